@@ -1,0 +1,20 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from EXPO_PUBLIC_* variables (inlined by the bundler and read
+// and validated in src/env.ts); this file only carries the native app identity.
+const config: ExpoConfig = {
+  name: 'Tovrin',
+  slug: 'tovrin',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'tovrin',
+  userInterfaceStyle: 'light',
+  icon: './assets/img/icon.png',
+  splash: { image: './assets/img/splash.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+  ios: { bundleIdentifier: 'com.tovrin.app', supportsTablet: false },
+  android: { package: 'com.tovrin.app' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/img/icon.png', name: 'Tovrin' },
+  plugins: ['expo-splash-screen', 'expo-secure-store'],
+};
+
+export default config;
