@@ -10,11 +10,13 @@ const config: ExpoConfig = {
   scheme: 'tovrin',
   userInterfaceStyle: 'light',
   icon: './assets/img/icon.png',
-  splash: { image: './assets/img/splash.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
   ios: { bundleIdentifier: 'com.tovrin.app', supportsTablet: false },
   android: { package: 'com.tovrin.app' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/img/icon.png', name: 'Tovrin' },
-  plugins: ['expo-splash-screen', 'expo-secure-store'],
+  plugins: [
+    ['expo-splash-screen', { image: './assets/img/splash.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
+    'expo-secure-store',
+  ],
 };
 
 export default config;

@@ -1,0 +1,13 @@
+export * from './auth';
+export * from './cards';
+export * from './common';
+export * from './enterprise';
+export * from './messages';
+export * from './orders';
+export * from './quota';
+export * from './user';
+export { ajax, getCurrentUrl, serviceNameMap, isDevelopment, isMock, RequestError, http } from './client';
+export type { RequestDescriptor } from './client';
+export { initApp, getBlockNo } from './startup';
+export { showToast } from './toast';
+export type { Envelope, PageRequest, PageResult, ApiResult } from './types';

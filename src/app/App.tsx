@@ -1,0 +1,45 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Keyboard } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+import { initApp } from '../api/startup';
+import { AlertHost } from '../platform/alert';
+import { hideSplash } from '../platform/splash';
+import { persistor, store } from '../store';
+import { AppContent } from './AppContent';
+import { navigationRef } from './navigation';
+
+let started = false;
+
+/** Once per run: the splash goes and the start-up task begins, without waiting for the restore. */
+function startOnce(): void {
+  if (started) return;
+  started = true;
+  hideSplash();
+  initApp().catch(() => undefined);
+}
+
+export function App() {
+  useEffect(startOnce, []);
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <PersistGate loading={null} persistor={persistor}>
+            <StatusBar style="dark" />
+            <NavigationContainer ref={navigationRef} onStateChange={() => Keyboard.dismiss()}>
+              <AppContent />
+            </NavigationContainer>
+            <Toast />
+            <AlertHost />
+          </PersistGate>
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,44 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Intro } from '../screens/auth/Intro';
+import { selectFirstIntoApp, selectToken, useAppSelector } from '../store';
+import { colors } from '../theme';
+import type { RootStackParamList } from './navigation';
+import { loginRoute, routes, systemRoutes } from './routes';
+import type { RouteRegistration } from './routeTypes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function screen(route: RouteRegistration, key: string) {
+  return (
+    <Stack.Screen
+      key={key}
+      name={route.name}
+      getComponent={route.getComponent}
+      options={route.options as never}
+    />
+  );
+}
+
+/**
+ * Chooses what the user sees from the intro flag and the sign-in token. Signing in or out never
+ * navigates: the screen list changes and the navigator shows the first screen of the new list.
+ */
+export function AppContent() {
+  const token = useAppSelector(selectToken);
+  const firstIntoApp = useAppSelector(selectFirstIntoApp);
+
+  if (firstIntoApp) return <Intro />;
+
+  const signedIn = typeof token === 'string' && token !== '';
+  const own = signedIn
+    ? routes.map((route, index) => screen(route, String(index)))
+    : loginRoute
+      ? [screen(loginRoute, 'LoginScreen')]
+      : [];
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, headerTintColor: colors.headerTint }}>
+      {own}
+      {systemRoutes.map((route, index) => screen(route, `sys-${index}`))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,29 @@
+import { z } from 'zod';
+
+// Build settings, inlined by the bundler from EXPO_PUBLIC_* variables at build time. Each
+// must be read as a literal `process.env.NAME` for the inlining to happen.
+const raw = {
+  gatewayUrl: process.env.EXPO_PUBLIC_GATEWAY_URL,
+  mockUrl: process.env.EXPO_PUBLIC_MOCK_URL,
+  appVersion: process.env.EXPO_PUBLIC_APP_VERSION,
+  servicePhone: process.env.EXPO_PUBLIC_SERVICE_PHONE,
+  filingNo: process.env.EXPO_PUBLIC_FILING_NO,
+};
+
+const nonEmpty = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v && v.trim() ? v.trim() : fallback));
+
+const schema = z.object({
+  gatewayUrl: nonEmpty('http://localhost:8080').pipe(z.url()).transform((v) => v.replace(/\/+$/, '')),
+  mockUrl: nonEmpty('http://localhost:8080/mock/'),
+  appVersion: nonEmpty('1.0.0'),
+  servicePhone: nonEmpty('400-820-8820'),
+  filingNo: nonEmpty('沪ICP备2026000001号-1'),
+});
+
+export type Env = z.infer<typeof schema>;
+
+export const env: Env = schema.parse(raw);

@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { setFirstIntoApp, useAppDispatch } from '../../store';
+import { colors } from '../../theme';
+import { IntroPager } from './IntroPager';
+
+const slides = [
+  require('../../../assets/intro/intro1.png'),
+  require('../../../assets/intro/intro2.png'),
+  require('../../../assets/intro/intro3.png'),
+];
+
+/** First-launch slides; the button on the last one ends the intro for good. */
+export function Intro() {
+  const dispatch = useAppDispatch();
+  const [page, setPage] = useState(0);
+  const last = slides.length - 1;
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <IntroPager
+        testID="intro-pager"
+        onPageChange={setPage}
+        pages={slides.map((source, i) => (
+          <View key={i} style={styles.slide}>
+            <Image source={source} style={styles.picture} resizeMode="cover" accessibilityIgnoresInvertColors />
+            {i === last && page === last ? (
+              <Pressable accessibilityRole="button" style={styles.button} onPress={() => dispatch(setFirstIntoApp(false))}>
+                <Text style={styles.buttonText}>欢迎使用</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ))}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  slide: { flex: 1, alignItems: 'center' },
+  picture: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  button: {
+    position: 'absolute',
+    bottom: 100,
+    width: 160,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.introButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});

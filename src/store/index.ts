@@ -1,0 +1,76 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  createMigrate,
+  persistReducer,
+  persistStore,
+} from 'redux-persist';
+import { secureStorage } from '../platform/secureStorage';
+import { authReducer, enterpriseNoOf, setUserInfo } from './authSlice';
+import { initReducer } from './initSlice';
+import { type KeyValueStore, createPersistStorage } from './persistStorage';
+import { PERSIST_VERSION, migrations } from './schema';
+import { ENTERPRISE_NO_KEY, PERSIST_KEY } from './storageKeys';
+
+export * from './authSlice';
+export * from './initSlice';
+export type { AuthState, InitState, UserInfo } from './types';
+
+const rootReducer = combineReducers({ auth: authReducer, init: initReducer });
+export type RootState = ReturnType<typeof rootReducer>;
+
+export interface StoreDeps {
+  kv: KeyValueStore;
+  vault: KeyValueStore;
+}
+
+/** Builds a store with its persistence; the app uses the one below, tests build their own. */
+export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secureStorage }) {
+  const listener = createListenerMiddleware();
+  // The request layer reads the current enterprise from storage on every call, so setting the
+  // user record also writes it there (after the state has changed; not awaited).
+  listener.startListening({
+    actionCreator: setUserInfo,
+    effect: (action) => {
+      deps.kv.setItem(ENTERPRISE_NO_KEY, enterpriseNoOf(action.payload)).catch(() => undefined);
+    },
+  });
+
+  const persisted = persistReducer(
+    {
+      key: PERSIST_KEY,
+      version: PERSIST_VERSION,
+      storage: createPersistStorage(deps.kv, deps.vault),
+      migrate: createMigrate(migrations, { debug: false }),
+      timeout: 0,
+    },
+    rootReducer,
+  );
+
+  const store = configureStore({
+    reducer: persisted,
+    middleware: (getDefault) =>
+      getDefault({
+        // The user record is stored as received; redux-persist's own actions carry functions.
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        immutableCheck: false,
+      }).prepend(listener.middleware),
+  });
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];
+export type AppDispatch = AppStore['dispatch'];
+
+export const { store, persistor } = createAppStore();
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<RootState>();

@@ -1,0 +1,28 @@
+import { type PayloadAction, createSlice } from '@reduxjs/toolkit';
+import type { InitState } from './types';
+
+export const initialInitState: InitState = {
+  appId: '0000000000000200',
+  firstIntoApp: true,
+  isAgreement: false,
+};
+
+const initSlice = createSlice({
+  name: 'init',
+  initialState: initialInitState,
+  reducers: {
+    setFirstIntoApp(state, action: PayloadAction<boolean>) {
+      state.firstIntoApp = action.payload;
+    },
+    setIsAgreement(state, action: PayloadAction<boolean>) {
+      state.isAgreement = action.payload;
+    },
+  },
+});
+
+export const { setFirstIntoApp, setIsAgreement } = initSlice.actions;
+export const initReducer = initSlice.reducer;
+
+export const selectFirstIntoApp = (s: { init: InitState }) => s.init.firstIntoApp;
+export const selectIsAgreement = (s: { init: InitState }) => s.init.isAgreement;
+export const selectAppId = (s: { init: InitState }) => s.init.appId;

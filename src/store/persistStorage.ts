@@ -1,0 +1,96 @@
+import type { Storage } from 'redux-persist';
+import { initialInitState } from './initSlice';
+import { parseAuth, parseInit } from './schema';
+import { TOKEN_KEY } from './storageKeys';
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+type Blob = Record<string, string>;
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Storage for the persisted state that keeps the sign-in token out of it. The key-value store
+ * gets the state without the token; the token goes to the secure store and is put back into
+ * the auth slice on restore. A saved value that cannot be read (corrupt, or of another shape)
+ * restores as a fresh install would: signed out, but with the intro skipped when a held token
+ * shows that it was finished before.
+ */
+export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): Storage {
+  // The last token written, so that unchanged tokens are not rewritten on every state change.
+  let savedToken: string | null | undefined;
+
+  async function writeToken(token: string | null): Promise<void> {
+    if (token === savedToken) return;
+    savedToken = token;
+    if (token) await vault.setItem(TOKEN_KEY, token);
+    else await vault.removeItem(TOKEN_KEY);
+  }
+
+  return {
+    async getItem(key: string): Promise<string | null> {
+      const [text, token] = await Promise.all([kv.getItem(key), vault.getItem(TOKEN_KEY).catch(() => null)]);
+      savedToken = token;
+      if (text === null) {
+        // Nothing saved: a fresh install. A token left behind by an earlier install is dropped.
+        if (token) await writeToken(null);
+        return null;
+      }
+      const outer = parseJson(text);
+      const authRaw = isRecord(outer) && typeof outer.auth === 'string' ? parseJson(outer.auth) : undefined;
+      const initRaw = isRecord(outer) && typeof outer.init === 'string' ? parseJson(outer.init) : undefined;
+      const readable = isRecord(authRaw) && isRecord(initRaw);
+
+      const init = isRecord(initRaw) ? parseInit(initRaw) : { ...initialInitState, firstIntoApp: !token };
+      if (!readable) {
+        await writeToken(null);
+        const blob: Blob = {
+          auth: JSON.stringify({ token: null, userInfo: null }),
+          init: JSON.stringify(init),
+        };
+        if (isRecord(outer) && typeof outer._persist === 'string') blob._persist = outer._persist;
+        return JSON.stringify(blob);
+      }
+      const auth = parseAuth(authRaw);
+      const blob: Blob = {
+        auth: JSON.stringify({ ...auth, token: token || null }),
+        init: JSON.stringify(init),
+      };
+      if (isRecord(outer) && typeof outer._persist === 'string') blob._persist = outer._persist;
+      return JSON.stringify(blob);
+    },
+
+    async setItem(key: string, value: string): Promise<void> {
+      const outer = parseJson(value);
+      if (!isRecord(outer)) return kv.setItem(key, value);
+      const auth = typeof outer.auth === 'string' ? parseJson(outer.auth) : undefined;
+      let token: string | null = null;
+      if (isRecord(auth)) {
+        token = typeof auth.token === 'string' && auth.token !== '' ? auth.token : null;
+        const { token: _kept, ...rest } = auth;
+        outer.auth = JSON.stringify(rest);
+      }
+      await writeToken(token);
+      await kv.setItem(key, JSON.stringify(outer));
+    },
+
+    async removeItem(key: string): Promise<void> {
+      await writeToken(null);
+      await kv.removeItem(key);
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import type { MigrationManifest, PersistedState } from 'redux-persist';
+import { initialAuthState } from './authSlice';
+import { initialInitState } from './initSlice';
+import type { AuthState, InitState } from './types';
+
+/** Version of the persisted layout; raise it with a migration whenever the layout changes. */
+export const PERSIST_VERSION = 1;
+
+// Each field falls back to its default on its own, so one bad field does not cost the rest.
+const userInfoSchema = z.record(z.string(), z.unknown()).nullable().catch(null);
+
+export const persistedAuthSchema = z.object({
+  userInfo: userInfoSchema,
+});
+
+export const persistedInitSchema = z.object({
+  appId: z.literal(initialInitState.appId).catch(initialInitState.appId),
+  firstIntoApp: z.boolean().catch(initialInitState.firstIntoApp),
+  isAgreement: z.boolean().catch(initialInitState.isAgreement),
+});
+
+/** The auth slice as it is saved: everything but the token, which lives in the secure store. */
+export type PersistedAuth = Omit<AuthState, 'token'>;
+
+export function parseAuth(value: unknown): PersistedAuth {
+  const parsed = persistedAuthSchema.safeParse(value);
+  return parsed.success ? (parsed.data as PersistedAuth) : { userInfo: initialAuthState.userInfo };
+}
+
+export function parseInit(value: unknown): InitState {
+  const parsed = persistedInitSchema.safeParse(value);
+  return parsed.success ? parsed.data : { ...initialInitState };
+}
+
+type AnyState = PersistedState & Record<string, unknown>;
+
+export const migrations: MigrationManifest = {
+  // Version 1: the first versioned layout. A saved auth slice never keeps the token.
+  1: (state) => {
+    if (!state) return state;
+    const s = state as AnyState;
+    const auth = s.auth as Record<string, unknown> | undefined;
+    if (auth && 'token' in auth) {
+      const { token: _dropped, ...rest } = auth;
+      return { ...s, auth: rest } as PersistedState;
+    }
+    return state;
+  },
+};

@@ -1,0 +1,83 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, userEvent } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import RootToast from 'react-native-root-toast';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+import { navigationRef } from '../app/navigation';
+import { AlertHost } from '../platform/alert';
+import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+/** Renders with the app's store, safe area and (unless told otherwise) a navigation container. */
+export function renderWithProviders(ui: ReactElement, { navigation = true }: { navigation?: boolean } = {}) {
+  const user = userEvent.setup();
+  const tree = (
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        {navigation ? <NavigationContainer ref={navigationRef}>{ui}</NavigationContainer> : ui}
+        <Toast />
+        <AlertHost />
+      </SafeAreaProvider>
+    </Provider>
+  );
+  return { user, store, ...render(tree) };
+}
+
+/** Puts the shared store into a known state: intro done, consent given, signed out. */
+export async function resetApp({ intro = false, agreement = true }: { intro?: boolean; agreement?: boolean } = {}) {
+  await AsyncStorage.clear();
+  await act(async () => {
+    store.dispatch(logoutAction());
+    store.dispatch(setFirstIntoApp(intro));
+    store.dispatch(setIsAgreement(agreement));
+  });
+}
+
+export async function signIn(token: string, userInfo?: UserInfo) {
+  await act(async () => {
+    store.dispatch(loginAction(token));
+    if (userInfo) store.dispatch(setUserInfo(userInfo));
+  });
+}
+
+/** Every plain toast text shown, in order. */
+export function plainToasts(): string[] {
+  return (RootToast.show as jest.Mock).mock.calls.map((c) => String(c[0]));
+}
+
+/** Spy that records every plain toast; install in beforeEach. */
+export function watchPlainToasts() {
+  return jest.spyOn(RootToast, 'show').mockImplementation(() => ({}) as never);
+}
+
+/** Every message toast shown, as {type, text1}. */
+export function watchMessageToasts() {
+  return jest.spyOn(Toast, 'show');
+}
+
+/** Lets pending promises and storage writes settle. */
+export async function flush(times = 3) {
+  for (let i = 0; i < times; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+export function makeUser(overrides: Partial<UserInfo> = {}): UserInfo {
+  return {
+    userId: 'U1',
+    userName: '张三',
+    nickName: '小张',
+    gender: 1,
+    phone: '13800000001',
+    imageUrl: '',
+    currentEnterprise: { enterpriseNo: 'E10001', enterpriseName: '星河科技有限公司' },
+    identityInfo: { identityType: 'EMPLOYEE' },
+    ...overrides,
+  };
+}
