@@ -1,0 +1,146 @@
+import { memo, useCallback, useImperativeHandle, useRef, type ReactElement, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { ApiResult, PageRequest, PageResult } from '../api/types';
+import { colors, font, spacing } from '../theme';
+import { usePagedQuery, type PageQuery } from './usePagedQuery';
+
+export interface PagedListHandle {
+  /** Scrolls to the top and reloads from page 1. */
+  onRefresh: () => void;
+}
+
+export interface PagedListProps<Row> {
+  api: (request: PageRequest) => ApiResult<PageResult<Row>>;
+  query?: PageQuery | (() => PageQuery);
+  renderItem: (info: { item: Row; index: number }) => ReactElement | null;
+  rowkey?: string;
+  onChange?: (result: PageResult<Row>) => void;
+  onEndReachedThreshold?: number;
+  initialNumToRender?: number;
+  ListHeaderComponent?: ReactElement | null;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  ref?: Ref<PagedListHandle>;
+}
+
+const DEFAULT_THRESHOLD = 0.1;
+const DEFAULT_INITIAL_ROWS = 10;
+
+/** A row's key: its `rowkey` field when that holds something (not 0, not ''), else its position. */
+export function rowKey(row: unknown, index: number, rowkey?: string): string {
+  const value = rowkey && row !== null && typeof row === 'object' ? (row as Record<string, unknown>)[rowkey] : undefined;
+  return value ? String(value) : String(index);
+}
+
+interface RowProps<Row> {
+  item: Row;
+  index: number;
+  render: PagedListProps<Row>['renderItem'];
+}
+
+// A drawn row is redrawn only when its record (or the drawing function) changes, not when
+// a later page is appended.
+const PagedRow = memo(function PagedRow<Row>({ item, index, render }: RowProps<Row>) {
+  return render({ item, index });
+}) as <Row>(props: RowProps<Row>) => ReactElement | null;
+
+export function PagedListFooter() {
+  return (
+    <View style={styles.footer}>
+      <ActivityIndicator size="small" color={colors.textMuted} />
+      <Text style={styles.footerText}>Loading...</Text>
+    </View>
+  );
+}
+
+export function PagedListEmpty() {
+  return (
+    <View style={styles.empty}>
+      <Image source={require('../../assets/img/empty.png')} style={styles.emptyImage} resizeMode="contain" />
+      <Text style={styles.emptyText}>暂无数据</Text>
+    </View>
+  );
+}
+
+/** The list of a paged gateway endpoint: first page on show and on each new query, next page near the end. */
+export function PagedList<Row>(props: PagedListProps<Row>) {
+  const { renderItem, rowkey, ref } = props;
+  const listRef = useRef<FlatList<Row>>(null);
+  const paged = usePagedQuery<Row>({
+    api: props.api,
+    query: props.query,
+    onChange: props.onChange,
+    scrollToTop: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+  });
+  const { refresh } = paged;
+
+  useImperativeHandle(ref, () => ({ onRefresh: () => void refresh() }), [refresh]);
+
+  const keyExtractor = useCallback((row: Row, index: number) => rowKey(row, index, rowkey), [rowkey]);
+  const drawRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<Row>) => <PagedRow item={item} index={index} render={renderItem} />,
+    [renderItem],
+  );
+  const onPullRefresh = useCallback(() => void refresh(), [refresh]);
+
+  return (
+    <FlatList
+      ref={listRef}
+      testID={props.testID}
+      style={props.style}
+      contentContainerStyle={props.contentContainerStyle}
+      data={paged.rows}
+      renderItem={drawRow}
+      keyExtractor={keyExtractor}
+      onEndReached={paged.loadMore}
+      onEndReachedThreshold={props.onEndReachedThreshold || DEFAULT_THRESHOLD}
+      initialNumToRender={props.initialNumToRender || DEFAULT_INITIAL_ROWS}
+      refreshing={paged.refreshing}
+      onRefresh={onPullRefresh}
+      showsVerticalScrollIndicator={false}
+      ListHeaderComponent={props.ListHeaderComponent}
+      ListEmptyComponent={PagedListEmpty}
+      ListFooterComponent={paged.busy ? PagedListFooter : null}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+  },
+  footerText: {
+    marginLeft: spacing.sm,
+    fontSize: font.sm,
+    color: colors.textMuted,
+  },
+  empty: {
+    minHeight: 300,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyImage: {
+    width: 240,
+    height: 240,
+  },
+  emptyText: {
+    fontSize: font.sm,
+    color: colors.textMuted,
+  },
+});
+export default PagedList;

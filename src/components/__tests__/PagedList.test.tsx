@@ -1,0 +1,399 @@
+import { createRef } from 'react';
+import { FlatList, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Envelope, PageRequest, PageResult } from '../../api/types';
+import { PagedList, rowKey, type PagedListHandle, type PagedListProps } from '../PagedList';
+
+interface Row {
+  id: string;
+  title: string;
+}
+
+function rows(from: number, count: number): Row[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `r${from + i}`, title: `行${from + i}` }));
+}
+
+function envelope(data: PageResult<Row> | undefined): Envelope<PageResult<Row>> {
+  return { statusCode: 200, data };
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Api = jest.Mock<Promise<Envelope<PageResult<Row>> | undefined>, [PageRequest]>;
+
+/** An endpoint that serves `total` rows ten at a time, like the gateway does. */
+function pagedApi(total: number): Api {
+  return jest.fn(async (req: PageRequest) => {
+    const from = (req.pageNum - 1) * 10;
+    return envelope({ list: rows(from, Math.max(0, Math.min(10, total - from))), total });
+  });
+}
+
+const renderRow: PagedListProps<Row>['renderItem'] = ({ item }) => <Text>{item.title}</Text>;
+
+async function show(props: Partial<PagedListProps<Row>> & { api: Api }) {
+  const ref = createRef<PagedListHandle>();
+  // Tests have no layout pass, so the first pass must cover every row a test looks for.
+  const utils = render(
+    <PagedList<Row> testID="list" renderItem={renderRow} rowkey="id" initialNumToRender={100} ref={ref} {...props} />,
+  );
+  await act(async () => {});
+  return { ...utils, ref };
+}
+
+async function endReached() {
+  await act(async () => {
+    fireEvent(screen.getByTestId('list'), 'onEndReached', { distanceFromEnd: 0 });
+  });
+}
+
+function sentPages(api: Api): number[] {
+  return api.mock.calls.map(([req]) => req.pageNum);
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('PagedList loading', () => {
+  test('an empty first page shows the empty state, and the end of it requests nothing', async () => {
+    const api = pagedApi(0);
+    await show({ api });
+    expect(screen.getByText('暂无数据')).toBeOnTheScreen();
+    await endReached();
+    expect(api).toHaveBeenCalledTimes(1);
+    expect(api).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 });
+  });
+
+  test('the empty state and the busy footer show while the first page is on its way', async () => {
+    const pending = deferred<Envelope<PageResult<Row>>>();
+    const api: Api = jest.fn(() => pending.promise);
+    await show({ api });
+    expect(screen.getByText('暂无数据')).toBeOnTheScreen();
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    await endReached();
+    expect(api).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(envelope({ list: rows(0, 3), total: 3 })));
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText('行2')).toBeOnTheScreen();
+  });
+
+  test('25 rows come as pages 1, 2 and 3, and nothing is asked for after that', async () => {
+    const api = pagedApi(25);
+    await show({ api });
+    await endReached();
+    await endReached();
+    await endReached();
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2, 3]);
+    expect(screen.getByText('行24')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['no total after a full page', { list: rows(0, 10) }],
+    ['a total of 0', { list: rows(0, 10), total: 0 }],
+    ['a total smaller than the rows held', { list: rows(0, 10), total: 4 }],
+    ['a total that is not a number', { list: rows(0, 10), total: 'many' as unknown as number }],
+  ])('%s stops every load-more', async (_case, firstPage) => {
+    const api: Api = jest.fn(async () => envelope(firstPage));
+    await show({ api });
+    await endReached();
+    expect(api).toHaveBeenCalledTimes(1);
+  });
+
+  test('a next page without a list keeps the rows but advances the page and takes the new total', async () => {
+    const api: Api = jest
+      .fn()
+      .mockResolvedValueOnce(envelope({ list: rows(0, 10), total: 30 }))
+      .mockResolvedValueOnce(envelope({ total: 12 }))
+      .mockResolvedValueOnce(envelope({ list: rows(10, 2), total: 12 }));
+    await show({ api });
+    await endReached();
+    expect(screen.getByText('行9')).toBeOnTheScreen();
+    expect(screen.queryByText('行10')).toBeNull();
+    await endReached();
+    await endReached();
+    // 12 rows held of 12: the third end-reached finds nothing to do.
+    expect(sentPages(api)).toEqual([1, 2, 3]);
+    expect(screen.getByText('行11')).toBeOnTheScreen();
+  });
+
+  test('a total the gateway never delivers makes each end-reached ask for the next page number', async () => {
+    const api: Api = jest.fn(async (req: PageRequest) =>
+      envelope({ list: req.pageNum === 1 ? rows(0, 10) : [], total: 100 }),
+    );
+    await show({ api });
+    await endReached();
+    await endReached();
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2, 3, 4]);
+  });
+
+  test('end-reached signals during a load-more request nothing more', async () => {
+    const second = deferred<Envelope<PageResult<Row>>>();
+    const api: Api = jest
+      .fn()
+      .mockResolvedValueOnce(envelope({ list: rows(0, 10), total: 30 }))
+      .mockReturnValueOnce(second.promise)
+      .mockResolvedValueOnce(envelope({ list: rows(20, 10), total: 30 }));
+    await show({ api });
+    await endReached();
+    await endReached();
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2]);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    await act(async () => second.resolve(envelope({ list: rows(10, 10), total: 30 })));
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2, 3]);
+  });
+
+  test('onChange receives every page result whole, extra fields included', async () => {
+    const api: Api = jest.fn(async (req: PageRequest) =>
+      envelope({ list: rows((req.pageNum - 1) * 10, 10), total: 20, dayUsed: `${req.pageNum}00` }),
+    );
+    const onChange = jest.fn();
+    await show({ api, onChange });
+    await endReached();
+    expect(onChange.mock.calls.map(([result]) => result.dayUsed)).toEqual(['100', '200']);
+    expect(onChange.mock.calls[1]?.[0].list).toHaveLength(10);
+  });
+});
+
+describe('PagedList failures', () => {
+  test.each([
+    ['a rejected request', () => Promise.reject(new Error('网络错误'))],
+    ['no envelope', () => Promise.resolve(undefined)],
+    ['an envelope without data', () => Promise.resolve(envelope(undefined))],
+  ])('%s on a next page keeps the rows, ends busy and is retried with the same page number', async (_case, fail) => {
+    const onChange = jest.fn();
+    const api: Api = jest
+      .fn()
+      .mockResolvedValueOnce(envelope({ list: rows(0, 10), total: 20 }))
+      .mockImplementationOnce(fail)
+      .mockResolvedValueOnce(envelope({ list: rows(10, 10), total: 20 }));
+    await show({ api, onChange });
+    await endReached();
+    expect(screen.getByText('行9')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(onChange).toHaveBeenCalledTimes(1);
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2, 2]);
+    expect(screen.getByText('行19')).toBeOnTheScreen();
+  });
+
+  test('a failed first page hides the refresh indicator and loads nothing more until refreshed', async () => {
+    const api: Api = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('超时'))
+      .mockResolvedValueOnce(envelope({ list: rows(0, 10), total: 20 }));
+    const { ref } = await show({ api });
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+    await endReached();
+    expect(api).toHaveBeenCalledTimes(1);
+    await act(async () => ref.current?.onRefresh());
+    expect(sentPages(api)).toEqual([1, 1]);
+    expect(screen.getByText('行0')).toBeOnTheScreen();
+  });
+});
+
+describe('PagedList refresh', () => {
+  test('pull-to-refresh after three pages scrolls up, replaces the rows and restarts the counting', async () => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const api = pagedApi(40);
+    await show({ api });
+    await endReached();
+    await endReached();
+    expect(screen.getByText('行29')).toBeOnTheScreen();
+    scrollToOffset.mockClear();
+
+    const refreshed = deferred<Envelope<PageResult<Row>>>();
+    api.mockReturnValueOnce(refreshed.promise);
+    await act(async () => {
+      fireEvent(screen.getByTestId('list'), 'refresh');
+    });
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
+    await act(async () => refreshed.resolve(envelope({ list: [{ id: 'n0', title: '新行' }], total: 40 })));
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+    expect(screen.getByText('新行')).toBeOnTheScreen();
+    expect(screen.queryByText('行29')).toBeNull();
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2, 3, 1, 2]);
+    scrollToOffset.mockRestore();
+  });
+
+  test('onRefresh ignores an argument and asks for page 1', async () => {
+    const api = pagedApi(5);
+    const { ref } = await show({ api });
+    await act(async () => (ref.current?.onRefresh as unknown as (arg: unknown) => void)({ pageNum: 7 }));
+    expect(api).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 });
+  });
+
+  test('a query with other values reloads page 1; an equal record rebuilt on render does not', async () => {
+    const api = pagedApi(30);
+    const { rerender } = await show({ api, query: { keyword: '', tags: ['a'] } });
+    await endReached();
+    rerender(<PagedList<Row> testID="list" api={api} renderItem={renderRow} query={{ keyword: '', tags: ['a'] }} />);
+    await act(async () => {});
+    expect(sentPages(api)).toEqual([1, 2]);
+    rerender(<PagedList<Row> testID="list" api={api} renderItem={renderRow} query={{ keyword: '星', tags: ['a'] }} />);
+    await act(async () => {});
+    expect(api.mock.calls.map(([req]) => [req.pageNum, req.keyword])).toEqual([
+      [1, ''],
+      [2, ''],
+      [1, '星'],
+    ]);
+  });
+});
+
+describe('PagedList page request', () => {
+  test('a query pageSize of 20 is sent while pages are still counted one by one', async () => {
+    const api: Api = jest.fn(async () => envelope({ list: rows(0, 20), total: 60 }));
+    await show({ api, query: { pageSize: 20, enterpriseNo: 'E1' } });
+    await endReached();
+    expect(api.mock.calls.map(([req]) => req)).toEqual([
+      { pageNum: 1, pageSize: 20, enterpriseNo: 'E1' },
+      { pageNum: 2, pageSize: 20, enterpriseNo: 'E1' },
+    ]);
+  });
+
+  test('a query function is called once per request and a load-more carries its current values', async () => {
+    let keyword = '甲';
+    const query = jest.fn(() => ({ keyword }));
+    const api = pagedApi(30);
+    await show({ api, query });
+    keyword = '乙';
+    await endReached();
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(api.mock.calls.map(([req]) => req.keyword)).toEqual(['甲', '乙']);
+  });
+});
+
+describe('PagedList overlapping loads', () => {
+  test('a new query during a first-page load ends with the rows of the new query', async () => {
+    const older = deferred<Envelope<PageResult<Row>>>();
+    const newer = deferred<Envelope<PageResult<Row>>>();
+    const api: Api = jest.fn().mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    const { rerender } = await show({ api, query: { type: 'ADD' } });
+    rerender(<PagedList<Row> testID="list" api={api} renderItem={renderRow} query={{ type: 'SUB' }} />);
+    await act(async () => {});
+    expect(api.mock.calls.map(([req]) => req.type)).toEqual(['ADD', 'SUB']);
+
+    await act(async () => newer.resolve(envelope({ list: [{ id: 's', title: '减少' }], total: 1 })));
+    await act(async () => older.resolve(envelope({ list: [{ id: 'a', title: '增加' }], total: 1 })));
+    expect(screen.getByText('减少')).toBeOnTheScreen();
+    expect(screen.queryByText('增加')).toBeNull();
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+  });
+
+  test('a load-more that started before a refresh cannot append to the refreshed rows', async () => {
+    const loadMore = deferred<Envelope<PageResult<Row>>>();
+    const refreshed = deferred<Envelope<PageResult<Row>>>();
+    const api: Api = jest
+      .fn()
+      .mockResolvedValueOnce(envelope({ list: rows(0, 10), total: 30 }))
+      .mockReturnValueOnce(loadMore.promise)
+      .mockReturnValueOnce(refreshed.promise)
+      .mockResolvedValue(envelope({ list: rows(50, 10), total: 30 }));
+    const onChange = jest.fn();
+    const { ref } = await show({ api, onChange });
+    await endReached();
+    await act(async () => ref.current?.onRefresh());
+
+    await act(async () => loadMore.resolve(envelope({ list: rows(10, 10), total: 30 })));
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
+    await act(async () => refreshed.resolve(envelope({ list: rows(40, 10), total: 30 })));
+
+    expect(screen.queryByText('行10')).toBeNull();
+    expect(screen.getByText('行40')).toBeOnTheScreen();
+    expect(onChange).toHaveBeenCalledTimes(2);
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2, 1, 2]);
+  });
+
+  test('a completion after unmount touches nothing', async () => {
+    const pending = deferred<Envelope<PageResult<Row>>>();
+    const onChange = jest.fn();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { unmount } = await show({ api: jest.fn(() => pending.promise), onChange });
+    unmount();
+    await act(async () => pending.resolve(envelope({ list: rows(0, 1), total: 1 })));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('PagedList drawing', () => {
+  test.each([
+    ['present', { id: 'E100' }, 'id', 3, 'E100'],
+    ['a number', { id: 42 }, 'id', 3, '42'],
+    ['missing', { name: 'x' }, 'id', 3, '3'],
+    ['0', { id: 0 }, 'id', 4, '4'],
+    ['empty text', { id: '' }, 'id', 0, '0'],
+    ['not asked for', { id: 'E100' }, undefined, 2, '2'],
+  ])('a row key field %s gives the key', (_case, row, field, index, key) => {
+    expect(rowKey(row, index, field)).toBe(key);
+  });
+
+  test.each([
+    [undefined, undefined, 0.1, 10],
+    [0, 0, 0.1, 10],
+    [0.5, 20, 0.5, 20],
+  ])('threshold %p and first pass %p are used as %p and %p', async (threshold, first, usedThreshold, usedFirst) => {
+    await show({ api: pagedApi(0), onEndReachedThreshold: threshold, initialNumToRender: first });
+    const props = screen.UNSAFE_getByType(FlatList).props;
+    expect([props.onEndReachedThreshold, props.initialNumToRender]).toEqual([usedThreshold, usedFirst]);
+  });
+
+  test('a scroll to within a tenth of the visible height of the end loads the next page', async () => {
+    jest.useFakeTimers();
+    const api = pagedApi(30);
+    await show({ api });
+    const list = screen.getByTestId('list');
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+      fireEvent(list, 'contentSizeChange', 390, 1000);
+    });
+    // The list settles its drawn window in batches before it reports the end.
+    await act(async () => jest.advanceTimersByTime(100));
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 1000 },
+          layoutMeasurement: { width: 390, height: 600 },
+        },
+        timeStamp: y,
+      });
+    await act(async () => scrollTo(330)); // 70 left below: not yet
+    expect(sentPages(api)).toEqual([1]);
+    await act(async () => scrollTo(350)); // 50 left, under 60
+    expect(sentPages(api)).toEqual([1, 2]);
+  });
+
+  test('a row already drawn is not drawn again when the next page is appended', async () => {
+    const draw = jest.fn(renderRow);
+    const api = pagedApi(20);
+    await show({ api, renderItem: draw });
+    const firstDraws = draw.mock.calls.filter(([info]) => info.item.id === 'r0').length;
+    await endReached();
+    expect(screen.getByText('行19')).toBeOnTheScreen();
+    expect(draw.mock.calls.filter(([info]) => info.item.id === 'r0')).toHaveLength(firstDraws);
+  });
+});
