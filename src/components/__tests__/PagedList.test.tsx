@@ -80,7 +80,7 @@ describe('PagedList loading', () => {
 
   test('the empty state and the busy footer show while the first page is on its way', async () => {
     const pending = deferred<Envelope<PageResult<Row>>>();
-    const api: Api = jest.fn(() => pending.promise);
+    const api: Api = jest.fn((_req: PageRequest) => pending.promise);
     await show({ api });
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
@@ -109,7 +109,7 @@ describe('PagedList loading', () => {
     ['a total smaller than the rows held', { list: rows(0, 10), total: 4 }],
     ['a total that is not a number', { list: rows(0, 10), total: 'many' as unknown as number }],
   ])('%s stops every load-more', async (_case, firstPage) => {
-    const api: Api = jest.fn(async () => envelope(firstPage));
+    const api: Api = jest.fn(async (_req: PageRequest) => envelope(firstPage));
     await show({ api });
     await endReached();
     expect(api).toHaveBeenCalledTimes(1);
@@ -262,7 +262,7 @@ describe('PagedList refresh', () => {
 
 describe('PagedList page request', () => {
   test('a query pageSize of 20 is sent while pages are still counted one by one', async () => {
-    const api: Api = jest.fn(async () => envelope({ list: rows(0, 20), total: 60 }));
+    const api: Api = jest.fn(async (_req: PageRequest) => envelope({ list: rows(0, 20), total: 60 }));
     await show({ api, query: { pageSize: 20, enterpriseNo: 'E1' } });
     await endReached();
     expect(api.mock.calls.map(([req]) => req)).toEqual([
@@ -330,7 +330,7 @@ describe('PagedList overlapping loads', () => {
     const pending = deferred<Envelope<PageResult<Row>>>();
     const onChange = jest.fn();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { unmount } = await show({ api: jest.fn(() => pending.promise), onChange });
+    const { unmount } = await show({ api: jest.fn((_req: PageRequest) => pending.promise), onChange });
     unmount();
     await act(async () => pending.resolve(envelope({ list: rows(0, 1), total: 1 })));
     expect(onChange).not.toHaveBeenCalled();
