@@ -1,0 +1,166 @@
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { GatewayContext } from './context.ts';
+import { openDatabase, migrateToLatest } from './db/connection.ts';
+import { isDatabaseEmpty, seedDatabase } from './db/seed.ts';
+import {
+  BusinessError,
+  MSG_INTERNAL,
+  MSG_NOT_FOUND,
+  STATUS_BUSINESS,
+  STATUS_INTERNAL,
+  STATUS_NOT_FOUND,
+  failure,
+} from './envelope.ts';
+import { registerCardRoutes } from './routes/cards.ts';
+import { registerCommonRoutes } from './routes/common.ts';
+import { registerDevRoutes } from './routes/dev.ts';
+import { registerEnterpriseRoutes } from './routes/enterprises.ts';
+import { registerLoginRoutes } from './routes/login.ts';
+import { registerMessageRoutes } from './routes/messages.ts';
+import { registerOrderRoutes } from './routes/orders.ts';
+import { registerUserRoutes } from './routes/user.ts';
+import { deriveKeys } from './security/keys.ts';
+import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
+import type { Clock } from './time.ts';
+
+export interface GatewayOptions {
+  /** database file, or ':memory:' (the default) */
+  db?: string;
+  /** demo mode: /dev/* helpers and the console/outbox SMS provider (default true) */
+  demo?: boolean;
+  /** 32-byte server key for card data and code hashing */
+  cardKey: Buffer;
+  /** folder of the exported web app, served at / with fallback to index.html */
+  webDir?: string;
+  /** seed demo data into an empty database (default true) */
+  seed?: boolean;
+  now?: Clock;
+  smsProvider?: SmsProvider;
+  /** base address for picture URLs; default: the request's own scheme and host */
+  publicUrl?: string;
+  /** delay before a newly applied card turns NORMAL (default 15000 ms) */
+  cardActivationMs?: number;
+  logger?: FastifyServerOptions['logger'];
+  /** where the demo SMS provider prints its one line per code (default console.log) */
+  printSms?: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tovrin: GatewayContext;
+  }
+}
+
+export const BODY_LIMIT = 64 * 1024;
+export const PUBLIC_DIR = path.resolve(__dirname, '..', 'public');
+
+// The Expo dev server and a local web export run on other ports of this machine.
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+const API_PREFIXES = ['/app/', '/api/', '/login/', '/dev/', '/static/', '/healthz'];
+
+const MSG_BODY_TOO_LARGE = '请求内容过大';
+const MSG_BAD_REQUEST = '请求格式错误';
+
+function parseForm(body: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(body)) {
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const demo = options.demo ?? true;
+  const keys = deriveKeys(options.cardKey);
+  const db = openDatabase(options.db ?? ':memory:');
+  await migrateToLatest(db);
+  if ((options.seed ?? true) && (await isDatabaseEmpty(db))) await seedDatabase(db, keys, now());
+
+  const ctx: GatewayContext = {
+    db,
+    keys,
+    now,
+    sms: options.smsProvider ?? (demo ? createDemoSmsProvider(db, keys.devOutbox, now, options.printSms) : unavailableSmsProvider),
+    demo,
+    publicUrl: options.publicUrl,
+    cardActivationMs: options.cardActivationMs ?? 15_000,
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  app.decorate('tovrin', ctx);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // Body parsers: JSON (an empty body counts as no fields), URL-encoded forms, multipart for uploads.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    jsonParser(request, String(body), done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+    done(null, parseForm(String(body)));
+  });
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, parts: 21 } });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+  app.options('/*', async (_request, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, service-name')
+      .header('Access-Control-Max-Age', '600');
+    return reply.send();
+  });
+
+  app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {
+    reply.code(200);
+    if (error instanceof BusinessError) return reply.send(failure(error.statusCode, error.message));
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status === 413) return reply.send(failure(STATUS_BUSINESS, MSG_BODY_TOO_LARGE));
+    if (status >= 400 && status < 500) return reply.send(failure(STATUS_BUSINESS, MSG_BAD_REQUEST));
+    // Logged with route and message only: bodies may hold codes or card data.
+    request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'internal fault');
+    return reply.send(failure(STATUS_INTERNAL, MSG_INTERNAL));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isApi = API_PREFIXES.some((prefix) => pathname === prefix.replace(/\/$/, '') || pathname.startsWith(prefix));
+    if (options.webDir && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
+      // Client-side routes of the web app all resolve to its single page.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', options.webDir);
+    }
+    return reply.code(200).send(failure(STATUS_NOT_FOUND, MSG_NOT_FOUND));
+  });
+
+  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', maxAge: '1h' });
+  if (options.webDir) {
+    await app.register(fastifyStatic, { root: path.resolve(options.webDir), prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  registerCommonRoutes(app, ctx);
+  registerLoginRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerCardRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  registerEnterpriseRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  if (demo) registerDevRoutes(app, ctx);
+
+  return app;
+}

@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { buildGateway } from './app.ts';
+
+// Reads the environment once, builds the gateway and listens. Every setting is validated here.
+
+function fail(message: string): never {
+  console.error(`tovrin gateway: ${message}`);
+  process.exit(1);
+}
+
+function decodeKey(text: string, source: string): Buffer {
+  const key = Buffer.from(text.trim(), 'base64');
+  if (key.length !== 32) fail(`${source} must be base64 of exactly 32 bytes`);
+  return key;
+}
+
+/** In demo mode a missing key is created once and kept beside the database, readable by the owner only. */
+function loadDemoKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'card.key');
+  if (existsSync(file)) return decodeKey(readFileSync(file, 'utf8'), file);
+  const key = randomBytes(32);
+  writeFileSync(file, `${key.toString('base64')}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number');
+  const host = env.HOST || '0.0.0.0';
+  const dataDir = path.resolve(env.TOVRIN_DATA_DIR || './data');
+  const demo = (env.TOVRIN_DEMO ?? '1') === '1';
+  const dbFile = env.TOVRIN_DB || path.join(dataDir, 'tovrin.db');
+  const activation = env.TOVRIN_CARD_ACTIVATION_MS === undefined ? 15_000 : Number(env.TOVRIN_CARD_ACTIVATION_MS);
+  if (!Number.isFinite(activation) || activation < 0) fail('TOVRIN_CARD_ACTIVATION_MS must be a non-negative number');
+
+  mkdirSync(dataDir, { recursive: true });
+  let cardKey: Buffer;
+  if (env.TOVRIN_CARD_KEY) cardKey = decodeKey(env.TOVRIN_CARD_KEY, 'TOVRIN_CARD_KEY');
+  else if (demo) cardKey = loadDemoKey(dataDir);
+  else fail('TOVRIN_CARD_KEY is required when TOVRIN_DEMO is not 1');
+
+  const app = await buildGateway({
+    db: dbFile,
+    demo,
+    cardKey,
+    webDir: env.TOVRIN_WEB_DIR || undefined,
+    publicUrl: env.TOVRIN_PUBLIC_URL || undefined,
+    cardActivationMs: activation,
+    logger: { level: 'warn' },
+  });
+
+  const close = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+
+  const address = await app.listen({ port, host });
+  console.log(`tovrin gateway listening on ${address}${demo ? ' (demo mode)' : ''}`);
+}
+
+main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

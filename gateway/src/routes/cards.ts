@@ -1,0 +1,198 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pictureUrl, type GatewayContext } from '../context.ts';
+import { BusinessError } from '../envelope.ts';
+import { fenToYuan } from '../money.ts';
+import {
+  CARD_STATUS_DESC,
+  accountNoTaken,
+  cardSpendingFen,
+  changeCardState,
+  findOwnCard,
+  listCards,
+  settleCardStates,
+} from '../db/queries/cards.ts';
+import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
+import type { CardStatus, CardsTable } from '../db/types.ts';
+import {
+  makeCardNumber,
+  makeExpiry,
+  makeSecurityCode,
+  openCardSecrets,
+  sealCardSecrets,
+} from '../security/cardSecrets.ts';
+import { PURPOSE_CARD_REVEAL, verifyCode } from '../security/smsCodes.ts';
+import { startOfNextShanghaiMonth, startOfShanghaiDay, startOfShanghaiMonth, DAY_MS } from '../time.ts';
+import type { Caller } from './define.ts';
+import { defineRoute } from './define.ts';
+import { request, smsCode, text } from './fields.ts';
+
+export const MSG_CARD_NOT_FOUND = '卡片不存在';
+export const MSG_STATE_REFUSED = '当前卡片状态不允许该操作';
+export const MSG_NOT_MEMBER = '您尚未加入该企业';
+export const MSG_NO_ENTERPRISE = '请先加入企业';
+export const MSG_UNKNOWN_PRODUCT = '卡产品不存在';
+
+/** How long a user-requested cancellation stays "注销中" before it is reported done. */
+export const CANCEL_SETTLE_MS = 10_000;
+
+// Which target state each current state may move to. Anything not listed is refused.
+const TRANSITIONS: Record<string, Partial<Record<CardStatus, CardStatus>>> = {
+  CLOSED: { NORMAL: 'CLOSED' },
+  NORMAL: { CLOSED: 'NORMAL' },
+  CANCEL: { NORMAL: 'CANCELING', CLOSED: 'CANCELING', EXPIRED: 'CANCELING' },
+};
+
+/** Only usable cards may show their number; a card still being made has none to show. */
+const REVEALABLE: ReadonlySet<CardStatus> = new Set<CardStatus>(['NORMAL', 'CLOSED']);
+
+function cardTile(ctx: GatewayContext, req: FastifyRequest, card: CardsTable) {
+  return {
+    accountNo: card.account_no,
+    defaultFlag: card.default_flag === 1,
+    bankCardImageUrl: pictureUrl(ctx, req, card.image_path),
+    bankCardLogoUrl: pictureUrl(ctx, req, card.logo_path),
+    cardName: card.card_name,
+    bankCardTypeDesc: card.card_type_desc,
+    amtBalaval: fenToYuan(card.balance_fen),
+    accountStatus: card.account_status,
+    accountStatusDesc: CARD_STATUS_DESC[card.account_status] ?? card.account_status,
+  };
+}
+
+async function ownCard(ctx: GatewayContext, caller: Caller, accountNo: string, now: number): Promise<CardsTable> {
+  await settleCardStates(ctx.db, caller.user_id, now);
+  const card = await findOwnCard(ctx.db, caller.user_id, accountNo);
+  if (!card) throw new BusinessError(MSG_CARD_NOT_FOUND);
+  return card;
+}
+
+async function freshAccountNo(ctx: GatewayContext): Promise<string> {
+  for (;;) {
+    const candidate = `81${randomInt(0, 1e10).toString().padStart(10, '0')}`;
+    if (!(await accountNoTaken(ctx.db, candidate))) return candidate;
+  }
+}
+
+const accountNo = text('accountNo', 32).min(1, { error: '参数错误：accountNo' });
+
+export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/app/issuing/cardList',
+    auth: 'required',
+    input: request({}),
+    handle: async ({ input, caller, request: req, now }) => {
+      const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
+      if (!enterpriseNo || !(await isMember(ctx.db, caller.user_id, enterpriseNo))) return [];
+      await settleCardStates(ctx.db, caller.user_id, now);
+      const cards = await listCards(ctx.db, caller.user_id, enterpriseNo);
+      return cards.map((card) => cardTile(ctx, req, card));
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/app/issuing/cardBin/list',
+    auth: 'required',
+    input: request({}),
+    handle: async () => {
+      const products = await ctx.db.selectFrom('card_products').select(['card_bin', 'card_type_desc']).orderBy('sort_order').execute();
+      return products.map((p) => ({ cardBin: p.card_bin, cardTypeDesc: p.card_type_desc }));
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/app/issuing/cardApply',
+    auth: 'required',
+    input: request({ cardBin: text('cardBin', 16).min(1, { error: '请选择卡产品' }) }),
+    handle: async ({ input, caller, now }) => {
+      const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
+      if (!enterpriseNo) throw new BusinessError(MSG_NO_ENTERPRISE);
+      if (!(await isMember(ctx.db, caller.user_id, enterpriseNo))) throw new BusinessError(MSG_NOT_MEMBER);
+      const product = await ctx.db.selectFrom('card_products').selectAll().where('card_bin', '=', input.cardBin).executeTakeFirst();
+      if (!product) throw new BusinessError(MSG_UNKNOWN_PRODUCT);
+
+      const account = await freshAccountNo(ctx);
+      const secrets = sealCardSecrets(ctx.keys.cardData, account, {
+        bankCardNo: makeCardNumber(product.card_bin),
+        expireTime: makeExpiry(now),
+        cardSecurityCode: makeSecurityCode(),
+      });
+      await ctx.db
+        .insertInto('cards')
+        .values({
+          account_no: account,
+          user_id: caller.user_id,
+          enterprise_no: enterpriseNo,
+          card_bin: product.card_bin,
+          card_name: product.card_name,
+          card_type_desc: product.bank_card_type_desc,
+          image_path: product.image_path,
+          logo_path: product.logo_path,
+          balance_fen: 0,
+          default_flag: 0,
+          account_status: 'SENDING',
+          activates_at: now + ctx.cardActivationMs,
+          cancel_done_at: null,
+          user_cancelled: 0,
+          ...secrets,
+          created_at: now,
+          sort_order: now,
+        })
+        .execute();
+      return null;
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/app/issuing/cardDetail',
+    auth: 'required',
+    input: request({ accountNo }),
+    handle: async ({ input, caller, request: req, now }) => {
+      const card = await ownCard(ctx, caller, input.accountNo, now);
+      const dayStart = startOfShanghaiDay(now);
+      const [dayFen, monthFen] = await Promise.all([
+        cardSpendingFen(ctx.db, card.account_no, dayStart, dayStart + DAY_MS),
+        cardSpendingFen(ctx.db, card.account_no, startOfShanghaiMonth(now), startOfNextShanghaiMonth(now)),
+      ]);
+      return { ...cardTile(ctx, req, card), dayUsed: fenToYuan(dayFen), monthUsed: fenToYuan(monthFen), userPhone: caller.phone };
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/app/issuing/updateAccountStatus',
+    auth: 'required',
+    input: request({ accountNo, accountStatus: text('accountStatus', 16) }),
+    handle: async ({ input, caller, now }) => {
+      const card = await ownCard(ctx, caller, input.accountNo, now);
+      const target = Object.hasOwn(TRANSITIONS, input.accountStatus) ? TRANSITIONS[input.accountStatus]?.[card.account_status] : undefined;
+      if (target === undefined) throw new BusinessError(MSG_STATE_REFUSED);
+      const change =
+        target === 'CANCELING'
+          ? { account_status: target, cancel_done_at: now + CANCEL_SETTLE_MS, user_cancelled: 1 }
+          : { account_status: target };
+      // A concurrent change in between makes the conditional update miss: refuse rather than overwrite.
+      if (!(await changeCardState(ctx.db, card.account_no, card.account_status, change))) {
+        throw new BusinessError(MSG_STATE_REFUSED);
+      }
+      return null;
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/app/issuing/getCardNoInfo',
+    auth: 'required',
+    input: request({ accountNo, code: smsCode }),
+    handle: async ({ input, caller, now }) => {
+      const card = await ownCard(ctx, caller, input.accountNo, now);
+      if (!REVEALABLE.has(card.account_status)) throw new BusinessError(MSG_STATE_REFUSED);
+      await verifyCode({ db: ctx.db, key: ctx.keys.smsCode }, caller.phone, PURPOSE_CARD_REVEAL, input.code, now);
+      return openCardSecrets(ctx.keys.cardData, card.account_no, card);
+    },
+  });
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { GatewayContext } from '../context.ts';
+import { BusinessError } from '../envelope.ts';
+import { findUserByPhone } from '../db/queries/users.ts';
+import { resetDatabase } from '../db/seed.ts';
+import { open } from '../security/sealed.ts';
+import { revokeUserTokens } from '../security/tokens.ts';
+import { defineRoute } from './define.ts';
+import { integer, phone, request } from './fields.ts';
+
+export const BENCH_TOTAL = 1000;
+
+// Demo-only helpers for test journeys; never registered when demo mode is off.
+export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+  defineRoute(app, ctx, {
+    method: 'GET',
+    url: '/dev/sms-outbox',
+    auth: 'none',
+    input: z.object({ phone }, { error: '参数错误' }),
+    handle: async ({ input }) => {
+      const rows = await ctx.db
+        .selectFrom('dev_outbox')
+        .selectAll()
+        .where('phone', '=', input.phone)
+        .orderBy('sent_at', 'asc')
+        .execute();
+      // Later rows overwrite earlier ones: the latest code per purpose remains.
+      const latest: Record<string, { code: string; sentAt: string }> = {};
+      for (const row of rows) {
+        latest[String(row.purpose)] = {
+          code: open(ctx.keys.devOutbox, row.code_enc, `outbox:${row.phone}:${row.purpose}`),
+          sentAt: new Date(Number(row.sent_at)).toISOString(),
+        };
+      }
+      return latest;
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/dev/revoke-tokens',
+    auth: 'none',
+    input: request({ phone }),
+    handle: async ({ input, now }) => {
+      const user = await findUserByPhone(ctx.db, input.phone);
+      if (!user) throw new BusinessError('用户不存在');
+      return { revoked: await revokeUserTokens(ctx.db, user.user_id, now) };
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/dev/reset',
+    auth: 'none',
+    input: request({}),
+    handle: async ({ now }) => {
+      await resetDatabase(ctx.db, ctx.keys, now);
+      return null;
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/dev/bench/rows',
+    auth: 'none',
+    input: request({ pageNum: integer('pageNum'), pageSize: integer('pageSize') }),
+    handle: async ({ input }) => {
+      const pageNum = Math.max(1, input.pageNum);
+      const pageSize = Math.min(100, Math.max(1, input.pageSize));
+      const first = (pageNum - 1) * pageSize + 1;
+      const list = [];
+      for (let id = first; id < first + pageSize && id <= BENCH_TOTAL; id += 1) {
+        list.push({ id, title: `基准记录 ${id}`, amount: `${(id * 37) % 1000}.${String((id * 13) % 100).padStart(2, '0')}` });
+      }
+      return { list, total: BENCH_TOTAL };
+    },
+  });
+}

@@ -1,0 +1,132 @@
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import { BusinessError } from '../envelope.ts';
+import { startOfShanghaiDay } from '../time.ts';
+import type { SmsProvider } from './smsProvider.ts';
+
+export const PURPOSE_SIGN_IN = 1;
+export const PURPOSE_CARD_REVEAL = 3;
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const DAILY_SEND_LIMIT = 10;
+export const MAX_WRONG_TRIES = 5;
+
+export const MSG_TOO_FREQUENT = (seconds: number): string => `验证码发送过于频繁，请${seconds}秒后再试`;
+export const MSG_DAILY_LIMIT = '今日验证码发送次数已达上限';
+export const MSG_SEND_FAILED = '验证码发送失败，请稍后再试';
+export const MSG_CODE_INVALID = '验证码无效，请重新获取';
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
+export const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取';
+export const MSG_CODE_WRONG = (left: number): string => `验证码错误，还可尝试${left}次`;
+
+function hashCode(key: Buffer, phone: string, purpose: number, code: string): string {
+  // Bound to phone and purpose, so a code sent for sign-in can never open a card and vice versa.
+  return createHmac('sha256', key).update(`${phone}|${purpose}|${code}`, 'utf8').digest('hex');
+}
+
+export interface SmsCodeDeps {
+  db: Db;
+  key: Buffer;
+  provider: SmsProvider;
+}
+
+/** Issues a fresh code after the throttles pass; older unused codes of the same purpose stop working. */
+export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number, now: number): Promise<void> {
+  const { db, key, provider } = deps;
+  const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+  const codeId = randomUUID();
+
+  await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last) {
+      const wait = Number(last.created_at) + RESEND_INTERVAL_MS - now;
+      if (wait > 0) throw new BusinessError(MSG_TOO_FREQUENT(Math.ceil(wait / 1000)));
+    }
+
+    const today = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('phone', '=', phone)
+      .where('created_at', '>=', startOfShanghaiDay(now))
+      .executeTakeFirstOrThrow();
+    if (Number(today.n) >= DAILY_SEND_LIMIT) throw new BusinessError(MSG_DAILY_LIMIT);
+
+    await trx
+      .updateTable('sms_codes')
+      .set({ state: 'REPLACED' })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('state', '=', 'ACTIVE')
+      .execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        code_id: codeId,
+        phone,
+        purpose,
+        code_hash: hashCode(key, phone, purpose, code),
+        state: 'ACTIVE',
+        attempts: 0,
+        created_at: now,
+        expires_at: now + CODE_LIFETIME_MS,
+      })
+      .execute();
+  });
+
+  try {
+    await provider.send(phone, code, purpose);
+  } catch {
+    // An undelivered code must neither work nor count against the user's throttles.
+    await db.deleteFrom('sms_codes').where('code_id', '=', codeId).execute();
+    throw new BusinessError(MSG_SEND_FAILED);
+  }
+}
+
+/** Consumes the latest code of phone+purpose when it matches; every refusal is a BusinessError. */
+export async function verifyCode(deps: Pick<SmsCodeDeps, 'db' | 'key'>, phone: string, purpose: number, code: string, now: number): Promise<void> {
+  const { db, key } = deps;
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
+  if (!row || row.state !== 'ACTIVE') throw new BusinessError(MSG_CODE_INVALID);
+  if (row.attempts >= MAX_WRONG_TRIES) throw new BusinessError(MSG_CODE_LOCKED);
+  if (Number(row.expires_at) <= now) throw new BusinessError(MSG_CODE_EXPIRED);
+
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(hashCode(key, phone, purpose, code), 'hex');
+  if (!timingSafeEqual(expected, given)) {
+    // Counted in the row with a relative update, so parallel wrong guesses are all counted.
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('code_id', '=', row.code_id)
+      .execute();
+    const after = await db.selectFrom('sms_codes').select('attempts').where('code_id', '=', row.code_id).executeTakeFirstOrThrow();
+    const left = MAX_WRONG_TRIES - after.attempts;
+    throw new BusinessError(left > 0 ? MSG_CODE_WRONG(left) : MSG_CODE_LOCKED);
+  }
+
+  // Conditional update: of two simultaneous correct submissions only one wins the code.
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ state: 'USED' })
+    .where('code_id', '=', row.code_id)
+    .where('state', '=', 'ACTIVE')
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new BusinessError(MSG_CODE_INVALID);
+}
