@@ -1,6 +1,6 @@
 import type { Storage } from 'redux-persist';
 import { initialInitState } from './initSlice';
-import { parseAuth, parseInit } from './schema';
+import { PERSIST_VERSION, parseAuth, parseInit } from './schema';
 import { TOKEN_KEY } from './storageKeys';
 
 export interface KeyValueStore {
@@ -62,7 +62,8 @@ export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): S
           auth: JSON.stringify({ token: null, userInfo: null }),
           init: JSON.stringify(init),
         };
-        if (isRecord(outer) && typeof outer._persist === 'string') blob._persist = outer._persist;
+        // Marked as the current layout, so no migration reworks the fresh state.
+        blob._persist = JSON.stringify({ version: PERSIST_VERSION, rehydrated: false });
         return JSON.stringify(blob);
       }
       const auth = parseAuth(authRaw);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { MigrationManifest, PersistedState } from 'redux-persist';
+import type { MigrationManifest } from 'redux-persist';
 import { initialAuthState } from './authSlice';
 import { initialInitState } from './initSlice';
 import type { AuthState, InitState } from './types';
@@ -33,18 +33,8 @@ export function parseInit(value: unknown): InitState {
   return parsed.success ? parsed.data : { ...initialInitState };
 }
 
-type AnyState = PersistedState & Record<string, unknown>;
-
 export const migrations: MigrationManifest = {
-  // Version 1: the first versioned layout. A saved auth slice never keeps the token.
-  1: (state) => {
-    if (!state) return state;
-    const s = state as AnyState;
-    const auth = s.auth as Record<string, unknown> | undefined;
-    if (auth && 'token' in auth) {
-      const { token: _dropped, ...rest } = auth;
-      return { ...s, auth: rest } as PersistedState;
-    }
-    return state;
-  },
+  // Version 1: the first versioned layout (auth without the token, init). Later layout changes
+  // add a numbered step here that turns the version before into the next.
+  1: (state) => state,
 };

@@ -8,6 +8,8 @@ export interface SentRequest {
   path: string;
   headers: Record<string, string>;
   params: Record<string, unknown> | undefined;
+  /** The query string exactly as the client serialises it onto the address. */
+  query: string;
   /** The body as sent (text for JSON and forms, the FormData itself for multipart). */
   rawBody: unknown;
   /** The JSON body parsed back, when it was JSON. */
@@ -50,6 +52,7 @@ export function fakeGateway() {
       path,
       headers,
       params: config.params,
+      query: http.getUri(config).split('?')[1] ?? '',
       rawBody: config.data,
       body,
       timeout: config.timeout,

@@ -1,0 +1,153 @@
+import { createAppStore, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo } from '..';
+import type { KeyValueStore } from '../persistStorage';
+import { PERSIST_VERSION, migrations, parseAuth, parseInit } from '../schema';
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map(Object.entries(initial));
+  return {
+    items,
+    getItem: async (k) => items.get(k) ?? null,
+    setItem: async (k, v) => {
+      items.set(k, v);
+    },
+    removeItem: async (k) => {
+      items.delete(k);
+    },
+  };
+}
+
+function boot(kv = memoryStore(), vault = memoryStore()) {
+  const app = createAppStore({ kv, vault });
+  const restored = new Promise<void>((resolve) => {
+    const check = () => app.persistor.getState().bootstrapped && resolve();
+    app.persistor.subscribe(check);
+    check();
+  });
+  return { ...app, kv, vault, restored, flush: () => app.persistor.flush() };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+test('a fresh install starts signed out with the default app values', async () => {
+  const app = boot();
+  await app.restored;
+  expect(app.store.getState()).toMatchObject({
+    auth: { token: null, userInfo: null },
+    init: { appId: '0000000000000200', firstIntoApp: true, isAgreement: false },
+  });
+});
+
+test('a restart restores every value; the token never enters the saved state', async () => {
+  const first = boot();
+  await first.restored;
+  const user = { userName: '张三', currentEnterprise: { enterpriseNo: 'E1' }, extra: { deep: [1, 2] } };
+  first.store.dispatch(setFirstIntoApp(false));
+  first.store.dispatch(setIsAgreement(true));
+  first.store.dispatch(loginAction('secret-token-123'));
+  first.store.dispatch(setUserInfo(user));
+  await first.flush();
+  await settle();
+
+  expect(first.kv.items.get('persist:root')).toBeDefined();
+  expect(first.kv.items.get('persist:root')).not.toContain('secret-token-123');
+  expect([...first.vault.items.values()]).toEqual(['secret-token-123']);
+
+  const second = boot(first.kv, first.vault);
+  await second.restored;
+  expect(second.store.getState()).toMatchObject({
+    auth: { token: 'secret-token-123', userInfo: user },
+    init: { firstIntoApp: false, isAgreement: true },
+  });
+});
+
+test('signing out clears the vault, keeps the enterprise key and the app values', async () => {
+  const app = boot();
+  await app.restored;
+  app.store.dispatch(setFirstIntoApp(false));
+  app.store.dispatch(setIsAgreement(true));
+  app.store.dispatch(loginAction('t'));
+  app.store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E9' } }));
+  await app.flush();
+  await settle();
+  app.store.dispatch(logoutAction());
+  await app.flush();
+  await settle();
+  expect(app.store.getState().auth).toEqual({ token: null, userInfo: {} });
+  expect(app.store.getState().init).toMatchObject({ firstIntoApp: false, isAgreement: true });
+  expect(app.vault.items.size).toBe(0);
+  expect(app.kv.items.get('enterpriseNo')).toBe('E9');
+});
+
+test.each([
+  ['a record with an enterprise', { currentEnterprise: { enterpriseNo: 'E1' } }, 'E1'],
+  ['a record without currentEnterprise', { userName: 'x' }, ''],
+  ['an empty enterpriseNo', { currentEnterprise: { enterpriseNo: '' } }, ''],
+  ['a null current enterprise', { currentEnterprise: null }, ''],
+  ['nothing', undefined, ''],
+])('setUserInfo with %s writes the enterprise number', async (_label, record, expected) => {
+  const app = boot(memoryStore({ enterpriseNo: 'OLD' }));
+  await app.restored;
+  app.store.dispatch(setUserInfo(record as never));
+  await settle();
+  expect(app.kv.items.get('enterpriseNo')).toBe(expected);
+});
+
+describe('unreadable saved state', () => {
+  test.each([
+    ['not JSON at all', '{{{', true],
+    ['JSON of another shape', '[1,2,3]', true],
+    ['a corrupt auth slice', JSON.stringify({ auth: '{oops', init: JSON.stringify({ firstIntoApp: false, isAgreement: true }) }), false],
+  ])('%s starts as a fresh install, signed out', async (_label, saved, introAgainWithoutToken) => {
+    for (const held of [true, false]) {
+      const vault = memoryStore(held ? { 'tovrin.auth.token': 'old' } : {});
+      const app = boot(memoryStore({ 'persist:root': saved }), vault);
+      await app.restored;
+      const state = app.store.getState();
+      expect(state.auth.token).toBeNull();
+      expect(vault.items.size).toBe(0);
+      // A held token shows the intro was finished before; without one it shows again only when
+      // the app values themselves were unreadable.
+      expect(state.init.firstIntoApp).toBe(held ? false : introAgainWithoutToken);
+    }
+  });
+
+  test('a wrongly typed field falls back to its default alone', async () => {
+    const saved = JSON.stringify({
+      auth: JSON.stringify({ userInfo: { userName: 'a' } }),
+      init: JSON.stringify({ appId: 'other', firstIntoApp: 'yes', isAgreement: true }),
+    });
+    const app = boot(memoryStore({ 'persist:root': saved }), memoryStore({ 'tovrin.auth.token': 'tk' }));
+    await app.restored;
+    expect(app.store.getState()).toMatchObject({
+      auth: { token: 'tk', userInfo: { userName: 'a' } },
+      init: { appId: '0000000000000200', firstIntoApp: true, isAgreement: true },
+    });
+  });
+
+  test('a token left by an earlier install is dropped when nothing else was saved', async () => {
+    const vault = memoryStore({ 'tovrin.auth.token': 'stale' });
+    const app = boot(memoryStore(), vault);
+    await app.restored;
+    expect(app.store.getState().auth.token).toBeNull();
+    expect(vault.items.size).toBe(0);
+  });
+});
+
+describe('persisted schema', () => {
+  test('the defaults parse to the initial values', () => {
+    expect(parseInit({})).toEqual({ appId: '0000000000000200', firstIntoApp: true, isAgreement: false });
+    expect(parseAuth({})).toEqual({ userInfo: null });
+  });
+
+  test('every migration up to the current version keeps a restored sign-in and its values', async () => {
+    const restored = {
+      _persist: { version: -1, rehydrated: false },
+      auth: { token: 'held', userInfo: { userName: 'a' } },
+      init: { appId: '0000000000000200', firstIntoApp: false, isAgreement: true },
+    };
+    let state: unknown = restored;
+    for (let v = 1; v <= PERSIST_VERSION; v++) state = await migrations[v]!(state as never);
+    expect(state).toMatchObject({ auth: restored.auth, init: restored.init });
+    expect(parseInit((state as typeof restored).init)).toEqual(restored.init);
+  });
+});
