@@ -1,0 +1,183 @@
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, radius, spacing } from '../theme';
+import { CALENDAR_THEME, marksForControl, selectedDayMarks, type Marks } from './calendarMarks';
+import { todayText, toLongDayText } from './dates';
+import { loadCalendarKit, loadedCalendarKit } from './calendarKitLoader';
+import type { DateRange } from './DateRangePicker';
+
+export interface CalendarModalHandle {
+  open: () => void;
+}
+
+interface SingleProps {
+  range?: false;
+  /** Taken once, when the modal is created. */
+  defaultDate?: string;
+  onChange?: (date: string) => void;
+  ref?: Ref<CalendarModalHandle>;
+}
+
+interface RangeProps {
+  range: true;
+  /** Taken once, when the modal is created. */
+  defaultDate?: DateRange;
+  onChange?: (range: [start: string, end: string]) => void;
+  ref?: Ref<CalendarModalHandle>;
+}
+
+export type CalendarModalProps = SingleProps | RangeProps;
+
+const RANGE_THEME = { markColor: 'red', markTextColor: 'white' };
+
+/** A modal month calendar with "取消" and "保存", for one date or a date range. */
+export function CalendarModal({ ref, ...props }: CalendarModalProps) {
+  const [visible, setVisible] = useState(false);
+  const [kit, setKit] = useState(loadedCalendarKit);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // Each opening draws the calendar anew, so the range picker starts from the held pair.
+  const [opening, setOpening] = useState(0);
+
+  const [currentDate, setCurrentDate] = useState(() =>
+    !props.range && props.defaultDate ? props.defaultDate : todayText(),
+  );
+  const [marks, setMarks] = useState<Marks>(() => selectedDayMarks(currentDate));
+  const [rangePair, setRangePair] = useState<[string, string]>(() => {
+    if (props.range && props.defaultDate) return [props.defaultDate[0], props.defaultDate[1]];
+    const today = todayText();
+    return [today, today];
+  });
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      open: () => {
+        setOpening((n) => n + 1);
+        setVisible(true);
+        const ready = loadedCalendarKit();
+        if (ready) {
+          setKit(() => ready);
+          return;
+        }
+        setLoadFailed(false);
+        loadCalendarKit().then(
+          (loaded) => mounted.current && setKit(() => loaded),
+          () => mounted.current && setLoadFailed(true),
+        );
+      },
+    }),
+    [],
+  );
+
+  const hide = () => setVisible(false);
+
+  const save = () => {
+    if (props.range) props.onChange?.([rangePair[0], rangePair[1]]);
+    else props.onChange?.(currentDate);
+    hide();
+  };
+
+  let calendar;
+  if (!kit) {
+    calendar = (
+      <View style={styles.loading}>
+        {loadFailed ? <Text style={styles.loadFailed}>日历加载失败</Text> : <ActivityIndicator size="small" accessibilityLabel="日历加载中" />}
+      </View>
+    );
+  } else if (props.range) {
+    calendar = (
+      <kit.DateRangePicker
+        key={opening}
+        testID="calendar"
+        initialRange={rangePair}
+        theme={RANGE_THEME}
+        onSuccess={(start, end) => setRangePair([start, end])}
+      />
+    );
+  } else {
+    calendar = (
+      <kit.Calendar
+        key={opening}
+        testID="calendar"
+        // The long form: the control would read "2024-3-1" as local time and, east of UTC,
+        // open the month before.
+        current={toLongDayText(currentDate)}
+        markingType="period"
+        markedDates={marksForControl(marks)}
+        theme={CALENDAR_THEME}
+        onDayPress={(day) => {
+          setCurrentDate(day.dateString);
+          setMarks(selectedDayMarks(day.dateString));
+        }}
+      />
+    );
+  }
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={hide}>
+      <View style={styles.mask}>
+        <View style={styles.box}>
+          {calendar}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={hide} hitSlop={8}>
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={save} hitSlop={8}>
+              <Text style={styles.save}>保存</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export default CalendarModal;
+
+const styles = StyleSheet.create({
+  mask: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.mask,
+  },
+  box: {
+    width: 300,
+    borderRadius: radius.lg,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    paddingBottom: spacing.sm,
+  },
+  loading: {
+    height: 320,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loadFailed: {
+    fontSize: font.sm,
+    color: colors.textMuted,
+  },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  cancel: {
+    fontSize: font.md,
+    color: colors.textMuted,
+  },
+  save: {
+    fontSize: font.md,
+    color: colors.primary,
+  },
+});

@@ -1,0 +1,205 @@
+import { createRef } from 'react';
+import { Modal } from 'react-native';
+import { Calendar, LocaleConfig } from 'react-native-calendars';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+
+import { CalendarModal, type CalendarModalHandle, type CalendarModalProps } from '../CalendarModal';
+import { setCalendarKitLoader, type CalendarKit } from '../calendarKitLoader';
+
+// What Metro makes of the modal's import(): the module, one tick later.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const requireKit = () => Promise.resolve().then((): CalendarKit => require('../calendarKit'));
+
+const TODAY = new Date(2024, 2, 5, 9, 30);
+
+function setup(props: CalendarModalProps) {
+  const ref = createRef<CalendarModalHandle>();
+  render(<CalendarModal {...props} ref={ref} />);
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  return {
+    user,
+    openNow: () => act(() => ref.current?.open()),
+    /** Opens the modal and waits for the calendar control to arrive. */
+    open: async () => {
+      act(() => ref.current?.open());
+      await screen.findByTestId('calendar');
+    },
+    tap: async (...days: string[]) => {
+      for (const day of days) await user.press(screen.getByTestId(`calendar.day_${day}`));
+    },
+    save: () => user.press(screen.getByText('保存')),
+    cancel: () => user.press(screen.getByText('取消')),
+  };
+}
+
+function shownMonth() {
+  return screen.getByTestId('calendar.header.title', { includeHiddenElements: true });
+}
+
+function marks(): Record<string, { startingDay?: boolean; endingDay?: boolean }> {
+  return screen.UNSAFE_getByType(Calendar).props.markedDates;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: TODAY });
+  setCalendarKitLoader(requireKit);
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('CalendarModal loading the calendar', () => {
+  test('shows a spinner until the calendar control has arrived, then draws it at every opening', async () => {
+    let arrive!: () => void;
+    setCalendarKitLoader(() => new Promise<void>((resolve) => (arrive = resolve)).then(requireKit));
+    const s = setup({});
+    s.openNow();
+    expect(screen.getByLabelText('日历加载中')).toBeOnTheScreen();
+    expect(screen.queryByTestId('calendar')).toBeNull();
+    await act(async () => arrive());
+    expect(screen.getByTestId('calendar')).toBeOnTheScreen();
+    await s.cancel();
+    s.openNow();
+    expect(screen.getByTestId('calendar')).toBeOnTheScreen();
+  });
+
+  test('a failed load says so, and the next opening tries again', async () => {
+    const loader = jest.fn().mockRejectedValueOnce(new Error('chunk')).mockImplementation(requireKit);
+    setCalendarKitLoader(loader);
+    const s = setup({});
+    s.openNow();
+    expect(await screen.findByText('日历加载失败')).toBeOnTheScreen();
+    await s.cancel();
+    await s.open();
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('日历加载失败')).toBeNull();
+  });
+});
+
+describe('CalendarModal, one date', () => {
+  test('is closed until opened and shows the calendar in Chinese once loaded', async () => {
+    const { open } = setup({});
+    expect(screen.queryByText('保存')).toBeNull();
+    await open();
+    expect(LocaleConfig.defaultLocale).toBe('fr');
+    expect(shownMonth()).toHaveTextContent('三月 2024');
+    expect(screen.getByText('取消')).toBeOnTheScreen();
+  });
+
+  test('saved without a tap it hands over today without leading zeros; after a tap the tapped day', async () => {
+    const onChange = jest.fn();
+    const { open, tap, save } = setup({ onChange });
+    await open();
+    expect(marks()).toHaveProperty(['2024-3-5']);
+    await save();
+    expect(onChange).toHaveBeenLastCalledWith('2024-3-5');
+    expect(screen.queryByText('保存')).toBeNull();
+
+    await open();
+    await tap('2024-03-07');
+    await save();
+    expect(onChange).toHaveBeenLastCalledWith('2024-03-07');
+  });
+
+  test.each([
+    ['取消', (s: ReturnType<typeof setup>) => s.cancel()],
+    ['the back action', async () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s hides without telling the caller, and the next opening shows the tapped day', async (_how, hide) => {
+    const onChange = jest.fn();
+    const s = setup({ onChange, defaultDate: '2024-02-10' });
+    await s.open();
+    expect(shownMonth()).toHaveTextContent('二月 2024');
+    await s.tap('2024-02-20');
+    await hide(s);
+    expect(screen.queryByText('保存')).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+    await s.open();
+    expect(Object.keys(marks())).toEqual(['2024-02-20']);
+    await s.save();
+    expect(onChange).toHaveBeenCalledWith('2024-02-20');
+  });
+
+  test.each([
+    ['2024-3-1', '三月 2024', ['2024-3-1', '2024-03-01']],
+    ['2024-12-31', '十二月 2024', ['2024-12-31']],
+  ])('a defaultDate of %s opens on %s with its mark keyed by the text as given', async (defaultDate, month, keys) => {
+    const onChange = jest.fn();
+    const { open, save } = setup({ defaultDate, onChange });
+    await open();
+    expect(shownMonth()).toHaveTextContent(month);
+    expect(Object.keys(marks())).toEqual(keys);
+    await save();
+    expect(onChange).toHaveBeenCalledWith(defaultDate);
+  });
+
+  test('a later defaultDate is not taken over', async () => {
+    const ref = createRef<CalendarModalHandle>();
+    const onChange = jest.fn();
+    const { rerender } = render(<CalendarModal defaultDate="2024-01-15" onChange={onChange} ref={ref} />);
+    rerender(<CalendarModal defaultDate="2024-06-15" onChange={onChange} ref={ref} />);
+    act(() => ref.current?.open());
+    await screen.findByTestId('calendar');
+    await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByText('保存'));
+    expect(onChange).toHaveBeenCalledWith('2024-01-15');
+  });
+});
+
+describe('CalendarModal, a date range', () => {
+  test('without a defaultDate saves the pair [today, today]', async () => {
+    const onChange = jest.fn();
+    const { open, save } = setup({ range: true, onChange });
+    await open();
+    expect(marks()).toEqual({ '2024-3-5': expect.anything(), '2024-03-05': expect.anything() });
+    await save();
+    expect(onChange).toHaveBeenCalledWith(['2024-3-5', '2024-3-5']);
+  });
+
+  test('a completed range is saved, and the next opening starts from it', async () => {
+    const onChange = jest.fn();
+    const { open, tap, save } = setup({ range: true, defaultDate: ['2024-03-01', '2024-03-02'], onChange });
+    await open();
+    await tap('2024-03-28', '2024-04-02');
+    await save();
+    expect(onChange).toHaveBeenLastCalledWith(['2024-03-28', '2024-04-02']);
+
+    await open();
+    expect(marks()['2024-03-28']?.startingDay).toBe(true);
+    expect(marks()['2024-04-02']?.endingDay).toBe(true);
+    expect(marks()).not.toHaveProperty(['2024-03-01']);
+  });
+
+  test.each([
+    ['only a start tapped', ['2024-03-20'], ['2024-03-01', '2024-03-02']],
+    ['an end before the start', ['2024-03-20', '2024-03-10'], ['2024-03-01', '2024-03-02']],
+    ['a new start after a completed range', ['2024-03-04', '2024-03-06', '2024-03-20'], ['2024-03-04', '2024-03-06']],
+  ])('with %s, 保存 hands over the last completed pair', async (_case, taps, saved) => {
+    const onChange = jest.fn();
+    const { open, tap, save } = setup({ range: true, defaultDate: ['2024-03-01', '2024-03-02'], onChange });
+    await open();
+    await tap(...taps);
+    await save();
+    expect(onChange).toHaveBeenCalledWith(saved);
+  });
+
+  test('取消 keeps the held pair, and the picker starts over from it', async () => {
+    const onChange = jest.fn();
+    const { open, tap, save, cancel } = setup({ range: true, defaultDate: ['2024-3-1', '2024-3-3'], onChange });
+    await open();
+    await tap('2024-03-10', '2024-03-12');
+    await cancel();
+    expect(onChange).not.toHaveBeenCalled();
+    await open();
+    expect(marks()['2024-03-10']?.startingDay).toBe(true);
+    await tap('2024-03-15');
+    expect(marks()).toEqual({ '2024-03-15': expect.objectContaining({ startingDay: true }) });
+    await save();
+    expect(onChange).toHaveBeenCalledWith(['2024-03-10', '2024-03-12']);
+  });
+
+  test('the band is drawn red with white text', async () => {
+    const { open, tap } = setup({ range: true });
+    await open();
+    await tap('2024-03-10', '2024-03-11');
+    expect(marks()['2024-03-11']).toEqual({ color: 'red', textColor: 'white', endingDay: true });
+  });
+});

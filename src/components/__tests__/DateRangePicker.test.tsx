@@ -1,0 +1,97 @@
+import { Calendar } from 'react-native-calendars';
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import { DateRangePicker, type DateRangePickerProps } from '../DateRangePicker';
+
+const theme = { markColor: 'red', markTextColor: 'white' };
+const middle = { color: 'red', textColor: 'white' };
+const start = { ...middle, startingDay: true };
+const end = { ...middle, endingDay: true };
+
+function setup(props: Partial<DateRangePickerProps> = {}) {
+  const onSuccess = jest.fn();
+  render(<DateRangePicker testID="calendar" current="2024-03-01" theme={theme} onSuccess={onSuccess} {...props} />);
+  const user = userEvent.setup();
+  const tap = async (...days: string[]) => {
+    for (const day of days) await user.press(screen.getByTestId(`calendar.day_${day}`));
+  };
+  return { onSuccess, tap };
+}
+
+/** The marks handed to the calendar control, as it draws them. */
+function marks(): Record<string, unknown> {
+  return screen.UNSAFE_getByType(Calendar).props.markedDates;
+}
+
+describe('DateRangePicker', () => {
+  test('draws Chinese month and weekday names', () => {
+    setup();
+    expect(screen.getByTestId('calendar.header.title', { includeHiddenElements: true })).toHaveTextContent('三月 2024');
+    const weekdays = ['日', '一', '二', '三', '四', '五', '六'];
+    for (const name of weekdays) {
+      expect(screen.getAllByText(name, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    }
+  });
+
+  test('a start and an end a month later mark the band and report the range', async () => {
+    const { onSuccess, tap } = setup();
+    await tap('2024-03-28');
+    expect(marks()).toEqual({ '2024-03-28': start });
+    expect(onSuccess).not.toHaveBeenCalled();
+    await tap('2024-04-02');
+    expect(marks()).toEqual({
+      '2024-03-28': start,
+      '2024-03-29': middle,
+      '2024-03-30': middle,
+      '2024-03-31': middle,
+      '2024-04-01': middle,
+      '2024-04-02': end,
+    });
+    expect(onSuccess).toHaveBeenCalledWith('2024-03-28', '2024-04-02');
+  });
+
+  test('the same day twice reports a one-day range marked by one middle mark', async () => {
+    const { onSuccess, tap } = setup();
+    await tap('2024-03-12', '2024-03-12');
+    expect(marks()).toEqual({ '2024-03-12': middle });
+    expect(onSuccess).toHaveBeenCalledWith('2024-03-12', '2024-03-12');
+  });
+
+  test('an end before the start restarts the range there without a report', async () => {
+    const { onSuccess, tap } = setup();
+    await tap('2024-03-20', '2024-03-10');
+    expect(marks()).toEqual({ '2024-03-10': start });
+    expect(onSuccess).not.toHaveBeenCalled();
+    await tap('2024-03-11');
+    expect(onSuccess).toHaveBeenCalledWith('2024-03-10', '2024-03-11');
+  });
+
+  test('a third tap after a completed range starts a new one and drops the old band', async () => {
+    const { onSuccess, tap } = setup();
+    await tap('2024-03-04', '2024-03-06', '2024-03-20');
+    expect(marks()).toEqual({ '2024-03-20': start });
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'the long form',
+      ['2024-03-05', '2024-03-07'] as const,
+      { '2024-03-05': start, '2024-03-06': middle, '2024-03-07': end },
+    ],
+    [
+      'the short form',
+      ['2024-3-5', '2024-3-7'] as const,
+      { '2024-3-5': start, '2024-03-05': start, '2024-03-06': middle, '2024-03-07': end },
+    ],
+    ['one day', ['2024-3-5', '2024-3-5'] as const, { '2024-3-5': middle, '2024-03-05': middle }],
+  ])('an initial range in %s is drawn keyed by its start text, and the first tap begins anew', async (_case, initialRange, drawn) => {
+    const { onSuccess, tap } = setup({ initialRange, current: undefined });
+    expect(screen.getByTestId('calendar.header.title', { includeHiddenElements: true })).toHaveTextContent('三月 2024');
+    expect(marks()).toEqual(drawn);
+    expect(onSuccess).not.toHaveBeenCalled();
+    await tap('2024-03-09');
+    expect(marks()).toEqual({ '2024-03-09': start });
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
