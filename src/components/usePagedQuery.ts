@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ApiResult, PageRequest, PageResult } from '../api/types';
 
@@ -69,7 +69,9 @@ export function usePagedQuery<Row>(options: PagedQueryOptions<Row>): PagedQueryS
 
   // Latest parameters; loads read them when they start, never a stale closure.
   const latest = useRef(options);
-  latest.current = options;
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
 
   const rowsRef = useRef<Row[]>([]);
   const pageRef = useRef(1);

@@ -262,7 +262,7 @@ describe('PagedList refresh', () => {
 
 describe('PagedList page request', () => {
   test('a query pageSize of 20 is sent while pages are still counted one by one', async () => {
-    const api: Api = jest.fn(async (_req: PageRequest) => envelope({ list: rows(0, 20), total: 60 }));
+    const api: Api = jest.fn(async (req: PageRequest) => envelope({ list: rows((req.pageNum - 1) * 20, 20), total: 60 }));
     await show({ api, query: { pageSize: 20, enterpriseNo: 'E1' } });
     await endReached();
     expect(api.mock.calls.map(([req]) => req)).toEqual([
