@@ -63,7 +63,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   const address = await app.listen({ port, host });
-  console.log(`tovrin gateway listening on ${address}${demo ? ' (demo mode)' : ''}`);
+  const bound = host === '0.0.0.0' || host === '::' ? `${host}:${port === 0 ? new URL(address).port : port} (${address})` : address;
+  console.log(`tovrin gateway listening on ${bound}${demo ? ' (demo mode)' : ''}`);
 }
 
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

@@ -7,11 +7,3 @@ export async function getSetting(db: Db, key: string): Promise<string | undefine
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
-
-export async function putSettingIfAbsent(db: Db, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('settings')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-}

@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildGateway, type GatewayOptions } from '../src/app.ts';
+import type { Db } from '../src/db/connection.ts';
+import type { Envelope } from '../src/envelope.ts';
+
+// A real gateway on an in-memory database, listening on a free loopback port, with a hand-driven clock.
+
+/** 2026-12-15 12:00 in Shanghai: mid-day and mid-month, so day and month windows are both non-trivial. */
+export const START = Date.UTC(2026, 11, 15, 4, 0, 0);
+
+export interface Clock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestGateway {
+  app: FastifyInstance;
+  db: Db;
+  base: string;
+  clock: Clock;
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>;
+  get<T = unknown>(path: string, query?: Record<string, string>, token?: string): Promise<Envelope<T>>;
+  /** Sends a code through the real endpoint and reads it back from the demo outbox. */
+  sendCode(phone: string, type: 1 | 3, token?: string): Promise<string>;
+  signIn(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startGateway(options: Partial<GatewayOptions> = {}): Promise<TestGateway> {
+  const clock: Clock = {
+    now: START,
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const app = await buildGateway({ cardKey: randomBytes(32), now: () => clock.now, printSms: () => {}, ...options });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const headers = (token?: string): Record<string, string> => ({
+    'content-type': 'application/json',
+    'service-name': 'quib',
+    ...(token === undefined ? {} : { authorization: token }),
+  });
+
+  const gw: TestGateway = {
+    app,
+    db: app.tovrin.db,
+    base,
+    clock,
+    async post(path, body = {}, token) {
+      const res = await fetch(base + path, { method: 'POST', headers: headers(token), body: JSON.stringify(body) });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
+      return res.json();
+    },
+    async get(path, query = {}, token) {
+      const res = await fetch(`${base}${path}?${new URLSearchParams(query)}`, { headers: headers(token) });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
+      return res.json();
+    },
+    async sendCode(phone, type, token) {
+      const sent = await gw.post('/api/common/sms/send', { phone, type, platform: 6 }, token);
+      if (sent.statusCode !== 200) throw new Error(`code not sent: ${sent.statusDesc}`);
+      const outbox = await gw.get<Record<string, { code: string }>>('/dev/sms-outbox', { phone });
+      const code = outbox.data[String(type)]?.code;
+      if (code === undefined) throw new Error('no code in outbox');
+      return code;
+    },
+    async signIn(phone) {
+      // Step past the resend interval so repeated sign-ins of one number are not throttled.
+      clock.advance(61_000);
+      const code = await gw.sendCode(phone, 1);
+      const reply = await gw.post<{ token: string }>('/login/unionV2/miniApp/phone', { phone, code });
+      if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.statusDesc}`);
+      return reply.data.token;
+    },
+    close: () => app.close(),
+  };
+  return gw;
+}
+
+export const PHONE = {
+  zhang: '13800000001',
+  li: '13800000002',
+  wang: '13800000003',
+  deregistered: '13800000004',
+} as const;
