@@ -1,0 +1,168 @@
+import { useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CardRecord } from '../../api/cards';
+import { navigationHandle } from '../../app/navigation';
+import { colors, font, radius, spacing } from '../../theme';
+import { balanceText, stateLook } from './cardStates';
+
+const DEFAULT_PICTURE = require('../../../assets/cardPackage/card-default.png');
+const ARROW = require('../../../assets/icons/arrow-right-white.png');
+const EYE_OPEN = require('../../../assets/icons/eyes-open-white.png');
+const EYE_CLOSED = require('../../../assets/icons/eyes-close-white.png');
+
+export interface CardProps {
+  item: CardRecord;
+  /** The tile opens the card's detail screen (unless the card is a default one). */
+  canJump?: boolean;
+}
+
+/** One card as a tile: picture, logo, names, the balance behind a toggle and the state badge. */
+export function Card({ item, canJump = false }: CardProps) {
+  const [revealed, setRevealed] = useState(false);
+  const navigable = canJump && !item.defaultFlag;
+  const look = stateLook(item.accountStatus);
+
+  const face = (
+    <ImageBackground
+      source={item.bankCardImageUrl ? { uri: item.bankCardImageUrl } : DEFAULT_PICTURE}
+      style={styles.tile}
+      imageStyle={styles.picture}
+      resizeMode="cover"
+      accessibilityIgnoresInvertColors
+    >
+      <View style={styles.top}>
+        {item.bankCardLogoUrl ? (
+          <Image source={{ uri: item.bankCardLogoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
+        ) : null}
+        <View style={styles.names}>
+          <Text style={styles.cardName} numberOfLines={1}>
+            {item.cardName ?? ''}
+          </Text>
+          <Text style={styles.cardType} numberOfLines={1}>
+            {item.bankCardTypeDesc ?? ''}
+          </Text>
+        </View>
+        {navigable ? <Image testID="card-arrow" source={ARROW} style={styles.arrow} /> : null}
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={revealed ? '隐藏余额' : '显示余额'}
+        onPress={() => setRevealed((r) => !r)}
+        style={styles.balance}
+        hitSlop={4}
+      >
+        <View style={styles.balanceLabelRow}>
+          <Text style={styles.balanceLabel}>可用余额</Text>
+          <Image source={revealed ? EYE_OPEN : EYE_CLOSED} style={styles.eye} />
+        </View>
+        <Text style={styles.amount} numberOfLines={1}>
+          {balanceText(item.amtBalaval, revealed)}
+        </Text>
+      </Pressable>
+
+      <View style={styles.badge}>
+        <View testID="card-state-dot" style={[styles.dot, look.dot ? { backgroundColor: look.dot } : null]} />
+        <Text style={[styles.stateLabel, { color: look.label }]}>{item.accountStatusDesc ?? ''}</Text>
+      </View>
+    </ImageBackground>
+  );
+
+  if (!navigable) return face;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.cardName}
+      onPress={() => navigationHandle.navigate('CardDetail', { accountNo: item.accountNo })}
+    >
+      {face}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    height: 136,
+    width: '100%',
+    padding: spacing.lg,
+    justifyContent: 'space-between',
+  },
+  picture: {
+    borderRadius: radius.lg,
+  },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  logo: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    marginRight: spacing.sm,
+  },
+  names: {
+    width: 180,
+  },
+  cardName: {
+    width: 180,
+    fontSize: font.md,
+    fontWeight: 'bold',
+    color: colors.white,
+  },
+  cardType: {
+    marginTop: 2,
+    fontSize: font.xs,
+    color: 'rgba(255,255,255,0.8)',
+  },
+  arrow: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 16,
+    height: 16,
+  },
+  balance: {
+    alignSelf: 'flex-start',
+    maxWidth: '60%',
+  },
+  balanceLabelRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  balanceLabel: {
+    fontSize: font.xs,
+    color: 'rgba(255,255,255,0.85)',
+  },
+  eye: {
+    width: 16,
+    height: 16,
+    marginLeft: spacing.xs,
+  },
+  amount: {
+    marginTop: 2,
+    fontSize: font.xl,
+    fontWeight: 'bold',
+    color: colors.white,
+  },
+  badge: {
+    position: 'absolute',
+    right: spacing.lg,
+    bottom: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.round,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginRight: spacing.xs,
+  },
+  stateLabel: {
+    fontSize: font.xs,
+  },
+});

@@ -1,0 +1,63 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { type CardRecord, applyCard, getCardBinList, getCardList } from '../../api/cards';
+import { navigationHandle } from '../../app/navigation';
+import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
+import { showMessage } from '../../components/messageToast';
+import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';
+import { enterpriseNoOf, selectUserInfo, useAppSelector } from '../../store';
+import { CardPackageView } from './CardPackageView';
+import { useMounted } from './useMounted';
+
+type ProductOption = { label: string; value: string };
+
+/** The "卡包" tab: the user's cards, and applying for a new one (or joining an enterprise first). */
+export function CardPackage() {
+  const userInfo = useAppSelector(selectUserInfo);
+  const [cards, setCards] = useState<CardRecord[]>([]);
+  const [products, setProducts] = useState<ProductOption[]>([]);
+  const picker = useRef<OptionPickerHandle>(null);
+  const mounted = useMounted();
+
+  // Overlapping loads are not ordered: whichever answers last sets the list.
+  const loadCards = useCallback(() => {
+    getCardList()
+      .then((res) => {
+        if (res && mounted.current) setCards(res.data ?? []);
+      })
+      .catch(() => undefined);
+  }, [mounted]);
+
+  useEffect(() => {
+    loadCards();
+    getCardBinList()
+      .then((res) => {
+        if (!res || !mounted.current) return;
+        setProducts((res.data ?? []).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
+      })
+      .catch(() => undefined);
+    return onEvent(CARD_DETAIL_DELETE, loadCards);
+  }, [loadCards, mounted]);
+
+  const apply = (option: ProductOption) => {
+    applyCard({ cardBin: option.value, enterpriseNo: enterpriseNoOf(userInfo) })
+      .then((res) => {
+        if (!res) return;
+        showMessage('success', '申请成功 审核中...');
+        if (mounted.current) loadCards();
+      })
+      .catch(() => undefined);
+  };
+
+  return (
+    <>
+      <CardPackageView
+        cards={cards}
+        hasEnterprise={userInfo?.currentEnterprise != null}
+        onApply={() => picker.current?.open()}
+        onJoin={() => navigationHandle.navigate('JoinCompany')}
+      />
+      <OptionPicker<ProductOption> ref={picker} list={products} confirmText="确认申请" onChange={apply} />
+    </>
+  );
+}

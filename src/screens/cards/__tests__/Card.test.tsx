@@ -1,0 +1,109 @@
+import { StyleSheet, View } from 'react-native';
+import { screen } from '@testing-library/react-native';
+
+import type { CardRecord } from '../../../api/cards';
+import { flush, renderWithProviders, resetApp } from '../../../test/test-utils';
+import { Card } from '../Card';
+import { currentRoute, makeCard, renderCardStack } from '../__testkit__/cardStack';
+
+function dotColour(index = 0): unknown {
+  return StyleSheet.flatten(screen.getAllByTestId('card-state-dot')[index]?.props.style).backgroundColor;
+}
+
+beforeEach(() => resetApp());
+
+describe('Card state badge', () => {
+  test.each([
+    ['SENDING', '制卡中', '#00CCFF', '#FFFFFF'],
+    ['NORMAL', '正常', '#1CFF99', '#FFFFFF'],
+    ['CLOSED', '已锁定', '#0048D4', '#FFFFFF'],
+    ['CANCEL', '已注销', '#C4C4C4', '#BABACE'],
+    ['CANCELING', '注销中', '#C4C4C4', '#BABACE'],
+    ['EXPIRED', '已过期', '#C4C4C4', '#BABACE'],
+    ['FAIL', '开卡失败', '#CF4039', '#FFFFFF'],
+    ['FROZEN', '冻结', undefined, '#FFFFFF'],
+    ['toString', '奇怪', undefined, '#FFFFFF'],
+    [undefined, '无状态', undefined, '#FFFFFF'],
+  ])('%s (%s): dot %s, label %s', (accountStatus, accountStatusDesc, dot, label) => {
+    renderWithProviders(<Card item={makeCard({ accountStatus, accountStatusDesc })} />);
+    expect(dotColour()).toBe(dot);
+    expect(screen.getByText(accountStatusDesc)).toHaveStyle({ color: label });
+  });
+});
+
+describe('Card balance', () => {
+  test.each<[string, CardRecord['amtBalaval'], string]>([
+    ['a text zero', '0.00', '0.00'],
+    ['a formatted amount', '1,288.50', '1,288.50'],
+    ['a number', 12.5, '12.5'],
+    ['the number zero', 0, '0'],
+    ['an empty text', '', '0'],
+    ['no balance', undefined, '0'],
+  ])('%s (%p): "****" while hidden, %p revealed, hidden again on a second press', async (_case, amtBalaval, shown) => {
+    const { user } = renderWithProviders(<Card item={makeCard({ amtBalaval })} />);
+    expect(screen.getByText('****')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: '显示余额' }));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText('****')).toBeNull();
+    await user.press(screen.getByText(shown));
+    expect(screen.getByText('****')).toBeOnTheScreen();
+  });
+
+  test('two tiles reveal their balances independently', async () => {
+    const { user } = renderWithProviders(
+      <View>
+        <Card item={makeCard({ amtBalaval: '10.00' })} />
+        <Card item={makeCard({ amtBalaval: '20.00' })} />
+      </View>,
+    );
+    await user.press(screen.getAllByText('可用余额')[1]!);
+    expect(screen.getByText('20.00')).toBeOnTheScreen();
+    expect(screen.queryByText('10.00')).toBeNull();
+    expect(screen.getAllByText('****')).toHaveLength(1);
+  });
+
+  test('an empty record draws empty texts, the masked balance and an uncoloured dot', async () => {
+    const { user } = renderWithProviders(<Card item={{}} />);
+    expect(screen.getByText('****')).toBeOnTheScreen();
+    expect(dotColour()).toBeUndefined();
+    await user.press(screen.getByText('可用余额'));
+    expect(screen.getByText('0')).toBeOnTheScreen();
+  });
+});
+
+describe('Card navigation', () => {
+  function tiles(canJump: boolean | undefined, cards: CardRecord[]) {
+    return function Tiles() {
+      return (
+        <View>
+          {cards.map((card) => (
+            <Card key={card.accountNo} item={card} canJump={canJump} />
+          ))}
+        </View>
+      );
+    };
+  }
+
+  test.each([
+    ['may jump, ordinary card', true, false, true],
+    ['may jump, default card', true, true, false],
+    ['may not jump', false, false, false],
+    ['canJump absent', undefined, false, false],
+  ])('%s (canJump %p, defaultFlag %p): arrow and opening the detail %p', async (_case, canJump, defaultFlag, opens) => {
+    const card = makeCard({ defaultFlag, cardName: '采购商务卡' });
+    const { user } = renderCardStack({ screen: 'IndexPage', home: tiles(canJump, [card]) });
+    await flush();
+    expect(screen.queryByTestId('card-arrow')).toBe(opens ? screen.getByTestId('card-arrow') : null);
+
+    // The balance block only toggles, whatever the tile may do otherwise.
+    await user.press(screen.getByText('可用余额'));
+    expect(screen.getByText('3000.00')).toBeOnTheScreen();
+    expect(currentRoute().name).toBe('IndexPage');
+
+    await user.press(screen.getByText('采购商务卡'));
+    await flush();
+    expect(currentRoute()).toEqual(
+      opens ? { name: 'CardDetail', params: { accountNo: card.accountNo } } : { name: 'IndexPage', params: undefined },
+    );
+  });
+});

@@ -1,0 +1,186 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { CARD_DETAIL_DELETE, emitEvent } from '../../../platform/eventBus';
+import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
+import {
+  flush,
+  makeUser,
+  resetApp,
+  signIn,
+  watchMessageToasts,
+  watchPlainToasts,
+} from '../../../test/test-utils';
+import { currentRoute, deferred, makeCard, renderCardStack } from '../__testkit__/cardStack';
+
+const LIST = '/app/issuing/cardList';
+const PRODUCTS = '/app/issuing/cardBin/list';
+const APPLY = '/app/issuing/cardApply';
+
+const products = [
+  { cardBin: '880101', cardTypeDesc: '差旅商务卡' },
+  { cardBin: '880102', cardTypeDesc: '采购商务卡' },
+];
+
+let gateway: FakeGateway;
+let messages: jest.SpyInstance;
+
+beforeEach(async () => {
+  await resetApp();
+  watchPlainToasts();
+  messages = watchMessageToasts();
+  gateway = fakeGateway().ok(`POST ${PRODUCTS}`, products);
+});
+afterEach(() => {
+  gateway.restore();
+  jest.restoreAllMocks();
+});
+
+async function showPackage() {
+  const utils = renderCardStack();
+  await flush();
+  return utils;
+}
+
+function tileNames(): string[] {
+  return screen.getAllByText(/^(差旅|采购|福利)商务卡\d*$/).map((t) => String(t.props.children));
+}
+
+describe('CardPackage', () => {
+  test('lists the cards in the order received, counts them and offers an application', async () => {
+    await signIn('T1', makeUser());
+    const cards = [makeCard({ cardName: '采购商务卡1' }), makeCard({ cardName: '差旅商务卡2' }), makeCard({ cardName: '福利商务卡3' })];
+    gateway.ok(`POST ${LIST}`, cards);
+    await showPackage();
+
+    expect(screen.getByText('我的卡')).toBeOnTheScreen();
+    expect(screen.getByText('安全保障中')).toBeOnTheScreen();
+    expect(screen.getByText('全部银行卡(3张)')).toBeOnTheScreen();
+    expect(tileNames()).toEqual(['采购商务卡1', '差旅商务卡2', '福利商务卡3']);
+    expect(screen.getByText('申请新卡片')).toBeOnTheScreen();
+    expect(screen.queryByText('加入企业')).toBeNull();
+    // Only the common parameters travel with the list request.
+    expect(Object.keys(gateway.sentTo(LIST)[0]?.body ?? {}).sort()).toEqual(['appId', 'enterpriseNo', 'velmarNo', 'version']);
+  });
+
+  test.each([
+    ['no cards', { envelope: { statusCode: 200, data: [] } }],
+    ['no data at all', { envelope: { statusCode: 200 } }],
+    ['a failed load', { envelope: { statusCode: 500, statusDesc: '系统繁忙' } }],
+  ])('%s: the count is 0, no tile is drawn, only the button', async (_case, reply) => {
+    await signIn('T1', makeUser());
+    gateway.on(`POST ${LIST}`, reply);
+    await showPackage();
+    expect(screen.getByText('全部银行卡(0张)')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('card-state-dot')).toHaveLength(0);
+    expect(screen.getByText('申请新卡片')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['no user record', undefined],
+    ['no current enterprise', makeUser({ currentEnterprise: null })],
+  ])('%s: "加入企业" even with cards listed, and it leads to the enterprise search', async (_case, user) => {
+    await signIn('T1', user);
+    gateway.ok(`POST ${LIST}`, [makeCard()]);
+    const { user: press } = await showPackage();
+    expect(screen.getByText('全部银行卡(1张)')).toBeOnTheScreen();
+    expect(screen.queryByText('申请新卡片')).toBeNull();
+    await press.press(screen.getByText('加入企业'));
+    await flush();
+    expect(currentRoute()).toEqual({ name: 'JoinCompany', params: undefined });
+  });
+
+  test('confirming the picker without choosing a product asks to choose and sends nothing', async () => {
+    await signIn('T1', makeUser());
+    gateway.ok(`POST ${LIST}`, []);
+    const { user } = await showPackage();
+    await user.press(screen.getByText('申请新卡片'));
+    expect(screen.getByText('差旅商务卡')).toBeOnTheScreen();
+    expect(screen.getByText('采购商务卡')).toBeOnTheScreen();
+    await user.press(screen.getByText('确认申请'));
+    expect(messages).toHaveBeenCalledWith({ type: 'error', text1: '请选择' });
+    expect(gateway.sentTo(APPLY)).toHaveLength(0);
+    expect(screen.getByText('确认申请')).toBeOnTheScreen();
+  });
+
+  test('applying sends the product and the current enterprise, confirms and shows the new card', async () => {
+    await signIn('T1', makeUser({ currentEnterprise: { enterpriseNo: 'E20002', enterpriseName: '乙公司' } }));
+    const applied = makeCard({ cardName: '采购商务卡9', accountStatus: 'SENDING', accountStatusDesc: '制卡中' });
+    let listed = [makeCard({ cardName: '差旅商务卡1' })];
+    gateway.on(`POST ${LIST}`, () => ({ envelope: { statusCode: 200, data: listed } }));
+    gateway.on(`POST ${APPLY}`, () => {
+      listed = [applied, ...listed];
+      return { envelope: { statusCode: 200, data: null } };
+    });
+    const { user } = await showPackage();
+
+    await user.press(screen.getByText('申请新卡片'));
+    await user.press(screen.getByText('采购商务卡'));
+    await user.press(screen.getByText('确认申请'));
+    await flush();
+
+    expect(gateway.sentTo(APPLY).map((r) => [r.body?.cardBin, r.body?.enterpriseNo])).toEqual([['880102', 'E20002']]);
+    expect(messages).toHaveBeenCalledWith({ type: 'success', text1: '申请成功 审核中...' });
+    expect(gateway.sentTo(LIST)).toHaveLength(2);
+    expect(screen.getByText('全部银行卡(2张)')).toBeOnTheScreen();
+    expect(screen.getByText('制卡中')).toBeOnTheScreen();
+    // The products are not loaded again, and the picker closed at once.
+    expect(gateway.sentTo(PRODUCTS)).toHaveLength(1);
+    expect(screen.queryByText('确认申请')).toBeNull();
+  });
+
+  test('a refused application shows no success and leaves the list alone', async () => {
+    await signIn('T1', makeUser());
+    gateway.ok(`POST ${LIST}`, [makeCard()]);
+    gateway.on(`POST ${APPLY}`, { envelope: { statusCode: 500, statusDesc: '卡产品不存在' } });
+    const { user } = await showPackage();
+    await user.press(screen.getByText('申请新卡片'));
+    await user.press(screen.getByText('差旅商务卡'));
+    await user.press(screen.getByText('确认申请'));
+    await flush();
+    expect(gateway.sentTo(APPLY)).toHaveLength(1);
+    expect(messages).not.toHaveBeenCalledWith(expect.objectContaining({ type: 'success' }));
+    expect(gateway.sentTo(LIST)).toHaveLength(1);
+  });
+
+  test('"cardDetailDelete" reloads the cards while the screen lives, and nothing after it has gone', async () => {
+    await signIn('T1', makeUser());
+    let listed = [makeCard({ cardName: '差旅商务卡1' }), makeCard({ cardName: '采购商务卡2' })];
+    gateway.on(`POST ${LIST}`, () => ({ envelope: { statusCode: 200, data: listed } }));
+    const { unmount } = await showPackage();
+    expect(tileNames()).toEqual(['差旅商务卡1', '采购商务卡2']);
+
+    listed = listed.slice(1);
+    await act(async () => emitEvent(CARD_DETAIL_DELETE));
+    await flush();
+    expect(tileNames()).toEqual(['采购商务卡2']);
+    expect(screen.getByText('全部银行卡(1张)')).toBeOnTheScreen();
+
+    unmount();
+    emitEvent(CARD_DETAIL_DELETE);
+    await flush();
+    expect(gateway.sentTo(LIST)).toHaveLength(2);
+    expect(gateway.sentTo(PRODUCTS)).toHaveLength(1);
+  });
+
+  test('when two list loads overlap, the one that answers last sets the list', async () => {
+    await signIn('T1', makeUser());
+    const slow = deferred<void>();
+    let call = 0;
+    gateway.on(`POST ${LIST}`, async () => {
+      call += 1;
+      if (call === 1) {
+        await slow.promise;
+        return { envelope: { statusCode: 200, data: [makeCard({ cardName: '差旅商务卡1' })] } };
+      }
+      return { envelope: { statusCode: 200, data: [makeCard({ cardName: '采购商务卡2' })] } };
+    });
+    await showPackage();
+    await act(async () => emitEvent(CARD_DETAIL_DELETE));
+    await flush();
+    expect(tileNames()).toEqual(['采购商务卡2']);
+
+    await act(async () => slow.resolve());
+    await flush();
+    expect(tileNames()).toEqual(['差旅商务卡1']);
+  });
+});
