@@ -1,0 +1,97 @@
+import { useImperativeHandle, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CardNoInfo } from '../../api/cards';
+import { showAlert } from '../../platform/alert';
+import { copyText } from '../../platform/clipboard';
+import { usePreventScreenCapture } from '../../platform/screenCapture';
+import { colors, font, radius, spacing } from '../../theme';
+import { DialogFrame } from './DialogFrame';
+
+export interface CardCodeDialogHandle {
+  /** Holds the record and shows it. */
+  open: (info: CardNoInfo) => void;
+  close: () => void;
+}
+
+/**
+ * Shows a card's full number, expiry and security code. The record lives only in this
+ * component's state: it goes with the detail screen and is never stored or logged.
+ */
+export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
+  const [visible, setVisible] = useState(false);
+  const [info, setInfo] = useState<CardNoInfo>({});
+  usePreventScreenCapture(visible);
+
+  useImperativeHandle(ref, () => ({
+    open: (next) => {
+      setInfo(next);
+      setVisible(true);
+    },
+    close: () => setVisible(false),
+  }));
+
+  const copy = async (value: string | undefined) => {
+    try {
+      await copyText(value ?? '');
+    } catch {
+      return;
+    }
+    showAlert('复制成功', '内容已复制到剪贴板');
+  };
+
+  const hide = () => setVisible(false);
+
+  return (
+    <DialogFrame visible={visible} onCancel={hide} onConfirm={hide}>
+      <View style={styles.row}>
+        <Text style={styles.text}>
+          卡号：{info.bankCardNo ?? ''}
+        </Text>
+        <CopyButton label="复制卡号" onPress={() => copy(info.bankCardNo)} />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>有效期：{info.expireTime ?? ''}</Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.text}>
+          安全码：{info.cardSecurityCode ?? ''}
+        </Text>
+        <CopyButton label="复制安全码" onPress={() => copy(info.cardSecurityCode)} />
+      </View>
+    </DialogFrame>
+  );
+}
+
+function CopyButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.copy} onPress={onPress} hitSlop={6}>
+      <Text style={styles.copyText}>复制</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 36,
+  },
+  text: {
+    flexShrink: 1,
+    fontSize: font.sm,
+    color: colors.text,
+  },
+  copy: {
+    marginLeft: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  copyText: {
+    fontSize: font.xs,
+    color: colors.accent,
+  },
+});

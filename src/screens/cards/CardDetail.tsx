@@ -1,0 +1,88 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { type CardDetailRecord, getCardDetail, updateAccountStatus } from '../../api/cards';
+import { type RootStackParamList, navigationHandle } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { CARD_DETAIL_DELETE, emitEvent } from '../../platform/eventBus';
+import { CardCodeDialog, type CardCodeDialogHandle } from './CardCodeDialog';
+import { CardDetailView } from './CardDetailView';
+import { STATE_CHANGE_TEXTS, type WantedState } from './cardStates';
+import { cardTexts } from './cardTexts';
+import { CodeVerifyDialog, type CodeVerifyDialogHandle } from './CodeVerifyDialog';
+import { useMounted } from './useMounted';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'CardDetail'>;
+
+/** The screen of one card: loads its detail and runs lock, unlock, cancel and the number reveal. */
+export function CardDetail({ route }: Props) {
+  const accountNo = route.params?.accountNo;
+  const [detail, setDetail] = useState<CardDetailRecord>({});
+  const mounted = useMounted();
+  // A state change under way ignores further "确定" taps until it has ended.
+  const changing = useRef(false);
+  const verifyDialog = useRef<CodeVerifyDialogHandle>(null);
+  const codeDialog = useRef<CardCodeDialogHandle>(null);
+
+  const load = useCallback(() => {
+    getCardDetail({ accountNo: accountNo ?? '' })
+      .then((res) => {
+        if (res && mounted.current) setDetail(res.data ?? {});
+      })
+      .catch(() => undefined);
+  }, [accountNo, mounted]);
+
+  useEffect(load, [load]);
+
+  const submit = (wanted: WantedState, cardAccountNo: string | undefined) => {
+    if (changing.current) return;
+    changing.current = true;
+    updateAccountStatus({ accountNo: cardAccountNo ?? '', accountStatus: wanted })
+      .then((res) => {
+        if (!res) return;
+        showAlert(cardTexts.success, STATE_CHANGE_TEXTS[wanted].success);
+        if (wanted === 'CANCEL') {
+          // The card is gone on the server whatever became of this screen: the package must hear it.
+          emitEvent(CARD_DETAIL_DELETE);
+          if (mounted.current) navigationHandle.goBack();
+        } else if (mounted.current) {
+          load();
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        changing.current = false;
+      });
+  };
+
+  const askToChange = (wanted: WantedState) => {
+    const texts = STATE_CHANGE_TEXTS[wanted];
+    const cardAccountNo = detail.accountNo;
+    showAlert(texts.title, texts.message, [
+      { text: cardTexts.cancel, style: 'cancel' },
+      { text: cardTexts.confirm, onPress: () => submit(wanted, cardAccountNo) },
+    ]);
+  };
+
+  return (
+    <>
+      <CardDetailView
+        detail={detail}
+        onReveal={() => verifyDialog.current?.open()}
+        onLock={() => askToChange('CLOSED')}
+        onUnlock={() => askToChange('NORMAL')}
+        onCancelCard={() => askToChange('CANCEL')}
+        onSpending={() =>
+          navigationHandle.navigate('ExpenseConsumptionRecord', { accountNo: detail.accountNo, cardName: detail.cardName })
+        }
+      />
+      <CodeVerifyDialog
+        ref={verifyDialog}
+        accountNo={detail.accountNo}
+        phone={detail.userPhone}
+        showCode={(info) => codeDialog.current?.open(info)}
+      />
+      <CardCodeDialog ref={codeDialog} />
+    </>
+  );
+}

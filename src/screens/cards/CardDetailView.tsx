@@ -1,0 +1,196 @@
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { CardDetailRecord } from '../../api/cards';
+import { colors, font, radius, spacing } from '../../theme';
+import { Card } from './Card';
+import { actionsFor } from './cardStates';
+import { cardTexts } from './cardTexts';
+
+const LOCK = require('../../../assets/icons/lock.png');
+const UNLOCK = require('../../../assets/icons/unlock.png');
+const DELETE = require('../../../assets/icons/delete.png');
+const SPENDING_BG = require('../../../assets/cardPackage/spending-bg.png');
+const SPENDING_TITLE = require('../../../assets/cardPackage/spending-title.png');
+
+export interface CardDetailViewProps {
+  detail: CardDetailRecord;
+  onReveal: () => void;
+  onLock: () => void;
+  onUnlock: () => void;
+  onCancelCard: () => void;
+  onSpending: () => void;
+}
+
+function asDelivered(value: string | number | undefined): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** One card: its tile, the actions its state allows, and its spending today and this month. */
+export function CardDetailView({ detail, onReveal, onLock, onUnlock, onCancelCard, onSpending }: CardDetailViewProps) {
+  const insets = useSafeAreaInsets();
+  const actions = actionsFor(detail.accountStatus);
+  const strip = actions.reveal || actions.lock || actions.unlock;
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}>
+      <View style={styles.cardBlock}>
+        <Card item={detail} />
+        {strip ? (
+          <View style={styles.strip}>
+            <Pressable accessibilityRole="button" style={styles.stripHalf} onPress={onReveal}>
+              <Text style={styles.stripText}>{cardTexts.revealTitle}</Text>
+            </Pressable>
+            <View style={styles.stripLine} />
+            {actions.lock ? (
+              <Pressable accessibilityRole="button" style={styles.stripHalf} onPress={onLock}>
+                <Image source={LOCK} style={styles.stripIcon} />
+                <Text style={styles.stripText}>一键锁卡</Text>
+              </Pressable>
+            ) : actions.unlock ? (
+              <Pressable accessibilityRole="button" style={styles.stripHalf} onPress={onUnlock}>
+                <Image source={UNLOCK} style={styles.stripIcon} />
+                <Text style={styles.stripText}>一键解卡</Text>
+              </Pressable>
+            ) : (
+              <View style={styles.stripHalf} />
+            )}
+          </View>
+        ) : null}
+      </View>
+
+      <Pressable accessibilityRole="button" accessibilityLabel="本卡消费概览" onPress={onSpending} style={styles.spending}>
+        <ImageBackground source={SPENDING_BG} style={styles.spendingGround} imageStyle={styles.spendingPicture} resizeMode="cover">
+          <Image source={SPENDING_TITLE} style={styles.spendingTitle} resizeMode="contain" />
+          <View style={styles.figures}>
+            <View style={styles.figure}>
+              <Text style={styles.figureLabel}>当日支出(元)</Text>
+              <Text style={styles.figureValue} numberOfLines={1}>
+                {asDelivered(detail.dayUsed)}
+              </Text>
+            </View>
+            <View style={styles.figureLine} />
+            <View style={styles.figure}>
+              <Text style={styles.figureLabel}>当月支出(元)</Text>
+              <Text style={styles.figureValue} numberOfLines={1}>
+                {asDelivered(detail.monthUsed)}
+              </Text>
+            </View>
+          </View>
+        </ImageBackground>
+      </Pressable>
+
+      {actions.cancel ? (
+        <Pressable accessibilityRole="button" style={styles.cancelButton} onPress={onCancelCard}>
+          <Image source={DELETE} style={styles.cancelIcon} />
+          <Text style={styles.cancelText}>注销卡片</Text>
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    padding: spacing.lg,
+  },
+  cardBlock: {
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    marginTop: spacing.md,
+  },
+  stripHalf: {
+    flex: 1,
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stripLine: {
+    width: StyleSheet.hairlineWidth,
+    height: 16,
+    backgroundColor: colors.border,
+  },
+  stripIcon: {
+    width: 16,
+    height: 16,
+    marginRight: spacing.xs,
+  },
+  stripText: {
+    fontSize: font.sm,
+    color: colors.primary,
+  },
+  spending: {
+    marginTop: spacing.lg,
+  },
+  spendingGround: {
+    width: '100%',
+    aspectRatio: 686 / 220,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  spendingPicture: {
+    borderRadius: radius.lg,
+  },
+  spendingTitle: {
+    width: 120,
+    height: 20,
+  },
+  figures: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  figure: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  figureLine: {
+    width: StyleSheet.hairlineWidth,
+    height: 32,
+    backgroundColor: colors.textMuted,
+  },
+  figureLabel: {
+    fontSize: font.xs,
+    color: colors.textSecondary,
+  },
+  figureValue: {
+    marginTop: spacing.xs,
+    fontSize: font.xl,
+    fontWeight: 'bold',
+    color: colors.text,
+  },
+  cancelButton: {
+    marginTop: spacing.xl,
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.round,
+    backgroundColor: colors.white,
+  },
+  cancelIcon: {
+    width: 16,
+    height: 16,
+    marginRight: spacing.xs,
+  },
+  cancelText: {
+    fontSize: font.md,
+    color: colors.danger,
+  },
+});

@@ -1,0 +1,133 @@
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { type CardNoInfo, getCardNoInfo } from '../../api/cards';
+import { sendSmsCode } from '../../api/common';
+import { showMessage } from '../../components/messageToast';
+import { colors, font, radius, spacing } from '../../theme';
+import { DialogFrame } from './DialogFrame';
+import { useMounted } from './useMounted';
+import { useResendCountdown } from './useResendCountdown';
+
+export interface CodeVerifyDialogHandle {
+  open: () => void;
+  /** Hides the dialog and forgets the code typed. */
+  close: () => void;
+}
+
+export interface CodeVerifyDialogProps {
+  accountNo?: string;
+  /** The card holder's phone, to which the code goes. */
+  phone?: string;
+  /** Receives the card-number record once the code has been accepted. */
+  showCode: (info: CardNoInfo) => void;
+  ref?: Ref<CodeVerifyDialogHandle>;
+}
+
+/** Asks for the SMS code that unlocks a card's number, expiry and security code. */
+export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerifyDialogProps) {
+  const [visible, setVisible] = useState(false);
+  const [code, setCode] = useState('');
+  const countdown = useResendCountdown();
+  const mounted = useMounted();
+  // One card-number request at a time: a second tap on "确定" must not fetch the secrets twice.
+  const confirming = useRef(false);
+
+  const close = () => {
+    setVisible(false);
+    setCode('');
+  };
+
+  useImperativeHandle(ref, () => ({
+    open: () => {
+      setCode('');
+      setVisible(true);
+    },
+    close,
+  }));
+
+  const send = () => {
+    if (!countdown.start()) return;
+    // Neither awaited nor read: the request layer reports a failure, and the countdown runs anyway.
+    sendSmsCode({ type: 3, phone: phone ?? '' }).catch(() => undefined);
+  };
+
+  const confirm = () => {
+    if (code === '') {
+      showMessage('error', '请输入验证码');
+      return;
+    }
+    if (confirming.current) return;
+    confirming.current = true;
+    getCardNoInfo({ accountNo: accountNo ?? '', code })
+      .then((res) => {
+        if (!res || !mounted.current) return;
+        showCode(res.data ?? {});
+        close();
+      })
+      // The request layer has shown the error; the dialog stays open with the code typed.
+      .catch(() => undefined)
+      .finally(() => {
+        confirming.current = false;
+      });
+  };
+
+  return (
+    <DialogFrame visible={visible} onCancel={close} onConfirm={confirm}>
+      <View style={styles.row}>
+        <Text style={styles.label}>验证码</Text>
+        <TextInput
+          accessibilityLabel="验证码"
+          style={styles.input}
+          value={code}
+          onChangeText={setCode}
+        />
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.send, countdown.counting && styles.sendCounting]}
+          onPress={send}
+        >
+          <Text style={styles.sendText}>{countdown.counting ? `${countdown.seconds}后重发` : '发送'}</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  label: {
+    fontSize: font.sm,
+    color: colors.text,
+    marginRight: spacing.sm,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: 44,
+    paddingHorizontal: spacing.xs,
+    fontSize: font.sm,
+    color: colors.text,
+  },
+  send: {
+    marginLeft: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.round,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  sendCounting: {
+    opacity: 0.5,
+  },
+  sendText: {
+    fontSize: font.xs,
+    color: colors.accent,
+  },
+});
