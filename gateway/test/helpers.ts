@@ -27,9 +27,9 @@ export interface TestGateway {
   close(): Promise<void>;
 }
 
-export async function startGateway(options: Partial<GatewayOptions> = {}): Promise<TestGateway> {
+export async function startGateway(options: Partial<GatewayOptions> = {}, start: number = START): Promise<TestGateway> {
   const clock: Clock = {
-    now: START,
+    now: start,
     advance(ms) {
       this.now += ms;
     },

@@ -356,7 +356,8 @@ async function seedInto(trx: Db, keys: ServerKeys, now: number): Promise<void> {
     const nowParts = shanghaiParts(now);
     for (let m = 0; m < 3; m += 1) {
       const firstOfMonth = fromShanghai(nowParts.year, nowParts.month - m, 1, 9);
-      const at = firstOfMonth <= now ? firstOfMonth : today + 1000 > now ? now - 1000 : today + 1000;
+      // Early on the 1st the 09:00 issue has not happened yet: place it just before now instead.
+      const at = Math.min(firstOfMonth, now - 3 * 60_000);
       addAdjust('U0000000001', 'E10001', 'INCREASE', 100_000, '月度福利额度发放', at);
       addAdjust('U0000000001', 'E10002', 'INCREASE', 50_000, '月度福利额度发放', at + 60_000);
       addAdjust('U0000000002', 'E10001', 'INCREASE', 200_000, '月度福利额度发放', at + 120_000);
