@@ -1,0 +1,187 @@
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type AgreementType, strings } from '../../strings';
+import { colors, font, radius } from '../../theme';
+import { PrivacyDialog } from './PrivacyDialog';
+
+export interface LoginFormProps {
+  phone: string;
+  code: string;
+  consent: boolean;
+  /** Seconds until another code may be requested; 0 when one may. */
+  timeLeft: number;
+  /** Covers the form with the consent dialog, which must be answered first. */
+  privacyDialog: boolean;
+  onChangePhone: (text: string) => void;
+  onChangeCode: (text: string) => void;
+  onToggleConsent: () => void;
+  onSendCode: () => void;
+  onSignIn: () => void;
+  onOpenAgreement: (type: AgreementType) => void;
+  onDeclinePrivacy: () => void;
+  onAcceptPrivacy: () => void;
+}
+
+const background = require('../../../assets/img/login-bg.png');
+const logo = require('../../../assets/img/logo.png');
+
+const closeKeyboard = () => Keyboard.dismiss();
+
+/** The sign-in form, drawn from its props alone. */
+export function LoginForm(props: LoginFormProps) {
+  const { phone, code, consent, timeLeft, privacyDialog } = props;
+  const insets = useSafeAreaInsets();
+  const counting = timeLeft > 0;
+
+  return (
+    <View style={styles.root}>
+      <Image source={background} style={styles.background} resizeMode="cover" accessibilityIgnoresInvertColors />
+      {/* While the dialog is up the form beneath takes no touches and is hidden from screen readers. */}
+      <Pressable
+        accessible={false}
+        onPress={closeKeyboard}
+        style={[styles.content, { paddingTop: insets.top + 56 }]}
+        pointerEvents={privacyDialog ? 'none' : 'auto'}
+        importantForAccessibility={privacyDialog ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={privacyDialog}
+      >
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text style={styles.heading} accessibilityRole="header">
+          欢迎登录
+        </Text>
+
+        <View style={styles.card}>
+          <Text style={styles.label}>手机号码</Text>
+          <TextInput
+            style={styles.input}
+            value={phone}
+            onChangeText={props.onChangePhone}
+            placeholder="请输入手机号"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="phone-pad"
+            maxLength={11}
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            returnKeyType="done"
+            onSubmitEditing={closeKeyboard}
+            accessibilityLabel="手机号码"
+          />
+
+          <Text style={[styles.label, styles.labelGap]}>短信验证码</Text>
+          <View style={styles.codeRow}>
+            <TextInput
+              style={[styles.input, styles.codeInput]}
+              value={code}
+              onChangeText={props.onChangeCode}
+              placeholder="请输入"
+              placeholderTextColor={colors.textMuted}
+              keyboardType="number-pad"
+              maxLength={6}
+              autoComplete="sms-otp"
+              textContentType="oneTimeCode"
+              returnKeyType="done"
+              onSubmitEditing={closeKeyboard}
+              accessibilityLabel="短信验证码"
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: counting }}
+              disabled={counting}
+              onPress={props.onSendCode}
+              hitSlop={8}
+              style={styles.send}
+            >
+              <Text style={[styles.sendText, counting && styles.sendTextCounting]}>{counting ? `${timeLeft}s` : '发送验证码'}</Text>
+            </Pressable>
+          </View>
+
+          <Pressable accessibilityRole="button" onPress={props.onSignIn} style={styles.submit}>
+            <Text style={styles.submitText}>登录</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.consent}>
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: consent }}
+            accessibilityLabel="同意用户协议和隐私政策"
+            onPress={props.onToggleConsent}
+            hitSlop={10}
+            style={[styles.circle, consent && styles.circleTicked]}
+          >
+            {consent ? <View style={styles.dot} /> : null}
+          </Pressable>
+          <Text style={styles.consentText}>
+            已阅读并同意
+            <Text style={styles.link} accessibilityRole="link" onPress={() => props.onOpenAgreement('userAgreement')}>
+              {strings.userAgreementLink}
+            </Text>
+            和
+            <Text style={styles.link} accessibilityRole="link" onPress={() => props.onOpenAgreement('privacyPolicy')}>
+              {strings.privacyPolicyLink}
+            </Text>
+          </Text>
+        </View>
+      </Pressable>
+
+      {privacyDialog ? (
+        <PrivacyDialog onOpenAgreement={props.onOpenAgreement} onDecline={props.onDeclinePrivacy} onAccept={props.onAcceptPrivacy} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: 0.9 },
+  content: { flex: 1, paddingHorizontal: 24, alignItems: 'stretch' },
+  logo: { width: 88, height: 88, borderRadius: 20, alignSelf: 'center' },
+  heading: { marginTop: 20, fontSize: font.xl, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  card: {
+    marginTop: 32,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 24,
+    borderRadius: radius.xl,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+  },
+  label: { fontSize: font.sm, color: colors.text, fontWeight: '500' },
+  labelGap: { marginTop: 20 },
+  input: {
+    height: 44,
+    paddingVertical: 0,
+    fontSize: font.md,
+    color: colors.text,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  codeInput: { flex: 1, minWidth: 0 },
+  send: { height: 44, paddingLeft: 12, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  sendText: { fontSize: font.sm, color: colors.primary },
+  sendTextCounting: { color: colors.textMuted },
+  submit: {
+    marginTop: 32,
+    height: 46,
+    borderRadius: radius.round,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { fontSize: font.md, fontWeight: '600', color: colors.white },
+  consent: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  circle: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.textMuted,
+    marginRight: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleTicked: { borderColor: colors.primary },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
+  consentText: { flexShrink: 1, fontSize: font.xs, lineHeight: 18, color: colors.textSecondary, textAlign: 'center' },
+  link: { color: colors.primary },
+});

@@ -1,0 +1,134 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { loginByPhone } from '../../api/auth';
+import { checkUnregisterFlag, sendSmsCode } from '../../api/common';
+import { getUserInfo } from '../../api/user';
+import type { RootStackParamList } from '../../app/navigation';
+import { showMessage } from '../../components/messageToast';
+import { showAlert } from '../../platform/alert';
+import { exitApp } from '../../platform/appExit';
+import { needsPrivacyConsentDialog } from '../../platform/device';
+import { loginAction, selectIsAgreement, setIsAgreement, setUserInfo, useAppDispatch, useAppSelector } from '../../store';
+import { type AgreementType, strings } from '../../strings';
+import { LoginForm } from './LoginForm';
+import { useOtpTimer } from './useOtpTimer';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'> & {
+  /** Whether this device asks for privacy consent first; the platform decides in the app. */
+  askPrivacyConsent?: boolean;
+};
+
+const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+const CODE_LENGTH = 6;
+const RESEND_SECONDS = 60;
+
+export const isValidPhone = (phone: string) => PHONE_PATTERN.test(phone);
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
+
+/** Sign-in with a mobile number and an SMS code. Success only sets the store; the root swaps the screens. */
+export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsentDialog }: Props) {
+  const dispatch = useAppDispatch();
+  const isAgreement = useAppSelector(selectIsAgreement);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [consent, setConsent] = useState(false);
+  const { timeLeft, startTimer } = useOtpTimer(RESEND_SECONDS);
+  // The screen shows no busy state, so a second tap during a request would send it again.
+  const sending = useRef(false);
+  const signingIn = useRef(false);
+
+  const sendCode = async () => {
+    if (sending.current) return;
+    if (!isValidPhone(phone)) {
+      showAlert(strings.alertTitle, '请输入有效的11位手机号');
+      return;
+    }
+    Keyboard.dismiss();
+    sending.current = true;
+    try {
+      const reply = await sendSmsCode({ phone, type: 1, platform: 6 });
+      if (reply) startTimer();
+      else showAlert(strings.alertTitle, '发送验证码失败');
+    } catch (error) {
+      showAlert(strings.alertTitle, messageOf(error) || '发送验证码失败');
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  // Runs on after this screen has gone: the token swaps the screens, the user record follows.
+  const complete = async (number: string, smsCode: string) => {
+    signingIn.current = true;
+    try {
+      const login = await loginByPhone({ phone: number, code: smsCode });
+      if (!login) return;
+      dispatch(loginAction(login.data?.token));
+      const user = await getUserInfo();
+      if (!user) return;
+      dispatch(setUserInfo(user.data));
+    } catch {
+      // The request layer has told the user; everything typed stays.
+    } finally {
+      signingIn.current = false;
+    }
+  };
+
+  const signIn = async () => {
+    if (signingIn.current) return;
+    if (!isValidPhone(phone) || code.length !== CODE_LENGTH) {
+      showMessage('error', '请输入有效的手机号和验证码');
+      return;
+    }
+    if (!consent) {
+      showMessage('error', '请先阅读并同意协议');
+      return;
+    }
+    const number = phone;
+    const smsCode = code;
+    signingIn.current = true;
+    let deregistered: boolean | undefined;
+    try {
+      const reply = await checkUnregisterFlag({ phone: number });
+      deregistered = reply ? reply.data?.unregisterFlag === true : undefined;
+    } catch {
+      // Told by the request layer; the user stays with everything typed.
+    }
+    if (deregistered === false) {
+      await complete(number, smsCode);
+      return;
+    }
+    signingIn.current = false;
+    if (deregistered === undefined) return;
+    showAlert(
+      strings.alertTitle,
+      '该手机号已注销，是否同意重新注册并登录？',
+      [
+        { text: strings.cancel, style: 'cancel' },
+        { text: strings.confirm, onPress: () => void complete(number, smsCode) },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  const openAgreement = (type: AgreementType) => navigation.navigate('AgreementScreen', { type });
+
+  return (
+    <LoginForm
+      phone={phone}
+      code={code}
+      consent={consent}
+      timeLeft={timeLeft}
+      privacyDialog={askPrivacyConsent && !isAgreement}
+      onChangePhone={setPhone}
+      onChangeCode={setCode}
+      onToggleConsent={() => setConsent((ticked) => !ticked)}
+      onSendCode={() => void sendCode()}
+      onSignIn={() => void signIn()}
+      onOpenAgreement={openAgreement}
+      onDeclinePrivacy={exitApp}
+      onAcceptPrivacy={() => dispatch(setIsAgreement(true))}
+    />
+  );
+}

@@ -1,0 +1,296 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+import { AppContent } from '../../../app/AppContent';
+import { navigationRef } from '../../../app/navigation';
+import { currentAlerts, dismissAlert } from '../../../platform/alertQueue';
+import { store } from '../../../store';
+import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
+import { flush, makeUser, renderWithProviders, resetApp, watchMessageToasts, watchPlainToasts } from '../../../test/test-utils';
+
+const SEND = '/api/common/sms/send';
+const UNREGISTER = '/api/common/unregister/unregisterFlag';
+const LOGIN = '/login/unionV2/miniApp/phone';
+const USER_INFO = '/app/corvale/user/getUserInfo';
+
+const PHONE = '13800000009';
+const CODE = '246810';
+
+let gw: FakeGateway;
+let alertSpy: jest.SpyInstance;
+let messageSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  await resetApp();
+  watchPlainToasts();
+  messageSpy = watchMessageToasts();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  gw = fakeGateway();
+});
+
+afterEach(() => {
+  // The blocking alert of a -1 reply would otherwise outlive its test.
+  for (const alert of currentAlerts()) dismissAlert(alert.id);
+  gw.restore();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function showLogin() {
+  const utils = renderWithProviders(<AppContent />);
+  await flush();
+  expect(screen.getByText('欢迎登录')).toBeOnTheScreen();
+  return utils;
+}
+
+const phoneInput = () => screen.getByPlaceholderText('请输入手机号');
+const codeInput = () => screen.getByPlaceholderText('请输入');
+const consentBox = () => screen.getByRole('checkbox');
+
+function fill(phone: string, code = '') {
+  fireEvent.changeText(phoneInput(), phone);
+  if (code) fireEvent.changeText(codeInput(), code);
+}
+
+/** Lets the countdown run, one second at a time, as the screen renders between its steps. */
+async function seconds(count: number) {
+  for (let i = 0; i < count; i++) await act(async () => jest.advanceTimersByTime(1000));
+}
+
+async function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await flush(6);
+}
+
+function lastAlert(): { title: string; message?: string; buttons?: AlertButton[]; options?: { cancelable?: boolean } } {
+  const call = alertSpy.mock.calls.at(-1);
+  if (!call) throw new Error('no alert was shown');
+  return { title: call[0], message: call[1], buttons: call[2], options: call[3] };
+}
+
+async function pressAlertButton(text: string) {
+  const button = lastAlert().buttons?.find((b) => b.text === text);
+  if (!button) throw new Error(`the alert has no button "${text}"`);
+  await act(async () => {
+    button.onPress?.();
+  });
+  await flush(6);
+}
+
+const messages = () => messageSpy.mock.calls.map(([m]) => ({ type: m.type, text1: m.text1 }));
+
+function expectTyped(phone: string, code: string, ticked: boolean) {
+  expect(phoneInput().props.value).toBe(phone);
+  expect(codeInput().props.value).toBe(code);
+  if (ticked) expect(consentBox()).toBeChecked();
+  else expect(consentBox()).not.toBeChecked();
+}
+
+describe('sending a code', () => {
+  test.each([
+    ['a number starting with 12', '12800000009'],
+    ['ten digits', '1380000000'],
+  ])('%s is refused before anything is sent', async (_label, phone) => {
+    await showLogin();
+    fill(phone);
+    await press('发送验证码');
+    expect(lastAlert()).toMatchObject({ title: '提示', message: '请输入有效的11位手机号' });
+    expect(gw.sent).toHaveLength(0);
+    expect(screen.getByText('发送验证码')).toBeOnTheScreen();
+  });
+
+  test('a sent code starts the countdown at 60s, once a second, back to the button after 60 s', async () => {
+    jest.useFakeTimers();
+    gw.ok(`POST ${SEND}`, null);
+    await showLogin();
+    fill(PHONE);
+    await press('发送验证码');
+
+    expect(gw.sentTo(SEND).map((r) => r.body)).toEqual([expect.objectContaining({ phone: PHONE, type: 1, platform: 6 })]);
+    expect(screen.getByText('60s')).toBeOnTheScreen();
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    await act(async () => jest.advanceTimersByTime(999));
+    expect(screen.getByText('60s')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText('59s')).toBeOnTheScreen();
+    // Disabled while counting: a tap sends nothing.
+    fireEvent.press(screen.getByText('59s'));
+    await flush();
+    expect(gw.sentTo(SEND)).toHaveLength(1);
+
+    await seconds(58);
+    expect(screen.getByText('1s')).toBeOnTheScreen();
+    await seconds(1);
+    expect(screen.getByText('发送验证码')).toBeOnTheScreen();
+    expect(screen.queryByText('0s')).toBeNull();
+  });
+
+  test.each([
+    ['a business error with a message', { envelope: { statusCode: 500, statusDesc: '发送过于频繁，请稍后再试' } }, '发送过于频繁，请稍后再试'],
+    ['a business error without a message', { envelope: { statusCode: 500 } }, '发送验证码失败'],
+    ['a transport failure', { error: 'network' as const }, '网络异常，请稍后重试'],
+    ['a reply without an envelope (401)', { envelope: { statusCode: 401 } }, '发送验证码失败'],
+  ])('%s: the alert "提示" with its text, no countdown', async (_label, reply, message) => {
+    gw.on(`POST ${SEND}`, reply);
+    await showLogin();
+    fill(PHONE, '12');
+    await press('发送验证码');
+    expect(lastAlert()).toMatchObject({ title: '提示', message });
+    expect(screen.getByText('发送验证码')).toBeOnTheScreen();
+    expect(screen.queryByText('60s')).toBeNull();
+    expectTyped(PHONE, '12', false);
+  });
+
+  test('a second tap while the first request is under way sends nothing more', async () => {
+    let answer: (() => void) | undefined;
+    gw.on(`POST ${SEND}`, () => new Promise((resolve) => (answer = () => resolve({ envelope: { statusCode: 200, data: null } }))));
+    await showLogin();
+    fill(PHONE);
+    await press('发送验证码');
+    await press('发送验证码');
+    expect(gw.sentTo(SEND)).toHaveLength(1);
+    await act(async () => answer?.());
+    await flush();
+    expect(screen.getByText('60s')).toBeOnTheScreen();
+  });
+});
+
+describe('signing in', () => {
+  test.each([
+    ['a number starting with 12', '12800000009', CODE, true, '请输入有效的手机号和验证码'],
+    ['a five-character code', PHONE, '24681', true, '请输入有效的手机号和验证码'],
+    ['consent not ticked', PHONE, CODE, false, '请先阅读并同意协议'],
+  ])('%s: the error message toast, nothing sent, everything kept', async (_label, phone, code, tick, text) => {
+    await showLogin();
+    fill(phone, code);
+    if (tick) fireEvent.press(consentBox());
+    await press('登录');
+    expect(messages()).toEqual([{ type: 'error', text1: text }]);
+    expect(gw.sent).toHaveLength(0);
+    expectTyped(phone, code, tick);
+  });
+
+  test('only the circle toggles consent', async () => {
+    await showLogin();
+    fireEvent.press(screen.getByText(/已阅读并同意/));
+    expect(consentBox()).not.toBeChecked();
+    fireEvent.press(consentBox());
+    expect(consentBox()).toBeChecked();
+    fireEvent.press(consentBox());
+    expect(consentBox()).not.toBeChecked();
+  });
+
+  test('success stores the token and the user record, and the root shows the tab page', async () => {
+    const user = makeUser({ phone: PHONE });
+    gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
+      .ok(`POST ${LOGIN}`, { token: 'tok-new' })
+      .ok(`GET ${USER_INFO}`, user);
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    await press('登录');
+
+    expect(gw.sent.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${UNREGISTER}`, `POST ${LOGIN}`, `GET ${USER_INFO}`]);
+    expect(gw.sentTo(UNREGISTER)[0]?.body).toMatchObject({ phone: PHONE });
+    expect(gw.sentTo(LOGIN)[0]?.body).toMatchObject({ phone: PHONE, code: CODE });
+    expect(gw.sentTo(LOGIN)[0]?.headers.Authorization).toBeUndefined();
+    expect(gw.sentTo(USER_INFO)[0]?.headers.Authorization).toBe('tok-new');
+    expect(store.getState().auth).toEqual({ token: 'tok-new', userInfo: user });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+    expect(screen.queryByText('欢迎登录')).toBeNull();
+  });
+
+  test('a failed user-info request after the token leaves the user signed in with the old record', async () => {
+    gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false }).ok(`POST ${LOGIN}`, { token: 'tok-new' });
+    gw.on(`GET ${USER_INFO}`, { envelope: { statusCode: 500, statusDesc: '服务繁忙' } });
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    await press('登录');
+    expect(store.getState().auth).toEqual({ token: 'tok-new', userInfo: {} });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+  });
+
+  test.each([
+    ['the deregistration check fails', { envelope: { statusCode: 500, statusDesc: '服务繁忙' } }, undefined],
+    ['the sign-in is refused', { envelope: { statusCode: 200, data: { unregisterFlag: false } } }, { envelope: { statusCode: 500, statusDesc: '验证码错误' } }],
+    ['the sign-in times out', { envelope: { statusCode: 200, data: { unregisterFlag: false } } }, { error: 'timeout' as const }],
+    ['the sign-in reply has no envelope (-1)', { envelope: { statusCode: 200, data: { unregisterFlag: false } } }, { envelope: { statusCode: -1 } }],
+  ])('%s: no token, still on the sign-in screen with everything typed', async (_label, check, login) => {
+    gw.on(`POST ${UNREGISTER}`, check);
+    if (login) gw.on(`POST ${LOGIN}`, login);
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    await press('登录');
+    expect(store.getState().auth.token).toBeNull();
+    expect(gw.sentTo(USER_INFO)).toHaveLength(0);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginScreen');
+    expectTyped(PHONE, CODE, true);
+    // The sign-in is over: another tap tries again.
+    await press('登录');
+    expect(gw.sentTo(UNREGISTER)).toHaveLength(2);
+  });
+
+  test('a deregistered number asks first: "取消" changes nothing, "确定" signs in', async () => {
+    gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: true })
+      .ok(`POST ${LOGIN}`, { token: 'tok-again' })
+      .ok(`GET ${USER_INFO}`, makeUser({ phone: PHONE }));
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    await press('登录');
+
+    expect(lastAlert()).toEqual({
+      title: '提示',
+      message: '该手机号已注销，是否同意重新注册并登录？',
+      buttons: [{ text: '取消', style: 'cancel' }, expect.objectContaining({ text: '确定' })],
+      options: { cancelable: true },
+    });
+    expect(lastAlert().buttons?.[1]?.style).toBeUndefined();
+    await pressAlertButton('取消');
+    expect(gw.sentTo(LOGIN)).toHaveLength(0);
+    expectTyped(PHONE, CODE, true);
+
+    await press('登录');
+    expect(alertSpy).toHaveBeenCalledTimes(2);
+    await pressAlertButton('确定');
+    expect(gw.sentTo(LOGIN)[0]?.body).toMatchObject({ phone: PHONE, code: CODE });
+    expect(store.getState().auth.token).toBe('tok-again');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+  });
+
+  test('a second tap while a sign-in is under way sends nothing more', async () => {
+    let answer: (() => void) | undefined;
+    gw.on(`POST ${UNREGISTER}`, () => new Promise((resolve) => (answer = () => resolve({ envelope: { statusCode: 200, data: { unregisterFlag: false } } }))));
+    gw.ok(`POST ${LOGIN}`, { token: 'tok-once' }).ok(`GET ${USER_INFO}`, makeUser());
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    await press('登录');
+    await press('登录');
+    expect(gw.sentTo(UNREGISTER)).toHaveLength(1);
+    await act(async () => answer?.());
+    await flush(6);
+    expect(gw.sentTo(LOGIN)).toHaveLength(1);
+    expect(store.getState().auth.token).toBe('tok-once');
+  });
+});
+
+describe('agreements', () => {
+  test.each([
+    ['《用户协议》', 'userAgreement', '用户协议'],
+    ['《隐私政策》', 'privacyPolicy', '隐私政策'],
+  ])('%s opens the agreement screen; coming back keeps the tick, the number and the code', async (link, type, title) => {
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    await press(link);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'AgreementScreen', params: { type } });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title });
+    await act(async () => navigationRef.goBack());
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginScreen');
+    expectTyped(PHONE, CODE, true);
+  });
+});
