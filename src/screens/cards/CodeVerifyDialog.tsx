@@ -83,6 +83,7 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
           onChangeText={setCode}
         />
         <Pressable
+          testID="sms-send"
           accessibilityRole="button"
           style={[styles.send, countdown.counting && styles.sendCounting]}
           onPress={send}

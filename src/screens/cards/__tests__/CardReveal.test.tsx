@@ -1,0 +1,227 @@
+import * as Clipboard from 'expo-clipboard';
+import * as ScreenCapture from 'expo-screen-capture';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
+import { flush, makeUser, resetApp, signIn, watchMessageToasts, watchPlainToasts } from '../../../test/test-utils';
+import { watchAlerts } from '../__testkit__/alerts';
+import { deferred, makeDetail, renderCardStack } from '../__testkit__/cardStack';
+
+const SMS = '/api/common/sms/send';
+const CARD_NO = '/app/issuing/getCardNoInfo';
+const secrets = { bankCardNo: '8801019876543210', expireTime: '12/29', cardSecurityCode: '321' };
+
+let gateway: FakeGateway;
+let alerts: ReturnType<typeof watchAlerts>;
+let messages: jest.SpyInstance;
+
+beforeEach(async () => {
+  await resetApp();
+  await signIn('T1', makeUser());
+  watchPlainToasts();
+  messages = watchMessageToasts();
+  alerts = watchAlerts();
+  gateway = fakeGateway()
+    .ok('POST /app/issuing/cardDetail', makeDetail({ accountNo: '800100000001', userPhone: '13800000009' }))
+    .ok(`POST ${SMS}`, null)
+    .on(`POST ${CARD_NO}`, (req) =>
+      req.body?.code === '246810'
+        ? { envelope: { statusCode: 200, data: secrets } }
+        : { envelope: { statusCode: 500, statusDesc: '验证码错误' } },
+    );
+});
+afterEach(() => {
+  gateway.restore();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openReveal() {
+  const utils = renderCardStack({ screen: 'CardDetail', accountNo: '800100000001' });
+  await flush();
+  fireEvent.press(screen.getByText('查看卡号及安全码'));
+  await flush();
+  return utils;
+}
+
+const sendButton = () => screen.getByText(/^(发送|\d+后重发)$/);
+const codeInput = () => screen.getByLabelText('验证码');
+const footer = (text: '取消' | '确定') => screen.getAllByText(text).at(-1)!;
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('CodeVerifyDialog', () => {
+  test('opens titled, with an empty code and "发送"; sends a type-3 code to the card holder\'s phone', async () => {
+    await openReveal();
+    expect(screen.getAllByText('查看卡号及安全码')).toHaveLength(2);
+    expect(codeInput().props.value).toBe('');
+    expect(sendButton()).toHaveTextContent('发送');
+
+    fireEvent.press(sendButton());
+    await flush();
+    const [sent] = gateway.sentTo(SMS);
+    expect(sent?.body).toMatchObject({ type: 3, phone: '13800000009' });
+    expect(sent?.body).not.toHaveProperty('platform');
+  });
+
+  test('the countdown reads 60 in the first second, down to 0, "发送" at 61 s; presses in between send nothing', async () => {
+    jest.useFakeTimers();
+    await openReveal();
+    fireEvent.press(sendButton());
+    fireEvent.press(sendButton());
+    await flush();
+    expect(sendButton()).toHaveTextContent('60后重发');
+    expect(screen.getByTestId('sms-send')).toHaveStyle({ opacity: 0.5 });
+
+    await tick(999);
+    expect(sendButton()).toHaveTextContent('60后重发');
+    await tick(1);
+    expect(sendButton()).toHaveTextContent('59后重发');
+    await tick(30_000);
+    fireEvent.press(sendButton());
+    await tick(29_000);
+    expect(sendButton()).toHaveTextContent('0后重发');
+    await tick(1000);
+    expect(sendButton()).toHaveTextContent('发送');
+    expect(screen.getByTestId('sms-send')).not.toHaveStyle({ opacity: 0.5 });
+    expect(gateway.sentTo(SMS)).toHaveLength(1);
+
+    fireEvent.press(sendButton());
+    await flush();
+    expect(gateway.sentTo(SMS)).toHaveLength(2);
+    expect(sendButton()).toHaveTextContent('60后重发');
+  });
+
+  test('the countdown runs on while the dialog is closed; a reopened dialog shows what is left and an empty code', async () => {
+    jest.useFakeTimers();
+    await openReveal();
+    fireEvent.press(sendButton());
+    fireEvent.changeText(codeInput(), '1357');
+    await tick(10_000);
+    fireEvent.press(footer('取消'));
+    await flush();
+    expect(screen.queryByLabelText('验证码')).toBeNull();
+
+    await tick(5_000);
+    fireEvent.press(screen.getByText('查看卡号及安全码'));
+    await flush();
+    expect(sendButton()).toHaveTextContent('45后重发');
+    expect(codeInput().props.value).toBe('');
+    expect(gateway.sentTo(CARD_NO)).toHaveLength(0);
+  });
+
+  test('the countdown stops when the detail screen goes away', async () => {
+    jest.useFakeTimers();
+    const { unmount } = await openReveal();
+    const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');
+    const clearIntervalSpy = jest.spyOn(globalThis, 'clearInterval');
+    fireEvent.press(sendButton());
+    await flush();
+    const countdowns = setIntervalSpy.mock.results.filter((_r, i) => setIntervalSpy.mock.calls[i]?.[1] === 1000);
+    expect(countdowns).toHaveLength(1);
+    const id = countdowns[0]?.value;
+    expect(clearIntervalSpy).not.toHaveBeenCalledWith(id);
+    unmount();
+    expect(clearIntervalSpy).toHaveBeenCalledWith(id);
+  });
+
+  test('an empty code asks for one and sends nothing', async () => {
+    await openReveal();
+    fireEvent.press(footer('确定'));
+    await flush();
+    expect(messages).toHaveBeenCalledWith({ type: 'error', text1: '请输入验证码' });
+    expect(gateway.sentTo(CARD_NO)).toHaveLength(0);
+    expect(codeInput()).toBeOnTheScreen();
+  });
+
+  test('a wrong code keeps the dialog open with the code typed', async () => {
+    await openReveal();
+    fireEvent.changeText(codeInput(), '000000');
+    fireEvent.press(footer('确定'));
+    await flush();
+    expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
+    expect(codeInput().props.value).toBe('000000');
+    expect(screen.queryByText(/^卡号：/)).toBeNull();
+  });
+
+  test('a second confirm while the first is under way sends nothing more', async () => {
+    const answer = deferred<void>();
+    gateway.on(`POST ${CARD_NO}`, async () => {
+      await answer.promise;
+      return { envelope: { statusCode: 200, data: secrets } };
+    });
+    await openReveal();
+    fireEvent.changeText(codeInput(), '246810');
+    fireEvent.press(footer('确定'));
+    fireEvent.press(footer('确定'));
+    await flush();
+    expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
+    await act(async () => answer.resolve());
+    await flush();
+    expect(screen.getByText(`卡号：${secrets.bankCardNo}`)).toBeOnTheScreen();
+  });
+});
+
+describe('CardCodeDialog', () => {
+  async function reveal() {
+    const prevent = jest.spyOn(ScreenCapture, 'preventScreenCaptureAsync');
+    const allow = jest.spyOn(ScreenCapture, 'allowScreenCaptureAsync');
+    await openReveal();
+    fireEvent.changeText(codeInput(), '246810');
+    fireEvent.press(footer('确定'));
+    await flush();
+    return { prevent, allow };
+  }
+
+  test('a correct code closes the verification and shows number, expiry and security code, guarded from capture', async () => {
+    const { prevent, allow } = await reveal();
+    expect(gateway.sentTo(CARD_NO).map((r) => [r.body?.accountNo, r.body?.code])).toEqual([['800100000001', '246810']]);
+    expect(screen.queryByLabelText('验证码')).toBeNull();
+    expect(screen.getByText('卡号：8801019876543210')).toBeOnTheScreen();
+    expect(screen.getByText('有效期：12/29')).toBeOnTheScreen();
+    expect(screen.getByText('安全码：321')).toBeOnTheScreen();
+    expect(prevent).toHaveBeenCalledTimes(1);
+    expect(allow).not.toHaveBeenCalled();
+
+    fireEvent.press(footer('确定'));
+    await flush();
+    expect(screen.queryByText(/^卡号：/)).toBeNull();
+    expect(allow).toHaveBeenCalledTimes(1);
+
+    // The verification opens afresh, with no code left from before.
+    fireEvent.press(screen.getByText('查看卡号及安全码'));
+    await flush();
+    expect(codeInput().props.value).toBe('');
+  });
+
+  test('copying the number and then the security code leaves the code on the clipboard, each with "复制成功"', async () => {
+    const setString = jest.spyOn(Clipboard, 'setStringAsync');
+    await reveal();
+    fireEvent.press(screen.getByLabelText('复制卡号'));
+    await flush();
+    fireEvent.press(screen.getByLabelText('复制安全码'));
+    await flush();
+    expect(setString.mock.calls.map((c) => c[0])).toEqual(['8801019876543210', '321']);
+    expect(alerts.shown()).toEqual([
+      ['复制成功', '内容已复制到剪贴板'],
+      ['复制成功', '内容已复制到剪贴板'],
+    ]);
+    // Copying leaves the dialog open.
+    expect(screen.getByText('安全码：321')).toBeOnTheScreen();
+  });
+
+  test('an answer without data opens the dialog with the three values empty', async () => {
+    gateway.ok(`POST ${CARD_NO}`, undefined);
+    await openReveal();
+    fireEvent.changeText(codeInput(), '111111');
+    fireEvent.press(footer('确定'));
+    await flush();
+    expect(screen.getByText('卡号：')).toBeOnTheScreen();
+    expect(screen.getByText('有效期：')).toBeOnTheScreen();
+    expect(screen.getByText('安全码：')).toBeOnTheScreen();
+  });
+});
