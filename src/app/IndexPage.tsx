@@ -1,6 +1,7 @@
 import { type ComponentType, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CardPackage } from '../screens/cards/CardPackage';
 import { strings } from '../strings';
 import { colors, radius } from '../theme';
 
@@ -34,7 +35,7 @@ function EmptyPage() {
 
 // The tabs' pages. The card package plugs in here: cardPackage: CardPackage (../screens/cards/CardPackage).
 const tabPages: Record<TabKey, ComponentType> = {
-  cardPackage: EmptyPage,
+  cardPackage: CardPackage,
   // The Me page comes later; until then the tab stays empty.
   my: EmptyPage,
 };

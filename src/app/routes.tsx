@@ -39,6 +39,7 @@ function register(name: RouteName, getComponent: RouteRegistration['getComponent
 //   11 Notifications, 12 CustomerService, 13 SettingScreen, 14 CardDetail
 export const routes: RouteRegistration[] = [
   register('IndexPage', () => require('./IndexPage').IndexPage),
+  register('CardDetail', () => require('../screens/cards/CardDetail').CardDetail),
 ];
 
 // Routes present whether signed in or not.
