@@ -1,7 +1,9 @@
+import { strings } from '../../strings';
+
 // Texts the card screens share.
 export const cardTexts = {
   revealTitle: '查看卡号及安全码',
-  cancel: '取消',
-  confirm: '确定',
+  cancel: strings.cancel,
+  confirm: strings.confirm,
   success: '成功',
 } as const;
