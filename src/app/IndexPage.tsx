@@ -33,7 +33,7 @@ function EmptyPage() {
   return <View style={styles.emptyPage} />;
 }
 
-// The tabs' pages. The card package plugs in here: cardPackage: CardPackage (../screens/cards/CardPackage).
+// The tabs' pages.
 const tabPages: Record<TabKey, ComponentType> = {
   cardPackage: CardPackage,
   // The Me page comes later; until then the tab stays empty.

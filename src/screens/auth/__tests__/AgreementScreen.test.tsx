@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { AppContent } from '../../../app/AppContent';
 import { navigationHandle, navigationRef } from '../../../app/navigation';
 import { flush, renderWithProviders, resetApp } from '../../../test/test-utils';
@@ -64,7 +64,7 @@ describe('the screen', () => {
   ] as const)('type %s shows its title above its own document', async (type, title, doc) => {
     renderWithProviders(<AppContent />);
     await flush();
-    navigationHandle.navigate('AgreementScreen', { type });
+    act(() => navigationHandle.navigate('AgreementScreen', { type }));
     await flush();
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title, headerShown: true });
     const heading = screen.getAllByRole('header').find((h) => within(h).queryByText(title));

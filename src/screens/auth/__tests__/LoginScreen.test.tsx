@@ -24,7 +24,8 @@ beforeEach(async () => {
   watchPlainToasts();
   messageSpy = watchMessageToasts();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  gw = fakeGateway();
+  // The tab page that follows a sign-in loads the card package.
+  gw = fakeGateway().ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []);
 });
 
 afterEach(() => {
@@ -190,7 +191,11 @@ describe('signing in', () => {
     fireEvent.press(consentBox());
     await press('登录');
 
-    expect(gw.sent.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${UNREGISTER}`, `POST ${LOGIN}`, `GET ${USER_INFO}`]);
+    expect(gw.sent.map((r) => `${r.method} ${r.path}`).filter((r) => !r.includes('/app/issuing/'))).toEqual([
+      `POST ${UNREGISTER}`,
+      `POST ${LOGIN}`,
+      `GET ${USER_INFO}`,
+    ]);
     expect(gw.sentTo(UNREGISTER)[0]?.body).toMatchObject({ phone: PHONE });
     expect(gw.sentTo(LOGIN)[0]?.body).toMatchObject({ phone: PHONE, code: CODE });
     expect(gw.sentTo(LOGIN)[0]?.headers.Authorization).toBeUndefined();
