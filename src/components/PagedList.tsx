@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type StyleProp,
   type ViewStyle,
@@ -95,6 +96,30 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
   );
   const onPullRefresh = useCallback(() => void refresh(), [refresh]);
 
+  // The list's own end signal needs a scroll once rows have arrived, so rows that do not fill
+  // the visible area would never ask for more; its sizes are watched for that here.
+  const threshold = props.onEndReachedThreshold || DEFAULT_THRESHOLD;
+  const sizes = useRef({ visible: 0, content: 0 });
+  const { loadMore } = paged;
+  const loadIfShort = useCallback(() => {
+    const { visible, content } = sizes.current;
+    if (visible > 0 && content > 0 && content - visible < threshold * visible) loadMore();
+  }, [loadMore, threshold]);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      sizes.current.visible = e.nativeEvent.layout.height;
+      loadIfShort();
+    },
+    [loadIfShort],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      sizes.current.content = height;
+      loadIfShort();
+    },
+    [loadIfShort],
+  );
+
   return (
     <FlatList
       ref={listRef}
@@ -104,8 +129,10 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
       data={paged.rows}
       renderItem={drawRow}
       keyExtractor={keyExtractor}
-      onEndReached={paged.loadMore}
-      onEndReachedThreshold={props.onEndReachedThreshold || DEFAULT_THRESHOLD}
+      onEndReached={loadMore}
+      onEndReachedThreshold={threshold}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
       initialNumToRender={props.initialNumToRender || DEFAULT_INITIAL_ROWS}
       refreshing={paged.refreshing}
       onRefresh={onPullRefresh}

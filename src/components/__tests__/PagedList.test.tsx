@@ -387,6 +387,20 @@ describe('PagedList drawing', () => {
     expect(sentPages(api)).toEqual([1, 2]);
   });
 
+  test('rows that do not fill the visible area ask for the next page without a scroll', async () => {
+    const api = pagedApi(30);
+    await show({ api });
+    const list = screen.getByTestId('list');
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+      fireEvent(list, 'contentSizeChange', 390, 640);
+    });
+    expect(sentPages(api)).toEqual([1, 2]);
+    // A page that overfills the visible area waits for the user to scroll.
+    await act(async () => fireEvent(list, 'contentSizeChange', 390, 1280));
+    expect(sentPages(api)).toEqual([1, 2]);
+  });
+
   test('a row already drawn is not drawn again when the next page is appended', async () => {
     const draw = jest.fn(renderRow);
     const api = pagedApi(20);
