@@ -40,7 +40,7 @@ export function Intro() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   slide: { flex: 1, alignItems: 'center' },
-  picture: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   button: {
     position: 'absolute',
     bottom: 100,
