@@ -4,8 +4,10 @@ import { registerRoot } from './src/platform/registerRoot';
 
 enableScreens(true);
 
+// A build for the list benchmark registers its own root instead; the bundler drops the branch
+// that the inlined setting rules out, so the app's bundle carries no benchmark code.
+/* eslint-disable @typescript-eslint/no-require-imports */
 if (process.env.EXPO_PUBLIC_BENCH === '1') {
-  // A build for the list benchmark only; it registers its own root.
   require('./scripts/bench/app');
 } else {
   const { App } = require('./src/app/App') as typeof import('./src/app/App');

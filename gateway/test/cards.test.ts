@@ -108,7 +108,7 @@ describe('card list', () => {
   });
 
   test('card products', async () => {
-    const products = (await gw.post<Array<{ cardBin: string; cardTypeDesc: string }>>('/app/issuing/cardBin/list', {}, zhang)).data;
+    const products = (await gw.post<{ cardBin: string; cardTypeDesc: string }[]>('/app/issuing/cardBin/list', {}, zhang)).data;
     assert.ok(products.length >= 3 && products.length <= 4);
     assert.ok(products.some((p) => p.cardTypeDesc === '差旅商务卡'));
   });
@@ -146,7 +146,7 @@ describe('applying for a card', () => {
     assert.equal((await detail(zhang, SEEDED.sending)).data.accountStatus, 'SENDING');
   });
 
-  const refusals: Array<[string, Record<string, unknown>, string]> = [
+  const refusals: [string, Record<string, unknown>, string][] = [
     ['unknown product', { cardBin: '123456', enterpriseNo: 'E10001' }, '卡产品不存在'],
     ['enterprise the user is not in', { cardBin: '880101', enterpriseNo: 'E10003' }, '您尚未加入该企业'],
     ['no product chosen', { cardBin: '', enterpriseNo: 'E10001' }, '请选择卡产品'],
@@ -166,7 +166,7 @@ describe('applying for a card', () => {
 
 describe('state changes', () => {
   // [card, wanted state, state reported afterwards, or null when the change must be refused]
-  const table: Array<[keyof typeof SEEDED, string, string | null]> = [
+  const table: [keyof typeof SEEDED, string, string | null][] = [
     ['normal', 'CLOSED', 'CLOSED'],
     ['closed', 'NORMAL', 'NORMAL'],
     ['normal', 'CANCEL', 'CANCELING'],
@@ -308,7 +308,7 @@ describe('one user never reaches another user’s card', () => {
 
   test('every card endpoint answers another user’s card exactly like an unknown one', async () => {
     const liCode = await gw.sendCode(PHONE.li, 3, li);
-    const calls: Array<[string, (accountNo: string) => Promise<unknown>]> = [
+    const calls: [string, (accountNo: string) => Promise<unknown>][] = [
       ['cardDetail', (a) => detail(li, a)],
       ['updateAccountStatus CLOSED', (a) => setStatus(li, a, 'CLOSED')],
       ['updateAccountStatus CANCEL', (a) => setStatus(li, a, 'CANCEL')],

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { PHONE, startGateway, type TestGateway } from './helpers.ts';
 
 // [method, path, open without sign-in, served now]
-const ENDPOINTS: Array<['GET' | 'POST', string, boolean, boolean]> = [
+const ENDPOINTS: ['GET' | 'POST', string, boolean, boolean][] = [
   ['GET', '/app/velmar/appInfo/findVelmarNo', true, true],
   ['POST', '/api/common/sms/send', true, true],
   ['POST', '/api/common/unregister/unregisterFlag', true, true],
@@ -95,7 +95,7 @@ describe('the endpoint table', () => {
 
 describe('malformed requests get a business error, never a fault', () => {
   const big = 'x'.repeat(10 * 1024);
-  const cases: Array<[string, string, unknown, string]> = [
+  const cases: [string, string, unknown, string][] = [
     ['missing field', '/app/issuing/cardDetail', {}, '参数错误：accountNo'],
     ['wrong type', '/app/issuing/cardDetail', { accountNo: 800100000001 }, '参数错误：accountNo'],
     ['10 KB string', '/app/issuing/cardDetail', { accountNo: big }, '参数错误：accountNo长度不能超过32个字符'],
@@ -113,7 +113,7 @@ describe('malformed requests get a business error, never a fault', () => {
 
   test('bodies that cannot be parsed', async () => {
     const post = (body: string, type: string) => raw('POST', '/app/issuing/cardDetail', { body, headers: { 'content-type': type, authorization: token } });
-    const table: Array<[string, string, string]> = [
+    const table: [string, string, string][] = [
       ['{"accountNo": ', 'application/json', '请求格式错误'],
       [JSON.stringify({ accountNo: 'y'.repeat(70 * 1024) }), 'application/json', '请求内容过大'],
       ['<accountNo>1</accountNo>', 'application/xml', '请求格式错误'],
@@ -208,7 +208,7 @@ describe('demo helpers', () => {
   });
 
   test('synthetic rows page through 1000 entries', async () => {
-    type Page = { list: Array<{ id: number; title: string; amount: string }>; total: number };
+    type Page = { list: { id: number; title: string; amount: string }[]; total: number };
     const page = (pageNum: number) => gw.post<Page>('/dev/bench/rows', { pageNum, pageSize: '10' });
     const first = (await page(1)).data;
     assert.equal(first.total, 1000);

@@ -5,7 +5,7 @@ import { PHONE, startGateway } from './helpers.ts';
 // The demo data is laid out around the clock; at awkward instants it must still hold today's
 // and this month's spending, and nothing may lie in the future.
 describe('seed around the clock', () => {
-  const instants: Array<[string, number]> = [
+  const instants: [string, number][] = [
     ['30 s after midnight on the 1st (Shanghai)', Date.UTC(2026, 11, 31, 16, 0, 30)],
     ['two minutes before February ends', Date.UTC(2027, 1, 28, 15, 58, 0)],
     ['noon mid-month', Date.UTC(2026, 11, 15, 4, 0, 0)],

@@ -18,7 +18,7 @@ let nextPhone = 13900000100;
 const freshPhone = (): string => String(nextPhone++);
 
 describe('input checks of the sign-in calls', () => {
-  const cases: Array<[string, string, Record<string, unknown>, string]> = [
+  const cases: [string, string, Record<string, unknown>, string][] = [
     ['send: number starting with 12', SEND, { phone: '12800000000', type: 1 }, '请输入有效的11位手机号'],
     ['send: ten digits', SEND, { phone: '1380000000', type: 1 }, '请输入有效的11位手机号'],
     ['send: number given as a JSON number', SEND, { phone: 13800000001, type: 1 }, '请输入有效的11位手机号'],

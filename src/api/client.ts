@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
-import axios, { type AxiosRequestConfig, AxiosError } from 'axios';
+import { type AxiosRequestConfig, AxiosError, create as createClient } from 'axios';
 import { env } from '../env';
 import { showAlert } from '../platform/alert';
 import { logoutAction, store } from '../store';
@@ -45,7 +45,7 @@ function formEncode(record: Record<string, unknown>): string {
 }
 
 /** The one HTTP client. Every request carries an absolute address; the base is a fallback. */
-export const http = axios.create({
+export const http = createClient({
   baseURL: env.gatewayUrl,
   timeout: REQUEST_TIMEOUT_MS,
   headers: { 'Content-Type': JSON_TYPE },

@@ -99,7 +99,7 @@ const PEOPLE: PersonSeed[] = [
 ];
 
 /** [enterprise, user id, role, quota in fen] */
-const MEMBERSHIPS: Array<[string, string, number, number]> = [
+const MEMBERSHIPS: [string, string, number, number][] = [
   ['E10001', 'U0000000001', 3, 1_000_000],
   ['E10002', 'U0000000001', 3, 500_000],
   ['E10001', 'U0000000002', 1, 2_000_000],
@@ -113,7 +113,7 @@ const MEMBERSHIPS: Array<[string, string, number, number]> = [
 ];
 
 /** Cards: [accountNo, owner, enterprise, product, state, balance fen, default flag] in display order. */
-const CARDS: Array<[string, string, string, ProductBin, CardStatus, number, boolean]> = [
+const CARDS: [string, string, string, ProductBin, CardStatus, number, boolean][] = [
   ['800100000001', 'U0000000001', 'E10001', '880101', 'NORMAL', 300_000, false],
   ['800100000002', 'U0000000001', 'E10001', '880102', 'CLOSED', 128_850, false],
   ['800100000008', 'U0000000001', 'E10001', '880103', 'NORMAL', 52_000, true],
@@ -130,7 +130,7 @@ const CARDS: Array<[string, string, string, ProductBin, CardStatus, number, bool
 ];
 
 /** How many spending records each card gets, and how many of those fall on today. */
-const ORDER_PLAN: Array<[string, number, number]> = [
+const ORDER_PLAN: [string, number, number][] = [
   ['800100000001', 110, 5],
   ['800100000002', 40, 2],
   ['800100000006', 15, 0],
@@ -231,7 +231,7 @@ async function seedInto(trx: Db, keys: ServerKeys, now: number): Promise<void> {
       created_at: m.joined_at - DAY_MS,
       reviewed_at: m.joined_at,
     }));
-    const extra: Array<[string, string, JoinApplicationsTable['approve_status'], number]> = [
+    const extra: [string, string, JoinApplicationsTable['approve_status'], number][] = [
       ['E10001', 'U0000000031', 'IN_REVIEW', 1],
       ['E10001', 'U0000000032', 'IN_REVIEW', 2],
       ['E10001', 'U0000000033', 'IN_REVIEW', 3],
@@ -385,7 +385,7 @@ async function seedInto(trx: Db, keys: ServerKeys, now: number): Promise<void> {
         has_read: read ? 1 : 0,
       });
     };
-    const zhang: Array<[string, string, string, number, boolean]> = [
+    const zhang: [string, string, string, number, boolean][] = [
       ['E10001', '消费提醒', '您尾号0001的差旅商务卡今日消费一笔，请及时上传消费凭证。', 0, false],
       ['E10001', '额度调整通知', '企业已为您发放本月福利额度1000.00元。', 1, false],
       ['E10001', '卡片状态变更', '您尾号0002的采购商务卡已锁定，如非本人操作请联系管理员。', 2, false],
@@ -404,7 +404,7 @@ async function seedInto(trx: Db, keys: ServerKeys, now: number): Promise<void> {
     for (const [enterpriseNo, title, content, ago, read] of zhang) {
       addMessage('U0000000001', enterpriseNo, title, content, ago === 0 ? earlierToday() : daysAgo(ago), read);
     }
-    const li: Array<[string, string, number, boolean]> = [
+    const li: [string, string, number, boolean][] = [
       ['新的入企申请', '韩梅申请加入星河科技有限公司，请及时审核。', 1, false],
       ['新的入企申请', '杨帆申请加入星河科技有限公司，请及时审核。', 2, false],
       ['新的入企申请', '朱琪申请加入星河科技有限公司，请及时审核。', 3, true],

@@ -194,7 +194,7 @@ export interface Database {
 }
 
 /** Tables in an order that lets them be emptied one by one (children first). */
-export const ALL_TABLES: ReadonlyArray<keyof Database> = [
+export const ALL_TABLES: readonly (keyof Database)[] = [
   'dev_outbox',
   'tokens',
   'sms_codes',

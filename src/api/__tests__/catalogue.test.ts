@@ -1,4 +1,7 @@
 import * as api from '..';
+
+type Call = (data?: unknown) => Promise<unknown>;
+const functions = api as unknown as Record<string, Call>;
 import { fakeGateway, type FakeGateway } from '../../test/fakeGateway';
 import { resetApp, watchPlainToasts } from '../../test/test-utils';
 
@@ -54,8 +57,7 @@ test('the catalogue has 31 distinct paths', () => {
 
 test.each(catalogue)('%s sends %s %s with service name %s and only the common parameters', async (name, method, path, service) => {
   gw.ok(`${method} ${path}`, null);
-  const fn = api[name] as (data?: unknown) => Promise<unknown>;
-  await expect(fn()).resolves.toMatchObject({ statusCode: 200 });
+  await expect(functions[name]!()).resolves.toMatchObject({ statusCode: 200 });
   const sent = gw.sentTo(path)[0]!;
   expect(sent.method).toBe(method);
   expect(sent.headers['service-name']).toBe(service);
