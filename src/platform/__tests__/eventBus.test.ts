@@ -1,7 +1,7 @@
 import { CARD_DETAIL_DELETE, emitEvent, onEvent } from '../eventBus';
 
 describe('event bus', () => {
-  const unsubscribers: Array<() => void> = [];
+  const unsubscribers: (() => void)[] = [];
   const listen = (name: string, fn: (payload?: unknown) => void) => {
     const off = onEvent(name, fn);
     unsubscribers.push(off);

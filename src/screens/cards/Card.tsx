@@ -86,7 +86,6 @@ const styles = StyleSheet.create({
     height: 136,
     width: '100%',
     padding: spacing.lg,
-    justifyContent: 'space-between',
   },
   picture: {
     borderRadius: radius.lg,
@@ -122,9 +121,12 @@ const styles = StyleSheet.create({
     width: 16,
     height: 16,
   },
+  // Under the names, clear of the chip that card pictures draw below the logo.
   balance: {
     alignSelf: 'flex-start',
     maxWidth: '60%',
+    marginTop: spacing.sm,
+    marginLeft: 40 + spacing.sm,
   },
   balanceLabelRow: {
     flexDirection: 'row',
@@ -140,15 +142,14 @@ const styles = StyleSheet.create({
     marginLeft: spacing.xs,
   },
   amount: {
-    marginTop: 2,
     fontSize: font.xl,
     fontWeight: 'bold',
     color: colors.white,
   },
   badge: {
     position: 'absolute',
-    right: spacing.lg,
-    bottom: spacing.lg,
+    right: spacing.md,
+    bottom: spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.sm,

@@ -138,9 +138,10 @@ const styles = StyleSheet.create({
   spending: {
     marginTop: spacing.lg,
   },
+  // A fixed height: the picture covers it, and the web's image background ignores an aspect ratio.
   spendingGround: {
     width: '100%',
-    aspectRatio: 686 / 220,
+    height: 116,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
   },
