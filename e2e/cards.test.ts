@@ -1,0 +1,192 @@
+// The card wallet against the real gateway: the package, a balance, applying, lock and unlock,
+// the SMS-checked card number, copying it, cancelling a card, and a user without an enterprise.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { BASE_URL, PHONES, openApp, resetGateway, shot, smsCode, tapText, waitForText, waitForTextGone } from './harness';
+
+/** What a returning user's storage holds once the intro is done: the app starts on the sign-in screen. */
+const INTRO_DONE = {
+  'persist:root': JSON.stringify({
+    auth: JSON.stringify({ token: null, userInfo: null }),
+    init: JSON.stringify({ appId: '0000000000000200', firstIntoApp: false, isAgreement: true }),
+    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+  }),
+};
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.getByLabel('手机号码').fill(phone);
+  const since = Date.now();
+  await tapText(page, '发送验证码');
+  const code = await smsCode(phone, '1', since);
+  await page.getByLabel('短信验证码').fill(code);
+  await page.getByLabel('同意用户协议和隐私政策').tap();
+  await tapText(page, '登录', { exact: true });
+  await waitForText(page, '我的卡', { timeout: 15_000 });
+}
+
+/** A screenshot once slides and fades have finished, so the picture shows the settled screen. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await shot(page, name);
+}
+
+/**
+ * Waits for the last element showing `text`: screens under the top one stay in the page, so the
+ * top screen's copy of a text that both show comes last.
+ */
+async function waitForTop(page: Page, text: string | RegExp) {
+  const locator = page.getByText(text, { exact: typeof text === 'string' }).last();
+  await locator.waitFor({ state: 'visible' });
+  return locator;
+}
+
+/** Presses a button of the alert that is showing (drawn in the page on the web). */
+async function pressAlert(page: Page, title: string, button: string): Promise<void> {
+  const alert = page.getByRole('alert').filter({ hasText: title }).last();
+  await alert.waitFor({ state: 'visible' });
+  await alert.getByText(button, { exact: true }).tap();
+  await alert.waitFor({ state: 'hidden' });
+}
+
+async function alertText(page: Page, title: string): Promise<string> {
+  const alert = page.getByRole('alert').filter({ hasText: title }).last();
+  await alert.waitFor({ state: 'visible' });
+  return (await alert.textContent()) ?? '';
+}
+
+test('an employee sees, applies for, locks, reveals and cancels cards', async (t) => {
+  await resetGateway();
+  const app = await openApp({ storage: INTRO_DONE });
+  t.after(app.close);
+  const { page, context } = app;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE_URL });
+
+  await signIn(page, PHONES.employee);
+  await waitForText(page, '申请新卡片');
+  await waitForText(page, '全部银行卡(8张)');
+  for (const label of ['正常', '已锁定', '制卡中', '已过期', '注销中', '已注销', '开卡失败']) {
+    await waitForText(page, label, { exact: true });
+  }
+  await snap(page, 'cards-01-package');
+
+  // The balance is hidden until its own block is pressed, and pressing it does not open the card.
+  const firstTile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
+  await firstTile.getByLabel('显示余额').tap();
+  await waitForText(page, '3000.00');
+  assert.equal(await page.getByText('当日支出(元)').count(), 0, 'the balance toggle opened the detail');
+  await snap(page, 'cards-02-balance-shown');
+
+  assert.equal(await page.getByText('加入企业').count(), 0);
+  await page.getByText('申请新卡片').scrollIntoViewIfNeeded();
+  await snap(page, 'cards-03-package-end');
+
+  // Applying: the picker, the product, the toast, and the new card being made at the top.
+  await tapText(page, '申请新卡片');
+  await waitForText(page, '确认申请');
+  // The picker draws after the page, so its row is the last element of that name.
+  await page.getByRole('button', { name: '福利消费卡', exact: true }).last().tap();
+  await snap(page, 'cards-04-picker');
+  await tapText(page, '确认申请');
+  await waitForText(page, '申请成功 审核中...');
+  await waitForText(page, '全部银行卡(9张)');
+  assert.equal(await page.getByText('制卡中', { exact: true }).count(), 2, 'the new card is not shown as being made');
+  // The new card heads the list.
+  await page.getByText('制卡中', { exact: true }).first().scrollIntoViewIfNeeded();
+  await snap(page, 'cards-05-applied-sending');
+
+  // Open an ordinary card and time it until its actions are drawn.
+  const started = performance.now();
+  await page.getByRole('button', { name: '差旅商务卡', exact: true }).first().tap();
+  await waitForText(page, '一键锁卡');
+  await waitForText(page, '当日支出(元)');
+  const tileToDetailMs = Math.round(performance.now() - started);
+  console.log(`tile → detail drawn: ${tileToDetailMs} ms`);
+  await waitForText(page, '卡详情');
+  await snap(page, 'cards-06-detail-normal');
+
+  await tapText(page, '一键锁卡');
+  assert.match(await alertText(page, '锁定卡片'), /确认锁定卡片吗？/);
+  await snap(page, 'cards-07-lock-confirm');
+  await pressAlert(page, '锁定卡片', '确定');
+  assert.match(await alertText(page, '成功'), /已锁定卡片/);
+  await pressAlert(page, '成功', '确定');
+  await waitForText(page, '一键解卡');
+  await waitForTop(page, '已锁定');
+  await snap(page, 'cards-08-detail-closed');
+
+  await tapText(page, '一键解卡');
+  await pressAlert(page, '解锁卡片', '确定');
+  assert.match(await alertText(page, '成功'), /已解锁卡片/);
+  await pressAlert(page, '成功', '确定');
+  await waitForText(page, '一键锁卡');
+
+  // The card number, after a type-3 code sent to the holder's phone.
+  await tapText(page, '查看卡号及安全码');
+  await waitForText(page, '验证码', { exact: true });
+  await snap(page, 'cards-09-verify');
+  const since = Date.now();
+  await tapText(page, '发送', { exact: true });
+  await waitForText(page, /^\d+后重发$/);
+  const code = await smsCode(PHONES.employee, '3', since);
+  await page.getByLabel('验证码').fill(code);
+  await snap(page, 'cards-10-verify-countdown');
+  await page.getByText('确定', { exact: true }).last().tap();
+  const numberRow = await waitForText(page, /^卡号：\d{16}$/);
+  await waitForText(page, /^有效期：/);
+  await waitForText(page, /^安全码：\d{3}$/);
+  await snap(page, 'cards-11-card-number');
+
+  const shownNumber = ((await numberRow.textContent()) ?? '').replace('卡号：', '');
+  await page.getByLabel('复制卡号').tap();
+  assert.match(await alertText(page, '复制成功'), /内容已复制到剪贴板/);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  // Compared, never printed: the number is a secret even in demo data.
+  assert.ok(copied === shownNumber, 'the clipboard does not hold the card number shown');
+  await snap(page, 'cards-12-copied');
+  await pressAlert(page, '复制成功', '确定');
+  await page.getByText('取消', { exact: true }).last().tap();
+  await waitForTextGone(page, /^卡号：/);
+
+  // Cancelling: confirmed, reported, and the package below no longer lists the card.
+  await tapText(page, '注销卡片');
+  assert.match(await alertText(page, '注销卡片'), /确认注销卡片吗？/);
+  await pressAlert(page, '注销卡片', '确定');
+  assert.match(await alertText(page, '成功'), /已注销卡片/);
+  await pressAlert(page, '成功', '确定');
+  await waitForText(page, '全部银行卡(8张)');
+  await waitForTextGone(page, '卡详情');
+  await snap(page, 'cards-13-after-cancel');
+
+  // A card that is only being cancelled offers the spending panel alone.
+  await page.getByRole('button', { name: '采购商务卡', exact: true }).last().tap();
+  await waitForText(page, '当日支出(元)');
+  await waitForTop(page, '注销中');
+  assert.equal(await page.getByText('注销卡片').count(), 0);
+  assert.equal(await page.getByText('查看卡号及安全码').count(), 0);
+  await snap(page, 'cards-14-detail-canceling');
+
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
+    'the page threw',
+  );
+});
+
+test('a user without an enterprise is led to join one', async (t) => {
+  await resetGateway();
+  const app = await openApp({ storage: INTRO_DONE });
+  t.after(app.close);
+  const { page } = app;
+
+  await signIn(page, PHONES.noEnterprise);
+  await waitForText(page, '加入企业');
+  await waitForText(page, '全部银行卡(0张)');
+  assert.equal(await page.getByText('申请新卡片').count(), 0);
+  await snap(page, 'cards-15-no-enterprise');
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
+  );
+});
