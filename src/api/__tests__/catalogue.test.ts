@@ -1,9 +1,9 @@
 import * as api from '..';
+import { fakeGateway, type FakeGateway } from '../../test/fakeGateway';
+import { resetApp, watchPlainToasts } from '../../test/test-utils';
 
 type Call = (data?: unknown) => Promise<unknown>;
 const functions = api as unknown as Record<string, Call>;
-import { fakeGateway, type FakeGateway } from '../../test/fakeGateway';
-import { resetApp, watchPlainToasts } from '../../test/test-utils';
 
 let gw: FakeGateway;
 beforeEach(async () => {
