@@ -1,4 +1,4 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 /** Route names and their parameters; routes not listed take none. */
 export type RootStackParamList = {
@@ -28,7 +28,8 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 /** The one app-wide navigation object; every operation acts on the root stack. */
 export const navigationHandle = {
   navigate(name: RouteName, params?: object): void {
-    if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.navigate({ name, params }));
+    // The ref's own navigate is typed per route; the handle takes any route with its parameters.
+    if (navigationRef.isReady()) (navigationRef.navigate as (n: RouteName, p?: object) => void)(name, params);
   },
   goBack(): void {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
