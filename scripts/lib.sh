@@ -62,7 +62,10 @@ export_web() {
   local out=$1 url=$2 stamp
   stamp=$(_export_stamp "$out")
   rm -f "$stamp"
-  EXPO_PUBLIC_GATEWAY_URL="$url" CI=1 EXPO_NO_TELEMETRY=1 \
+  # Metro's transform cache does not always notice a changed EXPO_PUBLIC_* value, so each
+  # output folder (one per gateway address) keeps a cache of its own.
+  mkdir -p "$TOVRIN_CACHE_DIR/tmp-$(basename "$out")"
+  TMPDIR="$TOVRIN_CACHE_DIR/tmp-$(basename "$out")" EXPO_PUBLIC_GATEWAY_URL="$url" CI=1 EXPO_NO_TELEMETRY=1 \
     npx expo export --platform web --output-dir "$out" || return
   _build_settings "$url" >"$stamp"
 }
