@@ -63,9 +63,11 @@ export_web() {
   stamp=$(_export_stamp "$out")
   rm -f "$stamp"
   # Metro's transform cache does not always notice a changed EXPO_PUBLIC_* value, so each
-  # output folder (one per gateway address) keeps a cache of its own.
-  mkdir -p "$TOVRIN_CACHE_DIR/tmp-$(basename "$out")"
-  TMPDIR="$TOVRIN_CACHE_DIR/tmp-$(basename "$out")" EXPO_PUBLIC_GATEWAY_URL="$url" CI=1 EXPO_NO_TELEMETRY=1 \
+  # gateway address gets a cache of its own.
+  local cache
+  cache="$TOVRIN_CACHE_DIR/tmp-web-$(printf '%s' "$url" | md5sum | cut -c1-10)"
+  mkdir -p "$cache"
+  TMPDIR="$cache" EXPO_PUBLIC_GATEWAY_URL="$url" CI=1 EXPO_NO_TELEMETRY=1 \
     npx expo export --platform web --output-dir "$out" || return
   _build_settings "$url" >"$stamp"
 }
