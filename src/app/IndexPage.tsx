@@ -67,7 +67,7 @@ export function MainTabs({ pages }: { pages: Record<TabKey, ComponentType> }) {
               <View key={tab.key} style={styles.slot}>
                 <Pressable
                   accessibilityRole="tab"
-                  accessibilityState={{ selected: isSelected }}
+                  aria-selected={isSelected}
                   accessibilityLabel={tab.label}
                   onPress={() => {
                     if (!isSelected) setSelected(tab.key);

@@ -7,7 +7,8 @@ import type { RouteRegistration } from './routeTypes';
 
 /** A header with the stack's back button (title hidden) and this title; the tint is the stack default. */
 export function headerWith(title: string): NativeStackNavigationOptions {
-  return { headerShown: true, headerBackButtonDisplayMode: 'minimal', title };
+  // The back title is never drawn, but screen readers announce it.
+  return { headerShown: true, headerBackButtonDisplayMode: 'minimal', headerBackTitle: '返回', title };
 }
 
 /** Header options of every signed-in route; absent means the stack default (no header). */

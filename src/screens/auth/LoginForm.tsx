@@ -1,4 +1,5 @@
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type ReactNode, type RefObject, useRef } from 'react';
+import { Image, Keyboard, Pressable, type StyleProp, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type AgreementType, strings } from '../../strings';
 import { colors, font, radius } from '../../theme';
@@ -27,10 +28,24 @@ const logo = require('../../../assets/img/logo.png');
 
 const closeKeyboard = () => Keyboard.dismiss();
 
+/**
+ * Keeps a tap on the input away from the background, which would close the keyboard again (in a
+ * browser the tap reaches every ancestor); a tap beside the text also focuses the input.
+ */
+function InputBox({ input, style, children }: { input: RefObject<TextInput | null>; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <Pressable accessible={false} focusable={false} style={style} onPress={() => input.current?.focus()}>
+      {children}
+    </Pressable>
+  );
+}
+
 /** The sign-in form, drawn from its props alone. */
 export function LoginForm(props: LoginFormProps) {
   const { phone, code, consent, timeLeft, privacyDialog } = props;
   const insets = useSafeAreaInsets();
+  const phoneInput = useRef<TextInput>(null);
+  const codeInput = useRef<TextInput>(null);
   const counting = timeLeft > 0;
 
   return (
@@ -39,6 +54,7 @@ export function LoginForm(props: LoginFormProps) {
       {/* While the dialog is up the form beneath takes no touches and is hidden from screen readers. */}
       <Pressable
         accessible={false}
+        focusable={false}
         onPress={closeKeyboard}
         style={[styles.content, { paddingTop: insets.top + 56 }]}
         pointerEvents={privacyDialog ? 'none' : 'auto'}
@@ -52,40 +68,46 @@ export function LoginForm(props: LoginFormProps) {
 
         <View style={styles.card}>
           <Text style={styles.label}>手机号码</Text>
-          <TextInput
-            style={styles.input}
-            value={phone}
-            onChangeText={props.onChangePhone}
-            placeholder="请输入手机号"
-            placeholderTextColor={colors.textMuted}
-            keyboardType="phone-pad"
-            maxLength={11}
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            returnKeyType="done"
-            onSubmitEditing={closeKeyboard}
-            accessibilityLabel="手机号码"
-          />
+          <InputBox input={phoneInput}>
+            <TextInput
+              ref={phoneInput}
+              style={styles.input}
+              value={phone}
+              onChangeText={props.onChangePhone}
+              placeholder="请输入手机号"
+              placeholderTextColor={colors.textMuted}
+              keyboardType="phone-pad"
+              maxLength={11}
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+              returnKeyType="done"
+              onSubmitEditing={closeKeyboard}
+              accessibilityLabel="手机号码"
+            />
+          </InputBox>
 
           <Text style={[styles.label, styles.labelGap]}>短信验证码</Text>
           <View style={styles.codeRow}>
-            <TextInput
-              style={[styles.input, styles.codeInput]}
-              value={code}
-              onChangeText={props.onChangeCode}
-              placeholder="请输入"
-              placeholderTextColor={colors.textMuted}
-              keyboardType="number-pad"
-              maxLength={6}
-              autoComplete="sms-otp"
-              textContentType="oneTimeCode"
-              returnKeyType="done"
-              onSubmitEditing={closeKeyboard}
-              accessibilityLabel="短信验证码"
-            />
+            <InputBox input={codeInput} style={styles.codeBox}>
+              <TextInput
+                ref={codeInput}
+                style={styles.input}
+                value={code}
+                onChangeText={props.onChangeCode}
+                placeholder="请输入"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="number-pad"
+                maxLength={6}
+                autoComplete="sms-otp"
+                textContentType="oneTimeCode"
+                returnKeyType="done"
+                onSubmitEditing={closeKeyboard}
+                accessibilityLabel="短信验证码"
+              />
+            </InputBox>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: counting }}
+              aria-disabled={counting}
               disabled={counting}
               onPress={props.onSendCode}
               hitSlop={8}
@@ -103,7 +125,7 @@ export function LoginForm(props: LoginFormProps) {
         <View style={styles.consent}>
           <Pressable
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: consent }}
+            aria-checked={consent}
             accessibilityLabel="同意用户协议和隐私政策"
             onPress={props.onToggleConsent}
             hitSlop={10}
@@ -156,7 +178,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
-  codeInput: { flex: 1, minWidth: 0 },
+  codeBox: { flex: 1, minWidth: 0 },
   send: { height: 44, paddingLeft: 12, justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   sendText: { fontSize: font.sm, color: colors.primary },
   sendTextCounting: { color: colors.textMuted },

@@ -1,0 +1,225 @@
+// Signing in with an SMS code read from the gateway's dev outbox: a new user, a wrong code first,
+// an agreement opened on the way, and a session that the gateway revokes.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  PHONES,
+  VIEWPORT,
+  openApp,
+  resetGateway,
+  revokeTokens,
+  shot,
+  smsCode,
+  tapText,
+  waitForText,
+  waitForTextGone,
+} from './harness';
+
+const NEW_USER = '13800000009';
+const EXPIRED = '登录已过期，请重新登录';
+
+const phoneInput = (page: Page) => page.getByPlaceholder('请输入手机号');
+const codeInput = (page: Page) => page.getByPlaceholder('请输入', { exact: true });
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+
+/** Swipes through the three slides and finishes the intro. */
+async function finishIntro(page: Page): Promise<void> {
+  const pager = page.getByTestId('intro-pager');
+  await pager.waitFor();
+  await page.waitForLoadState('networkidle');
+  const box = await pager.boundingBox();
+  assert.ok(box, 'the intro pager is not drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (const slide of [1, 2]) {
+    await page.mouse.wheel(VIEWPORT.width, 0);
+    await page.waitForFunction(
+      ([s, w]) => Math.abs((document.querySelector('[data-testid="intro-pager"]')?.scrollLeft ?? -1) - s * w) < 2,
+      [slide, VIEWPORT.width] as const,
+    );
+  }
+  await tapText(page, '欢迎使用', { exact: true });
+  await waitForText(page, '欢迎登录');
+}
+
+/** Asks for a code for the typed number and returns it from the outbox once the countdown runs. */
+async function requestCode(page: Page, phone: string): Promise<string> {
+  const since = Date.now() - 1000;
+  await tapText(page, '发送验证码', { exact: true });
+  await waitForText(page, /^(60|59)s$/);
+  return smsCode(phone, '1', since);
+}
+
+/** Signs in from the sign-in screen; returns the time from the tap on "登录" to the tab page. */
+async function signIn(page: Page, phone: string): Promise<number> {
+  await phoneInput(page).fill(phone);
+  await page.getByRole('checkbox').tap();
+  const code = await requestCode(page, phone);
+  await codeInput(page).fill(code);
+  const started = performance.now();
+  await tapText(page, '登录', { exact: true });
+  await tab(page, '卡包').waitFor();
+  return performance.now() - started;
+}
+
+/** Counts the "登录已过期" toasts drawn in the page from now on. */
+async function countExpiryToasts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate((text) => {
+    const seen = new WeakSet<Node>();
+    const w = window as unknown as { __expiryToasts: number };
+    w.__expiryToasts = 0;
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('body *'))) {
+        if (el.childElementCount === 0 && el.textContent === text && !seen.has(el)) {
+          seen.add(el);
+          w.__expiryToasts += 1;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, EXPIRED);
+  return () => page.evaluate(() => (window as unknown as { __expiryToasts: number }).__expiryToasts);
+}
+
+test('a new user signs in with the code from the outbox, lands on the tab page and stays signed in', async (t) => {
+  await resetGateway();
+  const app = await openApp();
+  t.after(app.close);
+  const { page } = app;
+
+  await finishIntro(page);
+  await shot(page, 'signin-01-empty');
+  await phoneInput(page).fill(NEW_USER);
+  await page.getByRole('checkbox').tap();
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
+  await shot(page, 'signin-02-number-and-consent');
+
+  const code = await requestCode(page, NEW_USER);
+  assert.match(code, /^\d{6}$/);
+  assert.equal(await page.getByText('发送验证码', { exact: true }).count(), 0, 'the send button still offers a code while counting');
+  await codeInput(page).fill(code);
+  await shot(page, 'signin-03-code-counting');
+
+  const started = performance.now();
+  await tapText(page, '登录', { exact: true });
+  await tab(page, '卡包').waitFor();
+  const elapsed = performance.now() - started;
+  await tab(page, '我的').waitFor();
+  assert.equal(await tab(page, '卡包').getAttribute('aria-selected'), 'true');
+  assert.equal(await page.getByText('欢迎登录').count(), 0);
+  t.diagnostic(`sign-in tap to tab page: ${Math.round(elapsed)} ms`);
+  console.log(`sign-in tap to tab page: ${Math.round(elapsed)} ms`);
+  await page.waitForLoadState('networkidle');
+  await shot(page, 'signin-04-tab-page');
+
+  await tab(page, '我的').tap();
+  assert.equal(await tab(page, '我的').getAttribute('aria-selected'), 'true');
+  await shot(page, 'signin-05-my-tab');
+
+  await page.reload();
+  await tab(page, '卡包').waitFor();
+  assert.equal(await page.getByText('欢迎登录').count(), 0, 'a reload signed the user out');
+  await page.waitForLoadState('networkidle');
+  await shot(page, 'signin-06-reloaded');
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
+  );
+});
+
+test('a wrong code is refused with the number still typed; the right one then signs in', async (t) => {
+  await resetGateway();
+  const app = await openApp();
+  t.after(app.close);
+  const { page } = app;
+
+  await finishIntro(page);
+  await phoneInput(page).fill(NEW_USER);
+  await page.getByRole('checkbox').tap();
+  const code = await requestCode(page, NEW_USER);
+  const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+  await codeInput(page).fill(wrong);
+  await tapText(page, '登录', { exact: true });
+  await waitForText(page, /^验证码错误/);
+  await shot(page, 'signin-wrong-01-refused');
+  assert.equal(await phoneInput(page).inputValue(), NEW_USER);
+  assert.equal(await codeInput(page).inputValue(), wrong);
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
+  assert.equal(await tab(page, '卡包').count(), 0);
+
+  await codeInput(page).fill(code);
+  await tapText(page, '登录', { exact: true });
+  await tab(page, '卡包').waitFor();
+  await page.waitForLoadState('networkidle');
+  await shot(page, 'signin-wrong-02-signed-in');
+});
+
+test('an agreement opened from the sign-in screen returns to it with the number still typed', async (t) => {
+  await resetGateway();
+  const app = await openApp();
+  t.after(app.close);
+  const { page } = app;
+
+  await finishIntro(page);
+  await phoneInput(page).fill(NEW_USER);
+  await page.getByRole('checkbox').tap();
+
+  for (const [link, title, first] of [
+    ['《用户协议》', '用户协议', '一、协议的接受与变更'],
+    ['《隐私政策》', '隐私政策', '尊敬的 Tovrin 用户：'],
+  ] as const) {
+    await tapText(page, link);
+    await waitForText(page, first);
+    assert.ok((await page.getByText(title, { exact: true }).count()) >= 2, `${title}: the header and the page title`);
+    await shot(page, `signin-agreement-${link === '《用户协议》' ? '01-user' : '03-privacy'}`);
+    if (link === '《用户协议》') {
+      // The document scrolls under a fixed title, down to the operator and the date.
+      const doc = page.getByTestId('agreement-document');
+      const box = await doc.boundingBox();
+      assert.ok(box, 'the document is not drawn');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 10_000);
+      await page.waitForFunction(() => {
+        const el = document.querySelector('[data-testid="agreement-document"]');
+        return el !== null && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      });
+      const date = await page.getByText(/^\d{4}\.\d{2}\.\d{2}$/).boundingBox();
+      assert.ok(date && date.y + date.height <= VIEWPORT.height, 'the closing date is not on screen at the end');
+      const heading = await page.getByText(title, { exact: true }).last().boundingBox();
+      assert.ok(heading && heading.y >= 0 && heading.y < box.y, 'the page title scrolled away with the document');
+      await shot(page, 'signin-agreement-02-user-end');
+    }
+    await page.getByRole('link', { name: /back/ }).tap();
+    await waitForText(page, '欢迎登录');
+    assert.equal(await phoneInput(page).inputValue(), NEW_USER);
+    assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
+  }
+  await shot(page, 'signin-agreement-04-back');
+});
+
+test('a token revoked on the gateway: the next call lands on sign-in with one expiry toast', async (t) => {
+  await resetGateway();
+  const app = await openApp();
+  t.after(app.close);
+  const { page } = app;
+
+  await finishIntro(page);
+  await signIn(page, PHONES.employee);
+  // The employee's cards; a tile opens the card's detail, which makes one gateway call.
+  const tile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
+  await tile.waitFor();
+  await page.waitForLoadState('networkidle');
+  await shot(page, 'signin-revoked-01-signed-in');
+
+  await revokeTokens(PHONES.employee);
+  const toasts = await countExpiryToasts(page);
+  await tile.tap();
+  await waitForText(page, '欢迎登录');
+  await waitForText(page, EXPIRED);
+  await shot(page, 'signin-revoked-02-back-on-sign-in');
+  await waitForTextGone(page, EXPIRED);
+  assert.equal(await toasts(), 1, 'expected exactly one expiry toast');
+  assert.equal(await tab(page, '卡包').count(), 0);
+  assert.equal(await phoneInput(page).inputValue(), '', 'the sign-in screen is built afresh');
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'false');
+});
