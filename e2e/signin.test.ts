@@ -89,6 +89,8 @@ test('a new user signs in with the code from the outbox, lands on the tab page a
 
   await finishIntro(page);
   await shot(page, 'signin-01-empty');
+  // The picture the README shows.
+  await shot(page, 'README');
   await phoneInput(page).fill(NEW_USER);
   await page.getByRole('checkbox').tap();
   assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
