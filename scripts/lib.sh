@@ -62,10 +62,10 @@ export_web() {
   local out=$1 url=$2 stamp
   stamp=$(_export_stamp "$out")
   rm -f "$stamp"
-  # Metro's transform cache does not always notice a changed EXPO_PUBLIC_* value, so each
-  # gateway address gets a cache of its own.
+  # Metro's transform cache does not always notice a changed EXPO_PUBLIC_* value, so each set
+  # of build settings (gateway address included) gets a cache of its own.
   local cache
-  cache="$TOVRIN_CACHE_DIR/tmp-web-$(printf '%s' "$url" | md5sum | cut -c1-10)"
+  cache="$TOVRIN_CACHE_DIR/tmp-web-$(_build_settings "$url" | md5sum | cut -c1-10)"
   mkdir -p "$cache"
   TMPDIR="$cache" EXPO_PUBLIC_GATEWAY_URL="$url" CI=1 EXPO_NO_TELEMETRY=1 \
     npx expo export --platform web --output-dir "$out" || return

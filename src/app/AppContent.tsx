@@ -8,11 +8,12 @@ import type { RouteRegistration } from './routeTypes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function screen(route: RouteRegistration, key: string) {
+function screen(route: RouteRegistration, key: string, navigationKey?: string) {
   return (
     <Stack.Screen
       key={key}
       name={route.name}
+      navigationKey={navigationKey}
       getComponent={route.getComponent}
       options={route.options as never}
     />
@@ -38,7 +39,9 @@ export function AppContent() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, headerTintColor: colors.headerTint }}>
       {own}
-      {systemRoutes.map((route, index) => screen(route, `sys-${index}`))}
+      {/* Registered in both states, but an open copy belongs to the state that opened it: when the
+          state changes it goes with the rest, so nothing is left alone above the new first screen. */}
+      {systemRoutes.map((route, index) => screen(route, `sys-${index}`, signedIn ? 'signed-in' : 'signed-out'))}
     </Stack.Navigator>
   );
 }

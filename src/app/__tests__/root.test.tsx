@@ -113,10 +113,9 @@ describe('signed in', () => {
     expect(screen.getByText('欢迎登录')).toBeOnTheScreen();
   });
 
-  // Known fault of the root: the agreement route is registered in both states, so the navigator
-  // keeps it when the signed-in screens go and it is left alone, without a way back. The root
-  // must give that route a key per sign-in state; drop `.failing` once it does.
-  test.failing('signing out while the agreement screen is on top also leaves only the sign-in screen', async () => {
+  // The agreement route is registered in both states; an open copy must not outlive the state
+  // that opened it, or it would be left alone without a way back.
+  test('signing out while the agreement screen is on top also leaves only the sign-in screen', async () => {
     act(() => navigationHandle.navigate('AgreementScreen', { type: 'userAgreement' }));
     await flush();
     await signOut();
