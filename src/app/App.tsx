@@ -12,7 +12,14 @@ import { AlertHost } from '../platform/alert';
 import { hideSplash } from '../platform/splash';
 import { persistor, store } from '../store';
 import { AppContent } from './AppContent';
+import { appIdentity } from './appIdentity';
 import { navigationRef } from './navigation';
+
+// The browser tab names the app, and the screen when it has a title of its own.
+const documentTitle = {
+  formatter: (options?: { title?: string }) =>
+    options?.title ? `${options.title} - ${appIdentity.displayName}` : appIdentity.displayName,
+};
 
 let started = false;
 
@@ -32,7 +39,7 @@ export function App() {
         <RootSiblingParent>
           <PersistGate loading={null} persistor={persistor}>
             <StatusBar style="dark" />
-            <NavigationContainer ref={navigationRef} onStateChange={() => Keyboard.dismiss()}>
+            <NavigationContainer ref={navigationRef} documentTitle={documentTitle} onStateChange={() => Keyboard.dismiss()}>
               <AppContent />
             </NavigationContainer>
             <Toast />
