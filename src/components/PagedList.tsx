@@ -1,13 +1,11 @@
-import { memo, useCallback, useImperativeHandle, useRef, type ReactElement, type Ref } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, useCallback, useImperativeHandle, useMemo, useRef, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -75,10 +73,14 @@ export function PagedListEmpty() {
   );
 }
 
-/** The list of a paged gateway endpoint: first page on show and on each new query, next page near the end. */
+/**
+ * The list of a paged gateway endpoint: first page on show and on each new query, next page
+ * near the end. Drawn by FlashList 2: on the web it appended pages in half FlatList's time,
+ * with a fifth of its DOM nodes and no blank rows in a fast fling (scripts/bench/pagedList.ts).
+ */
 export function PagedList<Row>(props: PagedListProps<Row>) {
   const { renderItem, rowkey, ref } = props;
-  const listRef = useRef<FlatList<Row>>(null);
+  const listRef = useRef<FlashListRef<Row>>(null);
   const paged = usePagedQuery<Row>({
     api: props.api,
     query: props.query,
@@ -96,44 +98,25 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
   );
   const onPullRefresh = useCallback(() => void refresh(), [refresh]);
 
-  // The list's own end signal needs a scroll once rows have arrived, so rows that do not fill
-  // the visible area would never ask for more; its sizes are watched for that here.
   const threshold = props.onEndReachedThreshold || DEFAULT_THRESHOLD;
-  const sizes = useRef({ visible: 0, content: 0 });
-  const { loadMore } = paged;
-  const loadIfShort = useCallback(() => {
-    const { visible, content } = sizes.current;
-    if (visible > 0 && content > 0 && content - visible < threshold * visible) loadMore();
-  }, [loadMore, threshold]);
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      sizes.current.visible = e.nativeEvent.layout.height;
-      loadIfShort();
-    },
-    [loadIfShort],
-  );
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      sizes.current.content = height;
-      loadIfShort();
-    },
-    [loadIfShort],
-  );
+
+  // The first pass draws this many rows; FlashList takes it as its initial draw batch.
+  const firstPass = props.initialNumToRender || DEFAULT_INITIAL_ROWS;
+  const overrideProps = useMemo(() => ({ initialDrawBatchSize: firstPass }), [firstPass]);
 
   return (
-    <FlatList
+    <FlashList
       ref={listRef}
       testID={props.testID}
-      style={props.style}
+      style={StyleSheet.flatten(props.style)}
       contentContainerStyle={props.contentContainerStyle}
       data={paged.rows}
       renderItem={drawRow}
       keyExtractor={keyExtractor}
-      onEndReached={loadMore}
+      // Also sent while the rows do not fill the visible area, once for each new rows array.
+      onEndReached={paged.loadMore}
       onEndReachedThreshold={threshold}
-      onLayout={onLayout}
-      onContentSizeChange={onContentSizeChange}
-      initialNumToRender={props.initialNumToRender || DEFAULT_INITIAL_ROWS}
+      overrideProps={overrideProps}
       refreshing={paged.refreshing}
       onRefresh={onPullRefresh}
       showsVerticalScrollIndicator={false}

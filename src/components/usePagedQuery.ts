@@ -109,8 +109,12 @@ export function usePagedQuery<Row>(options: PagedQueryOptions<Row>): PagedQueryS
     if (data === null || typeof data !== 'object') return generation;
 
     const list = Array.isArray(data.list) ? data.list : [];
-    rowsRef.current = kind === 'first' ? list : [...rowsRef.current, ...list];
-    setRows(rowsRef.current);
+    // A next page without rows keeps the very same rows: the list re-arms its end signal on
+    // every new rows array, and would otherwise ask again at once, over and over.
+    if (kind === 'first' || list.length > 0) {
+      rowsRef.current = kind === 'first' ? list : [...rowsRef.current, ...list];
+      setRows(rowsRef.current);
+    }
     latest.current.onChange?.(data);
     pageRef.current = kind === 'first' ? 2 : pageRef.current + 1;
     totalRef.current = toTotal(data.total);

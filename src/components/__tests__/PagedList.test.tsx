@@ -1,9 +1,19 @@
+import { FlashList } from '@shopify/flash-list';
 import { createRef } from 'react';
-import { FlatList, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Envelope, PageRequest, PageResult } from '../../api/types';
 import { PagedList, rowKey, type PagedListHandle, type PagedListProps } from '../PagedList';
+
+// FlashList measures its window and rows natively; here the window is 390×900 and each row 100
+// high, so ten rows overfill it and only an end signal asks for more.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 390, height: 900 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 390, height: 900 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 390, height: 100 }),
+}));
 
 interface Row {
   id: string;
@@ -48,10 +58,7 @@ const renderRow: PagedListProps<Row>['renderItem'] = ({ item }) => <Text>{item.t
 
 async function show(props: Partial<PagedListProps<Row>> & { api: Api }) {
   const ref = createRef<PagedListHandle>();
-  // Tests have no layout pass, so the first pass must cover every row a test looks for.
-  const utils = render(
-    <PagedList<Row> testID="list" renderItem={renderRow} rowkey="id" initialNumToRender={100} ref={ref} {...props} />,
-  );
+  const utils = render(<PagedList<Row> testID="list" renderItem={renderRow} rowkey="id" ref={ref} {...props} />);
   await act(async () => {});
   return { ...utils, ref };
 }
@@ -60,6 +67,15 @@ async function endReached() {
   await act(async () => {
     fireEvent(screen.getByTestId('list'), 'onEndReached', { distanceFromEnd: 0 });
   });
+}
+
+function list() {
+  return screen.UNSAFE_getByType(FlashList);
+}
+
+/** The titles of the rows held, drawn or not (only those near the window are drawn). */
+function held(): string[] {
+  return (list().props.data as Row[]).map((row) => row.title);
 }
 
 function sentPages(api: Api): number[] {
@@ -100,7 +116,8 @@ describe('PagedList loading', () => {
     await endReached();
     await endReached();
     expect(sentPages(api)).toEqual([1, 2, 3]);
-    expect(screen.getByText('行24')).toBeOnTheScreen();
+    expect(held()).toHaveLength(25);
+    expect(held().at(-1)).toBe('行24');
   });
 
   test.each([
@@ -123,13 +140,12 @@ describe('PagedList loading', () => {
       .mockResolvedValueOnce(envelope({ list: rows(10, 2), total: 12 }));
     await show({ api });
     await endReached();
-    expect(screen.getByText('行9')).toBeOnTheScreen();
-    expect(screen.queryByText('行10')).toBeNull();
+    expect(held()).toHaveLength(10);
     await endReached();
     await endReached();
     // 12 rows held of 12: the third end-reached finds nothing to do.
     expect(sentPages(api)).toEqual([1, 2, 3]);
-    expect(screen.getByText('行11')).toBeOnTheScreen();
+    expect(held().slice(9)).toEqual(['行9', '行10', '行11']);
   });
 
   test('a total the gateway never delivers makes each end-reached ask for the next page number', async () => {
@@ -141,6 +157,17 @@ describe('PagedList loading', () => {
     await endReached();
     await endReached();
     expect(sentPages(api)).toEqual([1, 2, 3, 4]);
+  });
+
+  test('a short list whose total never arrives asks once more by itself, not over and over', async () => {
+    const api: Api = jest.fn(async (req: PageRequest) =>
+      envelope({ list: req.pageNum === 1 ? rows(0, 3) : [], total: 100 }),
+    );
+    await show({ api });
+    await act(async () => {});
+    expect(sentPages(api)).toEqual([1, 2]);
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2, 3]);
   });
 
   test('end-reached signals during a load-more request nothing more', async () => {
@@ -192,7 +219,20 @@ describe('PagedList failures', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     await endReached();
     expect(sentPages(api)).toEqual([1, 2, 2]);
-    expect(screen.getByText('行19')).toBeOnTheScreen();
+    expect(held()).toHaveLength(20);
+  });
+
+  test('a failed next page of a short list waits for the next trigger instead of retrying by itself', async () => {
+    const api: Api = jest
+      .fn()
+      .mockResolvedValueOnce(envelope({ list: rows(0, 3), total: 30 }))
+      .mockRejectedValue(new Error('网络错误'));
+    await show({ api });
+    await act(async () => {});
+    expect(sentPages(api)).toEqual([1, 2]);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    await endReached();
+    expect(sentPages(api)).toEqual([1, 2, 2]);
   });
 
   test('a failed first page hides the refresh indicator and loads nothing more until refreshed', async () => {
@@ -201,7 +241,7 @@ describe('PagedList failures', () => {
       .mockRejectedValueOnce(new Error('超时'))
       .mockResolvedValueOnce(envelope({ list: rows(0, 10), total: 20 }));
     const { ref } = await show({ api });
-    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+    expect(list().props.refreshing).toBe(false);
     await endReached();
     expect(api).toHaveBeenCalledTimes(1);
     await act(async () => ref.current?.onRefresh());
@@ -212,28 +252,27 @@ describe('PagedList failures', () => {
 
 describe('PagedList refresh', () => {
   test('pull-to-refresh after three pages scrolls up, replaces the rows and restarts the counting', async () => {
-    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
     const api = pagedApi(40);
     await show({ api });
     await endReached();
     await endReached();
-    expect(screen.getByText('行29')).toBeOnTheScreen();
-    scrollToOffset.mockClear();
+    expect(held()).toHaveLength(30);
+    scrollTo.mockClear();
 
     const refreshed = deferred<Envelope<PageResult<Row>>>();
     api.mockReturnValueOnce(refreshed.promise);
     await act(async () => {
       fireEvent(screen.getByTestId('list'), 'refresh');
     });
-    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
-    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
-    await act(async () => refreshed.resolve(envelope({ list: [{ id: 'n0', title: '新行' }], total: 40 })));
-    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
-    expect(screen.getByText('新行')).toBeOnTheScreen();
-    expect(screen.queryByText('行29')).toBeNull();
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 0, animated: true });
+    expect(list().props.refreshing).toBe(true);
+    await act(async () => refreshed.resolve(envelope({ list: rows(100, 10), total: 40 })));
+    expect(list().props.refreshing).toBe(false);
+    expect(screen.getByText('行100')).toBeOnTheScreen();
+    expect(held()).toEqual(rows(100, 10).map((row) => row.title));
     await endReached();
     expect(sentPages(api)).toEqual([1, 2, 3, 1, 2]);
-    scrollToOffset.mockRestore();
   });
 
   test('onRefresh ignores an argument and asks for page 1', async () => {
@@ -297,7 +336,7 @@ describe('PagedList overlapping loads', () => {
     await act(async () => older.resolve(envelope({ list: [{ id: 'a', title: '增加' }], total: 1 })));
     expect(screen.getByText('减少')).toBeOnTheScreen();
     expect(screen.queryByText('增加')).toBeNull();
-    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+    expect(list().props.refreshing).toBe(false);
   });
 
   test('a load-more that started before a refresh cannot append to the refreshed rows', async () => {
@@ -316,11 +355,10 @@ describe('PagedList overlapping loads', () => {
 
     await act(async () => loadMore.resolve(envelope({ list: rows(10, 10), total: 30 })));
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
-    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
+    expect(list().props.refreshing).toBe(true);
     await act(async () => refreshed.resolve(envelope({ list: rows(40, 10), total: 30 })));
 
-    expect(screen.queryByText('行10')).toBeNull();
-    expect(screen.getByText('行40')).toBeOnTheScreen();
+    expect(held()).toEqual(rows(40, 10).map((row) => row.title));
     expect(onChange).toHaveBeenCalledTimes(2);
     await endReached();
     expect(sentPages(api)).toEqual([1, 2, 1, 2]);
@@ -357,48 +395,37 @@ describe('PagedList drawing', () => {
     [0.5, 20, 0.5, 20],
   ])('threshold %p and first pass %p are used as %p and %p', async (threshold, first, usedThreshold, usedFirst) => {
     await show({ api: pagedApi(0), onEndReachedThreshold: threshold, initialNumToRender: first });
-    const props = screen.UNSAFE_getByType(FlatList).props;
-    expect([props.onEndReachedThreshold, props.initialNumToRender]).toEqual([usedThreshold, usedFirst]);
+    const props = list().props;
+    expect([props.onEndReachedThreshold, props.overrideProps.initialDrawBatchSize]).toEqual([usedThreshold, usedFirst]);
   });
 
   test('a scroll to within a tenth of the visible height of the end loads the next page', async () => {
-    jest.useFakeTimers();
     const api = pagedApi(30);
     await show({ api });
-    const list = screen.getByTestId('list');
-    await act(async () => {
-      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
-      fireEvent(list, 'contentSizeChange', 390, 1000);
-    });
-    // The list settles its drawn window in batches before it reports the end.
-    await act(async () => jest.advanceTimersByTime(100));
+    // Ten rows of 100 in a window of 900: the end signal is due 90 before the end, from offset 10.
     const scrollTo = (y: number) =>
-      fireEvent.scroll(list, {
+      fireEvent.scroll(screen.getByTestId('list'), {
         nativeEvent: {
           contentOffset: { x: 0, y },
           contentSize: { width: 390, height: 1000 },
-          layoutMeasurement: { width: 390, height: 600 },
+          layoutMeasurement: { width: 390, height: 900 },
         },
-        timeStamp: y,
       });
-    await act(async () => scrollTo(330)); // 70 left below: not yet
+    await act(async () => scrollTo(5));
     expect(sentPages(api)).toEqual([1]);
-    await act(async () => scrollTo(350)); // 50 left, under 60
+    await act(async () => scrollTo(15));
     expect(sentPages(api)).toEqual([1, 2]);
   });
 
   test('rows that do not fill the visible area ask for the next page without a scroll', async () => {
-    const api = pagedApi(30);
+    const api: Api = jest
+      .fn()
+      .mockResolvedValueOnce(envelope({ list: rows(0, 5), total: 30 }))
+      .mockResolvedValueOnce(envelope({ list: rows(5, 10), total: 30 }));
     await show({ api });
-    const list = screen.getByTestId('list');
-    await act(async () => {
-      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
-      fireEvent(list, 'contentSizeChange', 390, 640);
-    });
+    // 1,500 high after the second page: the rest waits for the user to scroll.
     expect(sentPages(api)).toEqual([1, 2]);
-    // A page that overfills the visible area waits for the user to scroll.
-    await act(async () => fireEvent(list, 'contentSizeChange', 390, 1280));
-    expect(sentPages(api)).toEqual([1, 2]);
+    expect(held()).toHaveLength(15);
   });
 
   test('a row already drawn is not drawn again when the next page is appended', async () => {
@@ -407,7 +434,7 @@ describe('PagedList drawing', () => {
     await show({ api, renderItem: draw });
     const firstDraws = draw.mock.calls.filter(([info]) => info.item.id === 'r0').length;
     await endReached();
-    expect(screen.getByText('行19')).toBeOnTheScreen();
+    expect(held()).toHaveLength(20);
     expect(draw.mock.calls.filter(([info]) => info.item.id === 'r0')).toHaveLength(firstDraws);
   });
 });
