@@ -1,5 +1,5 @@
 // PagedList on the web: 1,000 gateway rows loaded page by page in Chromium, drawn by the
-// shipped list (FlatList), by FlashList 2 with the same page logic, and by a plain ScrollView.
+// shipped list (FlashList 2), by FlatList with the same page logic, and by a plain ScrollView.
 // Prints figures only; it asserts nothing.
 //
 //   npm run bench                      build the bench page, then measure (3 runs a variant)
@@ -18,8 +18,8 @@ const ROOT = process.env.TOVRIN_ROOT ?? process.cwd();
 const DIST = path.join(ROOT, 'dist-bench');
 const TOTAL_ROWS = 1000;
 const VARIANTS = [
-  { key: 'flat', label: 'PagedList (FlatList)' },
-  { key: 'flash', label: 'FlashList 2' },
+  { key: 'flash', label: 'PagedList (FlashList)' },
+  { key: 'flat', label: 'FlatList' },
   { key: 'scroll', label: 'ScrollView' },
 ] as const;
 type VariantKey = (typeof VARIANTS)[number]['key'];
@@ -249,13 +249,13 @@ function printTable(results: Record<VariantKey, Figures>): void {
   const pad = (text: string, width: number) => text.padStart(width);
   const labelWidth = Math.max(...COLUMNS.map((c) => c.label.length));
   const head = VARIANTS.map((v) => pad(v.label, 22)).join('');
-  console.log(`${''.padEnd(labelWidth)}${head}${pad('FlatList/Scroll', 18)}${pad('Flash/FlatList', 17)}`);
+  console.log(`${''.padEnd(labelWidth)}${head}${pad('PagedList/Scroll', 18)}${pad('Flash/FlatList', 17)}`);
   for (const column of COLUMNS) {
     const values = VARIANTS.map((v) => results[v.key][column.key]);
-    const [flat, flash, scroll] = values as [number, number, number];
+    const [flash, flat, scroll] = values as [number, number, number];
     console.log(
       `${column.label.padEnd(labelWidth)}${values.map((v) => pad(v.toFixed(column.digits), 22)).join('')}` +
-        `${pad(ratio(flat, scroll), 18)}${pad(ratio(flash, flat), 17)}`,
+        `${pad(ratio(flash, scroll), 18)}${pad(ratio(flash, flat), 17)}`,
     );
   }
 }

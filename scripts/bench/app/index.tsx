@@ -1,9 +1,9 @@
 // The list benchmark's page: one list variant, chosen by location.hash, drawing the gateway's
 // 1,000 bench rows page by page. It records timings on window.__bench for the driver to read.
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AppRegistry,
+  FlatList,
   ScrollView,
   StyleSheet,
   Text,
@@ -23,7 +23,7 @@ interface BenchRow {
   amount: string;
 }
 
-const variant = window.location.hash.replace('#', '') || 'flat';
+const variant = window.location.hash.replace('#', '') || 'flash';
 const marks: BenchMarks = { variant, rows: 0, pages: [] };
 window.__bench = marks;
 
@@ -82,22 +82,28 @@ function useRowCount(onRows: (n: number) => void) {
   );
 }
 
-/** The shipped component. */
-function FlatVariant({ onRows }: { onRows: (n: number) => void }) {
+/** The shipped component (FlashList 2). */
+function FlashVariant({ onRows }: { onRows: (n: number) => void }) {
   const onChange = useRowCount(onRows);
   return <PagedList<BenchRow> testID="bench-list" api={benchApi} renderItem={renderRow} rowkey="id" onChange={onChange} />;
 }
 
-/** The same page logic drawn by FlashList 2. */
-function FlashVariant({ onRows }: { onRows: (n: number) => void }) {
-  const listRef = useRef<FlashListRef<BenchRow>>(null);
+/** The same page logic drawn by FlatList, as PagedList would with it. */
+function FlatVariant({ onRows }: { onRows: (n: number) => void }) {
+  const listRef = useRef<FlatList<BenchRow>>(null);
   const paged = usePagedQuery<BenchRow>({
     api: benchApi,
     onChange: useRowCount(onRows),
     scrollToTop: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
   });
+  // FlatList's end signal needs a scroll once rows have arrived; short content asks here.
+  const sizes = useRef({ visible: 0, content: 0 });
+  const loadIfShort = () => {
+    const { visible, content } = sizes.current;
+    if (visible > 0 && content > 0 && content - visible < 0.1 * visible) paged.loadMore();
+  };
   return (
-    <FlashList<BenchRow>
+    <FlatList<BenchRow>
       ref={listRef}
       testID="bench-list"
       data={paged.rows}
@@ -105,6 +111,15 @@ function FlashVariant({ onRows }: { onRows: (n: number) => void }) {
       keyExtractor={(row, index) => rowKey(row, index, 'id')}
       onEndReached={paged.loadMore}
       onEndReachedThreshold={0.1}
+      initialNumToRender={10}
+      onLayout={(e) => {
+        sizes.current.visible = e.nativeEvent.layout.height;
+        loadIfShort();
+      }}
+      onContentSizeChange={(_w, h) => {
+        sizes.current.content = h;
+        loadIfShort();
+      }}
       refreshing={paged.refreshing}
       onRefresh={() => void paged.refresh()}
       showsVerticalScrollIndicator={false}
@@ -151,7 +166,7 @@ const VARIANTS = { flat: FlatVariant, flash: FlashVariant, scroll: ScrollVariant
 function BenchRoot() {
   const [count, setCount] = useState(0);
   usePaintMark(count);
-  const Variant = VARIANTS[variant as keyof typeof VARIANTS] ?? FlatVariant;
+  const Variant = VARIANTS[variant as keyof typeof VARIANTS] ?? FlashVariant;
   return (
     <View style={styles.fill}>
       <Text testID="bench-count" style={styles.count}>
