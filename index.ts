@@ -1,3 +1,5 @@
+// Expo's start-up code: among other things the loader that fetches split web bundles for import().
+import 'expo';
 import { enableScreens } from 'react-native-screens';
 import { appIdentity } from './src/app/appIdentity';
 import { registerRoot } from './src/platform/registerRoot';

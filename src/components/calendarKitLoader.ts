@@ -1,11 +1,8 @@
 // Loads the calendar control on first use, so it stays out of the start-up bundle (the web
 // export splits its bundles at import()).
 
-// The loader that fetches a split bundle for import(); it comes with the 'expo' package's start-up
-// code, which an entry that registers its root through AppRegistry does not run.
-// Required rather than imported: its TypeScript sources do not type-check outside Expo's build.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo/src/async-require');
+// The loader that fetches a split web bundle for import() comes with Expo's start-up code,
+// which the app's entry imports first.
 export type CalendarKit = typeof import('./calendarKit');
 
 type KitLoader = () => Promise<CalendarKit>;
