@@ -1,17 +1,36 @@
 import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 // Our own key, so lifting the block here never lifts one that another screen holds.
 const KEY = 'tovrin-card-secrets';
 
-/** Blocks screenshots and screen recording while `active`; lifts the block when it ends or the caller goes. */
-export function usePreventScreenCapture(active: boolean): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    // A device without the feature refuses; the dialog still works, only unguarded.
-    preventScreenCaptureAsync(KEY).catch(() => undefined);
-    return () => {
-      allowScreenCaptureAsync(KEY).catch(() => undefined);
-    };
-  }, [active]);
+export interface ScreenCaptureBlock {
+  /**
+   * Blocks screenshots and screen recording; settles once the block is in place. Android hands the
+   * block on to a modal's window only when that window is created, so show the modal after this.
+   */
+  block: () => Promise<void>;
+  /** Lifts the block; the caller going away lifts it too. */
+  lift: () => void;
+}
+
+export function useScreenCaptureBlock(): ScreenCaptureBlock {
+  // One request per block, so a second `block` waits for the same native call as the first.
+  const pending = useRef<Promise<void> | null>(null);
+
+  const block = useCallback(() => {
+    // A device without the feature refuses; what follows is shown all the same, only unguarded.
+    pending.current ??= preventScreenCaptureAsync(KEY).catch(() => undefined);
+    return pending.current;
+  }, []);
+
+  const lift = useCallback(() => {
+    if (pending.current === null) return;
+    pending.current = null;
+    allowScreenCaptureAsync(KEY).catch(() => undefined);
+  }, []);
+
+  useEffect(() => lift, [lift]);
+
+  return { block, lift };
 }

@@ -1,2 +1,2 @@
 // Type entry for the platform files beside it; the bundler picks .native.ts or .web.ts.
-export { usePreventScreenCapture } from './screenCapture.native';
+export { useScreenCaptureBlock, type ScreenCaptureBlock } from './screenCapture.native';

@@ -1,12 +1,13 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardNoInfo } from '../../api/cards';
 import { showAlert } from '../../platform/alert';
 import { copyText } from '../../platform/clipboard';
-import { usePreventScreenCapture } from '../../platform/screenCapture';
+import { useScreenCaptureBlock } from '../../platform/screenCapture';
 import { colors, font, radius, spacing } from '../../theme';
 import { DialogFrame } from './DialogFrame';
+import { useMounted } from './useMounted';
 
 export interface CardCodeDialogHandle {
   /** Holds the record and shows it. */
@@ -21,14 +22,28 @@ export interface CardCodeDialogHandle {
 export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
   const [visible, setVisible] = useState(false);
   const [info, setInfo] = useState<CardNoInfo>({});
-  usePreventScreenCapture(visible);
+  const capture = useScreenCaptureBlock();
+  const mounted = useMounted();
+  // Each open or close supersedes an open still waiting for the capture block.
+  const turn = useRef(0);
+
+  const hide = () => {
+    turn.current += 1;
+    setVisible(false);
+    capture.lift();
+  };
 
   useImperativeHandle(ref, () => ({
     open: (next) => {
-      setInfo(next);
-      setVisible(true);
+      const mine = ++turn.current;
+      // Shown only once the block holds: an Android dialog window created earlier would stay capturable.
+      capture.block().then(() => {
+        if (!mounted.current || turn.current !== mine) return;
+        setInfo(next);
+        setVisible(true);
+      });
     },
-    close: () => setVisible(false),
+    close: hide,
   }));
 
   const copy = async (value: string | undefined) => {
@@ -39,8 +54,6 @@ export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
     }
     showAlert('复制成功', '内容已复制到剪贴板');
   };
-
-  const hide = () => setVisible(false);
 
   return (
     <DialogFrame visible={visible} onCancel={hide} onConfirm={hide}>

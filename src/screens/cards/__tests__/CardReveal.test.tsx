@@ -198,6 +198,47 @@ describe('CardCodeDialog', () => {
     expect(codeInput().props.value).toBe('');
   });
 
+  test('the numbers appear only once the capture block holds, and the block is lifted on close', async () => {
+    const gate = deferred<void>();
+    const prevent = jest.spyOn(ScreenCapture, 'preventScreenCaptureAsync').mockImplementation(() => gate.promise);
+    const allow = jest.spyOn(ScreenCapture, 'allowScreenCaptureAsync');
+    await openReveal();
+    fireEvent.changeText(codeInput(), '246810');
+    fireEvent.press(footer('确定'));
+    await flush();
+    // Asked for first; an Android dialog window made before the block would not inherit it.
+    expect(prevent).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('验证码')).toBeNull();
+    expect(screen.queryByText(/^卡号：/)).toBeNull();
+
+    await act(async () => gate.resolve());
+    await flush();
+    expect(screen.getByText('卡号：8801019876543210')).toBeOnTheScreen();
+    expect(allow).not.toHaveBeenCalled();
+    fireEvent.press(footer('取消'));
+    await flush();
+    expect(screen.queryByText(/^卡号：/)).toBeNull();
+    expect(allow).toHaveBeenCalledTimes(1);
+  });
+
+  test('a device that refuses the capture block still shows the numbers', async () => {
+    jest.spyOn(ScreenCapture, 'preventScreenCaptureAsync').mockRejectedValue(new Error('unavailable'));
+    await reveal();
+    expect(screen.getByText('卡号：8801019876543210')).toBeOnTheScreen();
+  });
+
+  test('a detail screen that goes while the block is still pending lifts it, so other screens stay capturable', async () => {
+    jest.spyOn(ScreenCapture, 'preventScreenCaptureAsync').mockImplementation(() => new Promise(() => {}));
+    const allow = jest.spyOn(ScreenCapture, 'allowScreenCaptureAsync');
+    const { unmount } = await openReveal();
+    fireEvent.changeText(codeInput(), '246810');
+    fireEvent.press(footer('确定'));
+    await flush();
+    expect(allow).not.toHaveBeenCalled();
+    unmount();
+    expect(allow).toHaveBeenCalledTimes(1);
+  });
+
   test('copying the number and then the security code leaves the code on the clipboard, each with "复制成功"', async () => {
     const setString = jest.spyOn(Clipboard, 'setStringAsync');
     await reveal();
