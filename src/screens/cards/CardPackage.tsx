@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type CardRecord, applyCard, getCardBinList, getCardList } from '../../api/cards';
+import { type CardProduct, type CardRecord, applyCard, getCardBinList, getCardList } from '../../api/cards';
 import { navigationHandle } from '../../app/navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
@@ -10,6 +10,11 @@ import { CardPackageView } from './CardPackageView';
 import { useMounted } from './useMounted';
 
 type ProductOption = { label: string; value: string };
+
+// A reply that is no list, or an entry that is no record, must not take the tab down with it.
+function recordsOf<T extends object>(data: unknown): T[] {
+  return Array.isArray(data) ? data.filter((entry): entry is T => typeof entry === 'object' && entry !== null) : [];
+}
 
 /** The "卡包" tab: the user's cards, and applying for a new one (or joining an enterprise first). */
 export function CardPackage() {
@@ -23,7 +28,7 @@ export function CardPackage() {
   const loadCards = useCallback(() => {
     getCardList()
       .then((res) => {
-        if (res && mounted.current) setCards(res.data ?? []);
+        if (res && mounted.current) setCards(recordsOf<CardRecord>(res.data));
       })
       .catch(() => undefined);
   }, [mounted]);
@@ -33,7 +38,7 @@ export function CardPackage() {
     getCardBinList()
       .then((res) => {
         if (!res || !mounted.current) return;
-        setProducts((res.data ?? []).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
+        setProducts(recordsOf<CardProduct>(res.data).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
       })
       .catch(() => undefined);
     return onEvent(CARD_DETAIL_DELETE, loadCards);

@@ -66,6 +66,7 @@ describe('CardPackage', () => {
     ['no cards', { envelope: { statusCode: 200, data: [] } }],
     ['no data at all', { envelope: { statusCode: 200 } }],
     ['a failed load', { envelope: { statusCode: 500, statusDesc: '系统繁忙' } }],
+    ['a reply that is no list', { envelope: { statusCode: 200, data: { total: 0 } } }],
   ])('%s: the count is 0, no tile is drawn, only the button', async (_case, reply) => {
     await signIn('T1', makeUser());
     gateway.on(`POST ${LIST}`, reply);
@@ -73,6 +74,17 @@ describe('CardPackage', () => {
     expect(screen.getByText('全部银行卡(0张)')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('card-state-dot')).toHaveLength(0);
     expect(screen.getByText('申请新卡片')).toBeOnTheScreen();
+  });
+
+  test('entries that are no card records are left out of the tiles and the count, in both lists', async () => {
+    await signIn('T1', makeUser());
+    gateway.ok(`POST ${LIST}`, [null, makeCard({ cardName: '差旅商务卡1' }), 'x']);
+    gateway.ok(`POST ${PRODUCTS}`, [null, products[1]]);
+    const { user } = await showPackage();
+    expect(tileNames()).toEqual(['差旅商务卡1']);
+    expect(screen.getByText('全部银行卡(1张)')).toBeOnTheScreen();
+    await user.press(screen.getByText('申请新卡片'));
+    expect(screen.getByText('采购商务卡')).toBeOnTheScreen();
   });
 
   test.each([
