@@ -43,6 +43,23 @@ export function rowKey(row: unknown, index: number, rowkey?: string): string {
   return value ? String(value) : String(index);
 }
 
+/**
+ * The keys of all rows, in order. FlashList binds one cell to each key, so of two rows sharing a
+ * key (a record repeated when the gateway's pages shift, or a field value equal to another row's
+ * position) only one would be drawn; a key already taken gets a suffix. Earlier rows keep their
+ * keys when a page is appended.
+ */
+export function rowKeys(rows: readonly unknown[], rowkey?: string): string[] {
+  const taken = new Set<string>();
+  return rows.map((row, index) => {
+    const base = rowKey(row, index, rowkey);
+    let key = base;
+    for (let n = 1; taken.has(key); n += 1) key = `${base}#${n}`;
+    taken.add(key);
+    return key;
+  });
+}
+
 interface RowProps<Row> {
   item: Row;
   index: number;
@@ -91,7 +108,11 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
 
   useImperativeHandle(ref, () => ({ onRefresh: () => void refresh() }), [refresh]);
 
-  const keyExtractor = useCallback((row: Row, index: number) => rowKey(row, index, rowkey), [rowkey]);
+  const keys = useMemo(() => rowKeys(paged.rows, rowkey), [paged.rows, rowkey]);
+  const keyExtractor = useCallback(
+    (row: Row, index: number) => keys[index] ?? rowKey(row, index, rowkey),
+    [keys, rowkey],
+  );
   const drawRow = useCallback(
     ({ item, index }: ListRenderItemInfo<Row>) => <PagedRow item={item} index={index} render={renderItem} />,
     [renderItem],

@@ -389,6 +389,31 @@ describe('PagedList drawing', () => {
     expect(rowKey(row, index, field)).toBe(key);
   });
 
+  test.each<[string, string | undefined, Record<string, unknown>[], string[]]>([
+    ['missing, 0 or empty fields', 'id', [{ id: 'E1' }, { id: 0 }, {}, { id: '' }], ['E1', '1', '2', '3']],
+    ['a list without rowkey', undefined, [{ id: 'E1' }, { id: 'E2' }, { id: 'E3' }], ['0', '1', '2']],
+    ['repeated keys', 'id', [{ id: 'a' }, { id: 'b' }, { id: 'a' }, {}, { id: '3' }], ['a', 'b', 'a#1', '3', '3#1']],
+  ])('the list keys its rows for %s as expected, and draws every one', async (_case, rowkey, page, keys) => {
+    const pageRows = page.map((row, i) => ({ ...row, title: `第${i}行` }));
+    const api: Api = jest.fn(async (_req: PageRequest) => envelope({ list: pageRows as unknown as Row[], total: pageRows.length }));
+    await show({ api, rowkey });
+    const { data, keyExtractor } = list().props as { data: Row[]; keyExtractor: (row: Row, i: number) => string };
+    expect(data.map((row, i) => keyExtractor(row, i))).toEqual(keys);
+    for (const row of pageRows) expect(screen.getByText(row.title)).toBeOnTheScreen();
+  });
+
+  test('a record repeated on the next page keeps the keys of the rows drawn before and is drawn twice', async () => {
+    const api: Api = jest
+      .fn()
+      .mockResolvedValueOnce(envelope({ list: rows(0, 3), total: 6 }))
+      .mockResolvedValueOnce(envelope({ list: [...rows(2, 1), ...rows(3, 2)], total: 6 }));
+    await show({ api });
+    expect(sentPages(api)).toEqual([1, 2]);
+    const { data, keyExtractor } = list().props as { data: Row[]; keyExtractor: (row: Row, i: number) => string };
+    expect(data.map((row, i) => keyExtractor(row, i))).toEqual(['r0', 'r1', 'r2', 'r2#1', 'r3', 'r4']);
+    expect(screen.getAllByText('行2')).toHaveLength(2);
+  });
+
   test.each([
     [undefined, undefined, 0.1, 10],
     [0, 0, 0.1, 10],
