@@ -1,4 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { MainTabs } from '../../../app/IndexPage';
 
 import { CARD_DETAIL_DELETE, emitEvent } from '../../../platform/eventBus';
 import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
@@ -10,6 +13,7 @@ import {
   watchMessageToasts,
   watchPlainToasts,
 } from '../../../test/test-utils';
+import { CardPackage } from '../CardPackage';
 import { currentRoute, deferred, makeCard, renderCardStack } from '../__testkit__/cardStack';
 
 const LIST = '/app/issuing/cardList';
@@ -172,6 +176,33 @@ describe('CardPackage', () => {
     await flush();
     expect(gateway.sentTo(LIST)).toHaveLength(2);
     expect(gateway.sentTo(PRODUCTS)).toHaveLength(1);
+  });
+
+  test('switching to "我的" and back loads both lists again, and one reload per "cardDetailDelete" follows', async () => {
+    await signIn('T1', makeUser());
+    let listed = [makeCard({ cardName: '差旅商务卡1' })];
+    gateway.on(`POST ${LIST}`, () => ({ envelope: { statusCode: 200, data: listed } }));
+    const Tabs = () => <MainTabs pages={{ cardPackage: CardPackage, my: () => <Text>我的页面</Text> }} />;
+    const { user } = renderCardStack({ screen: 'IndexPage', home: Tabs });
+    await flush();
+    expect(tileNames()).toEqual(['差旅商务卡1']);
+
+    listed = [makeCard({ cardName: '采购商务卡2' }), ...listed];
+    gateway.ok(`POST ${PRODUCTS}`, [{ cardBin: '880103', cardTypeDesc: '福利商务卡' }]);
+    await user.press(screen.getByRole('tab', { name: '我的' }));
+    await flush();
+    expect(screen.queryByText('我的卡')).toBeNull();
+    await user.press(screen.getByRole('tab', { name: '卡包' }));
+    await flush();
+    expect(tileNames()).toEqual(['采购商务卡2', '差旅商务卡1']);
+    expect([gateway.sentTo(LIST).length, gateway.sentTo(PRODUCTS).length]).toEqual([2, 2]);
+    await user.press(screen.getByText('申请新卡片'));
+    expect(screen.getByText('福利商务卡')).toBeOnTheScreen();
+
+    // The package that went away no longer listens; the new one does, once.
+    await act(async () => emitEvent(CARD_DETAIL_DELETE));
+    await flush();
+    expect(gateway.sentTo(LIST)).toHaveLength(3);
   });
 
   test('when two list loads overlap, the one that answers last sets the list', async () => {
