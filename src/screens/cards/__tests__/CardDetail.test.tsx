@@ -91,6 +91,22 @@ describe('CardDetail loading', () => {
     expect(currentRoute()).toEqual({ name: 'ExpenseConsumptionRecord', params: {} });
   });
 
+  test('before the detail has come, the spending panel opens the records of every card', async () => {
+    const answer = deferred<void>();
+    gateway.on(`POST ${DETAIL}`, async () => {
+      await answer.promise;
+      return { envelope: { statusCode: 200, data: makeDetail() } };
+    });
+    const { user } = renderCardStack({ screen: 'CardDetail', accountNo: '800100000001' });
+    await flush();
+    expect(gateway.sentTo(DETAIL)).toHaveLength(1);
+    await user.press(screen.getByText('当日支出(元)'));
+    await flush();
+    expect(currentRoute()).toEqual({ name: 'ExpenseConsumptionRecord', params: {} });
+    answer.resolve();
+    await flush();
+  });
+
   test('the spending panel opens the records of this card', async () => {
     const { user } = await showDetail(makeDetail({ accountNo: '800100000002', cardName: '采购商务卡' }));
     await user.press(screen.getByText('当月支出(元)'));
