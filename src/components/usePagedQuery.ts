@@ -35,12 +35,23 @@ function resolveQuery(query: PagedQueryOptions<unknown>['query']): PageQuery {
   return query ?? {};
 }
 
+function isPlainData(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === Array.prototype || proto === null;
+}
+
 /** Plain-data equality, so an owner that rebuilds an equal query record on each render does not reload. */
 export function sameQuery(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a === 'function' || typeof b === 'function') return false;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
+  // Dates and other class instances have no own keys: compared key by key, any two would pass
+  // as equal and a new day would not reload the list.
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && Object.is(a.getTime(), b.getTime());
+  }
+  if (!isPlainData(a) || !isPlainData(b)) return false;
   const aKeys = Object.keys(a);
   const bKeys = Object.keys(b);
   if (aKeys.length !== bKeys.length) return false;

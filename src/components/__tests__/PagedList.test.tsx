@@ -297,6 +297,17 @@ describe('PagedList refresh', () => {
       [1, '星'],
     ]);
   });
+
+  test.each([
+    ['another day', new Date(2024, 2, 5), new Date(2024, 2, 6), [1, 1]],
+    ['the same day rebuilt', new Date(2024, 2, 5), new Date(2024, 2, 5), [1]],
+  ])('a query holding a date reloads only for another day: %s', async (_case, before, after, pages) => {
+    const api = pagedApi(5);
+    const { rerender } = await show({ api, query: { from: before } });
+    rerender(<PagedList<Row> testID="list" api={api} renderItem={renderRow} query={{ from: after }} />);
+    await act(async () => {});
+    expect(sentPages(api)).toEqual(pages);
+  });
 });
 
 describe('PagedList page request', () => {
