@@ -266,6 +266,16 @@ describe('card number reveal', () => {
     assert.equal((await reveal(zhang, SEEDED.normal, code)).statusDesc, '验证码无效，请重新获取');
   });
 
+  test('a card-reveal code sent to another user opens none of this user’s cards', async () => {
+    const liCode = await gw.sendCode(PHONE.li, 3, li);
+    assert.equal((await reveal(zhang, SEEDED.normal, liCode)).statusDesc, '验证码无效，请重新获取');
+    // Once Zhang holds a live code of his own, Li's is only a wrong guess at it.
+    const own = await gw.sendCode(PHONE.zhang, 3, zhang);
+    if (own !== liCode) assert.match((await reveal(zhang, SEEDED.normal, liCode)).statusDesc, /^验证码错误/);
+    assert.equal((await reveal(zhang, SEEDED.normal, own)).statusCode, 200);
+    assert.equal((await reveal(li, SEEDED.li, liCode)).statusCode, 200);
+  });
+
   test('wrong tries count and an old code expires, as at sign-in', async () => {
     const code = await gw.sendCode(PHONE.zhang, 3, zhang);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -277,7 +287,7 @@ describe('card number reveal', () => {
 
   test('cards without a usable number are refused before the code is spent', async () => {
     const code = await gw.sendCode(PHONE.zhang, 3, zhang);
-    for (const accountNo of [SEEDED.sending, SEEDED.fail, SEEDED.cancel]) {
+    for (const accountNo of [SEEDED.sending, SEEDED.fail, SEEDED.cancel, SEEDED.canceling, SEEDED.expired]) {
       assert.equal((await reveal(zhang, accountNo, code)).statusDesc, REFUSED);
     }
     assert.equal((await reveal(zhang, SEEDED.normal, code)).statusCode, 200);
