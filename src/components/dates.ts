@@ -23,6 +23,8 @@ function pad2(n: number): string {
 
 /** Reads "yyyy-MM-dd" and the short "yyyy-M-d"; undefined for anything else or a day that does not exist. */
 export function parseDayText(text: string): DayParts | undefined {
+  // Texts come from callers and gateway records; anything else is no day rather than a crash.
+  if (typeof text !== 'string') return undefined;
   const match = DAY_TEXT.exec(text.trim());
   if (!match) return undefined;
   const parts = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };

@@ -34,11 +34,11 @@ describe('whole days', () => {
     expect(addDays(from, days)).toBe(day);
   });
 
-  test.each(['2024-02-30', '2023-02-29', '2024-13-01', '2024/03/05', '', '20240305'])(
+  test.each(['2024-02-30', '2023-02-29', '2024-13-01', '2024/03/05', '', '20240305', undefined, null, 20240305])(
     '%p is not a day',
     (text) => {
-      expect(parseDayText(text)).toBeUndefined();
-      expect(daysBetween(text, '2024-03-05')).toBeNaN();
+      expect(parseDayText(text as string)).toBeUndefined();
+      expect(daysBetween(text as string, '2024-03-05')).toBeNaN();
     },
   );
 
