@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
+import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { ajax, REQUEST_TIMEOUT_MS } from '../client';
 import { getBlockNo } from '../startup';
 import { fakeGateway, type FakeGateway } from '../../test/fakeGateway';
 import { flush, plainToasts, resetApp, signIn, watchPlainToasts } from '../../test/test-utils';
 import { currentAlerts } from '../../platform/alertQueue';
-import { store } from '../../store';
+import { loginAction, store } from '../../store';
 
 let gw: FakeGateway;
 
@@ -140,6 +141,19 @@ describe('what is sent', () => {
     expect(gw.sent[0]!.headers.Authorization).toBeUndefined();
     expect(gw.sent[1]!.headers['service-name']).toBe('quib');
     expect(gw.sent[1]!.headers.Authorization).toBe('raw-token');
+  });
+
+  test.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('%s in the store sends no Authorization header', async (_label, token) => {
+    await act(async () => {
+      store.dispatch(loginAction(token));
+    });
+    gw.ok('POST /x');
+    await post();
+    expect(store.getState().auth.token).toBe(token);
+    expect(Object.keys(gw.sent[0]!.headers)).not.toContain('Authorization');
   });
 
   test('the token is read as the request leaves, not when ajax was called', async () => {
