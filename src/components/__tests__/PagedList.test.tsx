@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { createRef } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Envelope, PageRequest, PageResult } from '../../api/types';
@@ -85,10 +85,13 @@ function sentPages(api: Api): number[] {
 afterEach(() => jest.useRealTimers());
 
 describe('PagedList loading', () => {
-  test('an empty first page shows the empty state, and the end of it requests nothing', async () => {
+  test('an empty first page shows the empty picture and text, and the end of it requests nothing', async () => {
     const api = pagedApi(0);
     await show({ api });
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
+    const picture = screen.UNSAFE_getByType(Image);
+    expect(picture.props.source).toEqual(require('../../../assets/img/empty.png'));
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 240, height: 240 });
     await endReached();
     expect(api).toHaveBeenCalledTimes(1);
     expect(api).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 });
