@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -15,7 +16,7 @@ import { useMounted } from './useMounted';
 type Props = NativeStackScreenProps<RootStackParamList, 'CardDetail'>;
 
 /** The screen of one card: loads its detail and runs lock, unlock, cancel and the number reveal. */
-export function CardDetail({ route }: Props) {
+export function CardDetail({ route, navigation }: Props) {
   const accountNo = route.params?.accountNo;
   const [detail, setDetail] = useState<CardDetailRecord>({});
   const mounted = useMounted();
@@ -44,7 +45,10 @@ export function CardDetail({ route }: Props) {
         if (wanted === 'CANCEL') {
           // The card is gone on the server whatever became of this screen: the package must hear it.
           emitEvent(CARD_DETAIL_DELETE);
-          if (mounted.current) navigationHandle.goBack();
+          if (!mounted.current) return;
+          if (navigation.isFocused()) navigationHandle.goBack();
+          // A screen opened above while the request ran stays; only this card's screen leaves.
+          else navigation.dispatch({ ...CommonActions.goBack(), source: route.key, target: navigation.getState().key });
         } else if (mounted.current) {
           load();
         }

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import type { CardDetailRecord } from '../../../api/cards';
+import { navigationRef } from '../../../app/navigation';
 import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
 import { flush, makeUser, resetApp, signIn, watchPlainToasts } from '../../../test/test-utils';
 import { watchAlerts } from '../__testkit__/alerts';
@@ -220,5 +221,31 @@ describe('CardDetail state changes', () => {
     expect(gateway.sentTo(LIST)).toHaveLength(2);
     expect(screen.getByText('全部银行卡(1张)')).toBeOnTheScreen();
     expect(screen.queryByText('采购商务卡2')).toBeNull();
+  });
+
+  test('a cancel that answers after the user opened the records takes out only the detail, under them', async () => {
+    const answer = deferred<void>();
+    const card = makeDetail({ cardName: '采购商务卡2', accountStatus: 'NORMAL' });
+    gateway.on(`POST ${LIST}`, { envelope: { statusCode: 200, data: [card] } });
+    serveCard(card);
+    gateway.on(`POST ${UPDATE}`, async () => {
+      await answer.promise;
+      return { envelope: { statusCode: 200, data: null } };
+    });
+    const { user } = renderCardStack();
+    await flush();
+    await user.press(screen.getByText('采购商务卡2'));
+    await flush();
+    await user.press(screen.getByText('注销卡片'));
+    await alerts.press('注销卡片', '确定');
+    await user.press(screen.getByText('当日支出(元)'));
+    await flush();
+    expect(currentRoute().name).toBe('ExpenseConsumptionRecord');
+
+    answer.resolve();
+    await flush();
+    expect(alerts.shown().at(-1)).toEqual(['成功', '已注销卡片']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['IndexPage', 'ExpenseConsumptionRecord']);
+    expect(gateway.sentTo(LIST)).toHaveLength(2);
   });
 });
