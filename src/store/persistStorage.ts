@@ -25,8 +25,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /**
  * Storage for the persisted state that keeps the sign-in token out of it. The key-value store
- * gets the state without the token; the token goes to the secure store and is put back into
- * the auth slice on restore. A saved value that cannot be read (corrupt, or of another shape)
+ * gets the state without the token (only whether one was held); the token goes to the secure
+ * store and is put back into the auth slice on restore. A saved value that cannot be read (corrupt, or of another shape)
  * restores as a fresh install would: signed out, but with the intro skipped when a held token
  * shows that it was finished before.
  */
@@ -37,8 +37,13 @@ export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): S
   async function writeToken(token: string | null): Promise<void> {
     if (token === savedToken) return;
     savedToken = token;
-    if (token) await vault.setItem(TOKEN_KEY, token);
-    else await vault.removeItem(TOKEN_KEY);
+    try {
+      if (token) await vault.setItem(TOKEN_KEY, token);
+      else await vault.removeItem(TOKEN_KEY);
+    } catch {
+      // Not known to be stored, so the next write tries again; the rest of the state is saved anyway.
+      savedToken = undefined;
+    }
   }
 
   return {
@@ -67,8 +72,12 @@ export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): S
         return JSON.stringify(blob);
       }
       const auth = parseAuth(authRaw);
+      // Saved signed out, yet the secure store still has a token: its removal failed at sign-out.
+      // The saved state decides; values saved before the flag existed trust the secure store.
+      const held = authRaw.tokenHeld === false ? null : token || null;
+      if (!held && token) await writeToken(null);
       const blob: Blob = {
-        auth: JSON.stringify({ ...auth, token: token || null }),
+        auth: JSON.stringify({ ...auth, token: held }),
         init: JSON.stringify(init),
       };
       if (isRecord(outer) && typeof outer._persist === 'string') blob._persist = outer._persist;
@@ -83,7 +92,8 @@ export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): S
       if (isRecord(auth)) {
         token = typeof auth.token === 'string' && auth.token !== '' ? auth.token : null;
         const { token: _kept, ...rest } = auth;
-        outer.auth = JSON.stringify(rest);
+        // Only whether there was a token, so the restore can tell a stale one from a held one.
+        outer.auth = JSON.stringify({ ...rest, tokenHeld: token !== null });
       }
       await writeToken(token);
       await kv.setItem(key, JSON.stringify(outer));

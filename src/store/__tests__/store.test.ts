@@ -78,6 +78,58 @@ test('signing out clears the vault, keeps the enterprise key and the app values'
   expect(app.kv.items.get('enterpriseNo')).toBe('E9');
 });
 
+/** A memory store whose `method` fails the first `times` calls, as a keychain that refuses now and then. */
+function refusing(method: 'setItem' | 'removeItem', times = Infinity) {
+  const vault = memoryStore();
+  const real = vault[method];
+  let left = times;
+  vault[method] = async (k: string, v?: string) => {
+    if (left-- > 0) throw new Error('keychain unavailable');
+    return real(k, v as string);
+  };
+  return vault;
+}
+
+describe('a secure store that refuses', () => {
+  test('a sign-out whose token removal fails still restarts signed out, with the rest saved', async () => {
+    const vault = refusing('removeItem');
+    const app = boot(memoryStore(), vault);
+    await app.restored;
+    app.store.dispatch(setFirstIntoApp(false));
+    app.store.dispatch(loginAction('t-old'));
+    app.store.dispatch(setUserInfo({ userName: 'a' }));
+    await app.flush();
+    await settle();
+    app.store.dispatch(logoutAction());
+    await app.flush();
+    await settle();
+    expect(vault.items.get('tovrin.auth.token')).toBe('t-old');
+
+    const next = boot(app.kv, vault);
+    await next.restored;
+    expect(next.store.getState().auth).toEqual({ token: null, userInfo: {} });
+    expect(next.store.getState().init.firstIntoApp).toBe(false);
+  });
+
+  test('a token the store refused at sign-in is written with the next change', async () => {
+    const vault = refusing('setItem', 1);
+    const app = boot(memoryStore(), vault);
+    await app.restored;
+    app.store.dispatch(loginAction('t-new'));
+    await app.flush();
+    await settle();
+    expect(vault.items.size).toBe(0);
+    app.store.dispatch(setUserInfo({ userName: 'b' }));
+    await app.flush();
+    await settle();
+    expect([...vault.items.values()]).toEqual(['t-new']);
+
+    const next = boot(app.kv, vault);
+    await next.restored;
+    expect(next.store.getState().auth).toEqual({ token: 't-new', userInfo: { userName: 'b' } });
+  });
+});
+
 test.each([
   ['a record with an enterprise', { currentEnterprise: { enterpriseNo: 'E1' } }, 'E1'],
   ['a record without currentEnterprise', { userName: 'x' }, ''],
