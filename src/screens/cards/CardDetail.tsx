@@ -84,7 +84,10 @@ export function CardDetail({ route, navigation }: Props) {
         ref={verifyDialog}
         accountNo={detail.accountNo}
         phone={detail.userPhone}
-        showCode={(info) => codeDialog.current?.open(info)}
+        showCode={(info) => {
+          // An answer that comes after the user has moved on to another screen is not shown over it.
+          if (navigation.isFocused()) codeDialog.current?.open(info);
+        }}
       />
       <CardCodeDialog ref={codeDialog} />
     </>

@@ -148,6 +148,27 @@ describe('CodeVerifyDialog', () => {
     expect(screen.queryByText(/^卡号：/)).toBeNull();
   });
 
+  test('an answer that comes after the user cancelled and opened the records is not shown over them', async () => {
+    const answer = deferred<void>();
+    gateway.on(`POST ${CARD_NO}`, async () => {
+      await answer.promise;
+      return { envelope: { statusCode: 200, data: secrets } };
+    });
+    await openReveal();
+    fireEvent.changeText(codeInput(), '246810');
+    fireEvent.press(footer('确定'));
+    fireEvent.press(footer('取消'));
+    fireEvent.press(screen.getByText('当日支出(元)'));
+    await flush();
+    expect(screen.getByTestId('route-echo')).toHaveTextContent(/^ExpenseConsumptionRecord/);
+
+    await act(async () => answer.resolve());
+    await flush();
+    expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
+    // The detail lies hidden under the records, so hidden elements count too.
+    expect(screen.queryByText(/^卡号：/, { includeHiddenElements: true })).toBeNull();
+  });
+
   test('a second confirm while the first is under way sends nothing more', async () => {
     const answer = deferred<void>();
     gateway.on(`POST ${CARD_NO}`, async () => {
