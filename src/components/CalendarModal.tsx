@@ -3,7 +3,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { colors, font, radius, spacing } from '../theme';
 import { CALENDAR_THEME, marksForControl, selectedDayMarks, type Marks } from './calendarMarks';
-import { todayText, toLongDayText } from './dates';
+import { controlDayText, todayText } from './dates';
 import { loadCalendarKit, loadedCalendarKit } from './calendarKitLoader';
 import type { DateRange } from './DateRangePicker';
 
@@ -99,6 +99,8 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
         key={opening}
         testID="calendar"
         initialRange={rangePair}
+        // Shown while the starting day is no day.
+        current={controlDayText(todayText())}
         theme={RANGE_THEME}
         onSuccess={(start, end) => setRangePair([start, end])}
       />
@@ -109,8 +111,8 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
         key={opening}
         testID="calendar"
         // The long form: the control would read "2024-3-1" as local time and, east of UTC,
-        // open the month before.
-        current={toLongDayText(currentDate)}
+        // open the month before. A text that is no day opens on today.
+        current={controlDayText(currentDate) ?? controlDayText(todayText())}
         markingType="period"
         markedDates={marksForControl(marks)}
         theme={CALENDAR_THEME}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
 
 import { CALENDAR_THEME, marksForControl, setupMarkedDates, startMarks, type MarkColors, type Marks } from './calendarMarks';
-import { toLongDayText } from './dates';
+import { controlDayText } from './dates';
 
 export type DateRange = readonly [start: string, end: string];
 
@@ -68,8 +68,8 @@ export function DateRangePicker({ initialRange, onSuccess, theme, ...calendarPro
     <Calendar
       {...calendarProps}
       // The control reads a short-form text ("2024-3-1") as a local time and, east of UTC, would
-      // open the month before; it gets the long form of the same day.
-      current={state.fromDate ? toLongDayText(state.fromDate) : calendarProps.current}
+      // open the month before; it gets the long form of the same day (and no day for a bad text).
+      current={controlDayText(state.fromDate) ?? calendarProps.current}
       markingType="period"
       markedDates={marksForControl(state.markedDates)}
       theme={{ ...CALENDAR_THEME, ...calendarTheme }}

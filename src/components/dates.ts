@@ -64,3 +64,12 @@ export function toLongDayText(text: string): string {
   const parts = parseDayText(text);
   return parts ? formatDayText(parts) : text;
 }
+
+/**
+ * The day the calendar control opens on: the long form of a day text, or undefined (its current
+ * month) for a text that is no day, which the control cannot read and fails on.
+ */
+export function controlDayText(text: string | undefined): string | undefined {
+  const parts = parseDayText(text ?? '');
+  return parts ? formatDayText(parts) : undefined;
+}

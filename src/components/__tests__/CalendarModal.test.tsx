@@ -132,6 +132,18 @@ describe('CalendarModal, one date', () => {
     expect(onChange).toHaveBeenCalledWith(defaultDate);
   });
 
+  test.each(['2024/06/05', '2024-06-31'])(
+    'a defaultDate %p that is no day opens on the month of today and is handed back as given',
+    async (defaultDate) => {
+      const onChange = jest.fn();
+      const { open, save } = setup({ defaultDate, onChange });
+      await open();
+      expect(shownMonth()).toHaveTextContent('三月 2024');
+      await save();
+      expect(onChange).toHaveBeenCalledWith(defaultDate);
+    },
+  );
+
   test('a later defaultDate is not taken over', async () => {
     const ref = createRef<CalendarModalHandle>();
     const onChange = jest.fn();
@@ -194,6 +206,15 @@ describe('CalendarModal, a date range', () => {
     expect(marks()).toEqual({ '2024-03-15': expect.objectContaining({ startingDay: true }) });
     await save();
     expect(onChange).toHaveBeenCalledWith(['2024-03-10', '2024-03-12']);
+  });
+
+  test('a starting pair that holds no day opens on the month of today and is handed back as given', async () => {
+    const onChange = jest.fn();
+    const { open, save } = setup({ range: true, defaultDate: ['2024/06/05', '2024-06-31'], onChange });
+    await open();
+    expect(shownMonth()).toHaveTextContent('三月 2024');
+    await save();
+    expect(onChange).toHaveBeenCalledWith(['2024/06/05', '2024-06-31']);
   });
 
   test('the band is drawn red with white text', async () => {
