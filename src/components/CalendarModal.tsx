@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { strings } from '../strings';
 import { colors, font, radius, spacing } from '../theme';
 import { CALENDAR_THEME, marksForControl, selectedDayMarks, type Marks } from './calendarMarks';
 import { controlDayText, todayText } from './dates';
@@ -131,7 +132,7 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
           {calendar}
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={hide} hitSlop={8}>
-              <Text style={styles.cancel}>取消</Text>
+              <Text style={styles.cancel}>{strings.cancel}</Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={save} hitSlop={8}>
               <Text style={styles.save}>保存</Text>

@@ -1,6 +1,7 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { strings } from '../strings';
 import { colors, font, radius, spacing } from '../theme';
 import { showMessage } from './messageToast';
 
@@ -91,7 +92,7 @@ export function OptionPicker<T extends Option>({
         <View style={styles.box}>
           <View style={styles.header}>
             <Pressable accessibilityRole="button" onPress={() => setVisible(false)} hitSlop={8}>
-              <Text style={styles.cancel}>{cancelText || '取消'}</Text>
+              <Text style={styles.cancel}>{cancelText || strings.cancel}</Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={onConfirm} hitSlop={8}>
               <Text style={styles.confirm}>{confirmText || '确认'}</Text>
