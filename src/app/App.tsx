@@ -6,11 +6,12 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
+import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 import { initApp } from '../api/startup';
 import { AlertHost } from '../platform/alert';
 import { hideSplash } from '../platform/splash';
-import { persistor, store } from '../store';
+import { type AppStore, persistor, store } from '../store';
 import { AppContent } from './AppContent';
 import { appIdentity } from './appIdentity';
 import { navigationRef } from './navigation';
@@ -33,11 +34,16 @@ function startOnce(): void {
 
 export function App() {
   useEffect(startOnce, []);
+  return <AppRoot store={store} persistor={persistor} />;
+}
+
+/** The providers and the gate around the screens; the app hands in its own store, tests a fresh one. */
+export function AppRoot({ store: appStore, persistor: appPersistor }: { store: AppStore; persistor: Persistor }) {
   return (
-    <Provider store={store}>
+    <Provider store={appStore}>
       <SafeAreaProvider>
         <RootSiblingParent>
-          <PersistGate loading={null} persistor={persistor}>
+          <PersistGate loading={null} persistor={appPersistor}>
             <StatusBar style="dark" />
             <NavigationContainer ref={navigationRef} documentTitle={documentTitle} onStateChange={() => Keyboard.dismiss()}>
               <AppContent />

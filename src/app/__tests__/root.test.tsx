@@ -1,12 +1,18 @@
 import { NavigationContainer, StackActions } from '@react-navigation/native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Keyboard } from 'react-native';
+import Toast from 'react-native-toast-message';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
-import { createAppStore, logoutAction, persistor, store } from '../../store';
+import { showMessage } from '../../components/messageToast';
+import { createAppStore, loginAction, logoutAction, persistor, store } from '../../store';
+import type { KeyValueStore } from '../../store/persistStorage';
 import { type FakeGateway, fakeGateway } from '../../test/fakeGateway';
 import { flush, makeUser, plainToasts, renderWithProviders, resetApp, signIn, watchPlainToasts } from '../../test/test-utils';
-import { App } from '../App';
+import { App, AppRoot } from '../App';
 import { AppContent } from '../AppContent';
 import { navigationHandle, navigationRef } from '../navigation';
 
@@ -43,6 +49,8 @@ test('first launch shows the intro alone, and finishing it shows the sign-in scr
   await flush();
   expect(screen.getByTestId('intro-pager')).toBeOnTheScreen();
   expect(navigationRef.isReady()).toBe(false);
+  // The start-up task runs at the first show, while the restore is not awaited.
+  expect(gw.sentTo('/app/velmar/appInfo/findVelmarNo')).toHaveLength(1);
   fireEvent.scroll(screen.getByTestId('intro-pager'), {
     nativeEvent: {
       contentOffset: { x: 2 * WIDTH, y: 0 },
@@ -55,6 +63,108 @@ test('first launch shows the intro alone, and finishing it shows the sign-in scr
   expect(screen.getByText('欢迎登录')).toBeOnTheScreen();
   expect(stack().routeNames).toEqual(['LoginScreen', 'AgreementScreen']);
   expect(visibleRoutes()).toEqual(['LoginScreen']);
+});
+
+function swipeToLastSlide() {
+  fireEvent.scroll(screen.getByTestId('intro-pager'), {
+    nativeEvent: { contentOffset: { x: 2 * WIDTH, y: 0 }, layoutMeasurement: { width: WIDTH, height: 800 }, contentSize: { width: 3 * WIDTH, height: 800 } },
+  });
+}
+
+/** The real root around a given store, on a phone-sized safe area. */
+function renderRoot(app: { store: typeof store; persistor: typeof persistor }) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppRoot store={app.store} persistor={app.persistor} />
+    </SafeAreaProvider>,
+  );
+}
+
+/** Storage whose first read waits for `release`, so the restore can be watched while it runs. */
+function slowStorage(): KeyValueStore & { release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release,
+    getItem: async (key) => {
+      await gate;
+      return AsyncStorage.getItem(key);
+    },
+    setItem: (key, value) => AsyncStorage.setItem(key, value),
+    removeItem: (key) => AsyncStorage.removeItem(key),
+  };
+}
+
+const memoryVault = (): KeyValueStore => {
+  const items = new Map<string, string>();
+  return { getItem: async (k) => items.get(k) ?? null, setItem: async (k, v) => void items.set(k, v), removeItem: async (k) => void items.delete(k) };
+};
+
+/** The app's next run: a store restored from what this run left in storage, under the real root. */
+async function restart() {
+  await persistor.flush();
+  await flush();
+  const next = createAppStore();
+  renderRoot(next);
+  await flush(6);
+  return next;
+}
+
+test('while the saved state is restored nothing at all is shown; then the intro of a fresh install', async () => {
+  await AsyncStorage.clear();
+  const kv = slowStorage();
+  const fresh = createAppStore({ kv, vault: memoryVault() });
+  renderRoot(fresh);
+  await flush();
+  expect(screen.UNSAFE_queryByType(StatusBar)).toBeNull();
+  expect(screen.UNSAFE_queryByType(Toast)).toBeNull();
+  expect(navigationRef.isReady()).toBe(false);
+  expect(screen.queryByTestId('intro-pager')).toBeNull();
+
+  kv.release();
+  await flush(6);
+  expect(screen.getByTestId('intro-pager')).toBeOnTheScreen();
+  expect(screen.UNSAFE_getByType(Toast)).toBeTruthy();
+});
+
+test('after the intro, a restart without a token shows only the sign-in screen, and signing in and out never brings the intro back', async () => {
+  await resetApp({ intro: true });
+  renderRoot({ store, persistor });
+  await flush();
+  swipeToLastSlide();
+  fireEvent.press(screen.getByText('欢迎使用'));
+  screen.unmount();
+
+  const next = await restart();
+  expect(stack().routeNames).toEqual(['LoginScreen', 'AgreementScreen']);
+  expect(visibleRoutes()).toEqual(['LoginScreen']);
+  expect(screen.queryByTestId('intro-pager')).toBeNull();
+
+  gw.ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []);
+  await act(async () => {
+    next.store.dispatch(loginAction('tok-2'));
+  });
+  await flush();
+  await act(async () => {
+    next.store.dispatch(logoutAction());
+  });
+  await flush();
+  expect(screen.queryByTestId('intro-pager')).toBeNull();
+  expect(visibleRoutes()).toEqual(['LoginScreen']);
+});
+
+test('leaving the intro on its last slide without the button shows it again at the next launch', async () => {
+  await resetApp({ intro: true });
+  renderRoot({ store, persistor });
+  await flush();
+  swipeToLastSlide();
+  expect(screen.getByText('欢迎使用')).toBeOnTheScreen();
+  screen.unmount();
+
+  await restart();
+  expect(screen.getByTestId('intro-pager')).toBeOnTheScreen();
+  expect(screen.queryByText('欢迎使用')).toBeNull();
+  expect(navigationRef.isReady()).toBe(false);
 });
 
 test('a restart with a held token goes straight to the tab page; the sign-in screen is never built', async () => {
@@ -140,6 +250,33 @@ describe('signed in', () => {
     for (const spy of calls) expect(spy).not.toHaveBeenCalled();
   });
 
+  test('replace takes the top screen\'s place, so going back skips it', async () => {
+    act(() => navigationHandle.navigate('CardDetail', { accountNo: 'A1' }));
+    await flush();
+    act(() => navigationHandle.replace('CardDetail', { accountNo: 'A2' }));
+    await flush();
+    expect(stack().routes.map((r) => [r.name, r.params])).toEqual([
+      ['IndexPage', undefined],
+      ['CardDetail', { accountNo: 'A2' }],
+    ]);
+    act(() => navigationHandle.goBack());
+    await flush();
+    expect(visibleRoutes()).toEqual(['IndexPage']);
+  });
+
+  test('popToTop returns to the tab page with the tab that was selected before', async () => {
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    act(() => {
+      navigationHandle.navigate('CardDetail', { accountNo: 'A1' });
+      navigationRef.dispatch(StackActions.push('CardDetail', { accountNo: 'A2' }));
+    });
+    await flush();
+    act(() => navigationHandle.popToTop('IndexPage'));
+    await flush();
+    expect(visibleRoutes()).toEqual(['IndexPage']);
+    expect(screen.getByRole('tab', { name: '我的' })).toBeSelected();
+  });
+
   test.each([
     ['userAgreement', '用户协议'],
     ['privacyPolicy', '隐私政策'],
@@ -147,5 +284,41 @@ describe('signed in', () => {
     act(() => navigationHandle.navigate('AgreementScreen', { type }));
     await flush();
     expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: true, title, headerBackButtonDisplayMode: 'minimal' });
+  });
+});
+
+describe('under the real root', () => {
+  beforeEach(async () => {
+    await resetApp();
+    await signIn('tok-1', makeUser());
+    gw.ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []).ok('POST /app/issuing/cardDetail', {});
+    renderRoot({ store, persistor });
+    await flush();
+  });
+
+  test('every navigation closes the keyboard: push, back and replace', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const steps: [string, () => void][] = [
+      ['push', () => navigationHandle.navigate('CardDetail', { accountNo: 'A1' })],
+      ['replace', () => navigationHandle.replace('CardDetail', { accountNo: 'A2' })],
+      ['back', () => navigationHandle.goBack()],
+    ];
+    for (const [label, step] of steps) {
+      const before = dismiss.mock.calls.length;
+      act(step);
+      await flush();
+      expect([label, dismiss.mock.calls.length - before]).toEqual([label, 1]);
+    }
+    expect(visibleRoutes()).toEqual(['IndexPage']);
+  });
+
+  test('a message toast raised on a screen that then closes stays visible above the next one', async () => {
+    act(() => navigationHandle.navigate('CardDetail', { accountNo: 'A1' }));
+    await flush();
+    act(() => showMessage('success', '操作成功'));
+    act(() => navigationHandle.goBack());
+    await flush();
+    expect(visibleRoutes()).toEqual(['IndexPage']);
+    expect(screen.getByText('操作成功')).toBeOnTheScreen();
   });
 });
