@@ -3,7 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { AppContent } from '../../../app/AppContent';
 import { navigationRef } from '../../../app/navigation';
 import { currentAlerts, dismissAlert } from '../../../platform/alertQueue';
-import { store } from '../../../store';
+import { logoutAction, store } from '../../../store';
 import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
 import { flush, makeUser, renderWithProviders, resetApp, watchMessageToasts, watchPlainToasts } from '../../../test/test-utils';
 
@@ -203,6 +203,45 @@ describe('signing in', () => {
     expect(store.getState().auth).toEqual({ token: 'tok-new', userInfo: user });
     expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
     expect(screen.queryByText('欢迎登录')).toBeNull();
+  });
+
+  test('after signing out the screen starts afresh: empty inputs, consent unticked, no countdown', async () => {
+    gw.ok(`POST ${SEND}`, null)
+      .ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
+      .ok(`POST ${LOGIN}`, { token: 'tok-new' })
+      .ok(`GET ${USER_INFO}`, makeUser());
+    await showLogin();
+    fill(PHONE, CODE);
+    await press('发送验证码');
+    expect(screen.getByText('60s')).toBeOnTheScreen();
+    fireEvent.press(consentBox());
+    await press('登录');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+
+    await act(async () => {
+      store.dispatch(logoutAction());
+    });
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginScreen');
+    expectTyped('', '', false);
+    expect(screen.getByText('发送验证码')).toBeOnTheScreen();
+    expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+  });
+
+  test.each([
+    ['no data', null],
+    ['no token', { other: 1 }],
+  ])('a sign-in reply with %s stores no token, yet the user record is still fetched and stored', async (_label, data) => {
+    const user = makeUser();
+    gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false }).ok(`POST ${LOGIN}`, data).ok(`GET ${USER_INFO}`, user);
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    await press('登录');
+    expect(gw.sentTo(USER_INFO)).toHaveLength(1);
+    expect(store.getState().auth).toEqual({ token: null, userInfo: user });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('LoginScreen');
+    expectTyped(PHONE, CODE, true);
   });
 
   test('a failed user-info request after the token leaves the user signed in with the old record', async () => {
