@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { AppContent } from '../../../app/AppContent';
@@ -203,6 +204,20 @@ describe('signing in', () => {
     expect(store.getState().auth).toEqual({ token: 'tok-new', userInfo: user });
     expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
     expect(screen.queryByText('欢迎登录')).toBeNull();
+  });
+
+  test("the sign-in requests still carry the previous user's enterprise number until the new record is set", async () => {
+    await AsyncStorage.setItem('enterpriseNo', 'E-prev');
+    gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
+      .ok(`POST ${LOGIN}`, { token: 'tok-new' })
+      .ok(`GET ${USER_INFO}`, makeUser({ currentEnterprise: { enterpriseNo: 'E-new' } }));
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    await press('登录');
+    expect(gw.sentTo(LOGIN)[0]?.body?.enterpriseNo).toBe('E-prev');
+    expect(gw.sentTo(USER_INFO)[0]?.params?.enterpriseNo).toBe('E-prev');
+    expect(await AsyncStorage.getItem('enterpriseNo')).toBe('E-new');
   });
 
   test('after signing out the screen starts afresh: empty inputs, consent unticked, no countdown', async () => {
