@@ -1,4 +1,5 @@
 import { endpoint } from './endpoint';
+import { cardDetailReply, cardNoInfoReply, listReply } from './replies';
 
 export type CardStatus = 'SENDING' | 'NORMAL' | 'CLOSED' | 'CANCEL' | 'CANCELING' | 'EXPIRED' | 'FAIL';
 
@@ -37,11 +38,11 @@ export interface IReqapi62343 {
   enterpriseNo?: string;
 }
 export type IResapi62343 = CardRecord[];
-export const getCardList = endpoint<IReqapi62343, IResapi62343>('POST', '/app/issuing/cardList', '1054');
+export const getCardList = endpoint<IReqapi62343, IResapi62343>('POST', '/app/issuing/cardList', '1054', listReply);
 
 export type IReqapi62379 = Record<string, never>;
 export type IResapi62379 = CardProduct[];
-export const getCardBinList = endpoint<IReqapi62379, IResapi62379>('POST', '/app/issuing/cardBin/list', '1054');
+export const getCardBinList = endpoint<IReqapi62379, IResapi62379>('POST', '/app/issuing/cardBin/list', '1054', listReply);
 
 export interface IReqapi62367 {
   cardBin: string;
@@ -54,7 +55,7 @@ export interface IReqapi62347 {
   accountNo: string;
 }
 export type IResapi62347 = CardDetailRecord;
-export const getCardDetail = endpoint<IReqapi62347, IResapi62347>('POST', '/app/issuing/cardDetail', '1054');
+export const getCardDetail = endpoint<IReqapi62347, IResapi62347>('POST', '/app/issuing/cardDetail', '1054', cardDetailReply);
 
 export interface IReqapi62339 {
   accountNo: string;
@@ -68,4 +69,4 @@ export interface IReqapi62355 {
   code: string;
 }
 export type IResapi62355 = CardNoInfo;
-export const getCardNoInfo = endpoint<IReqapi62355, IResapi62355>('POST', '/app/issuing/getCardNoInfo', '1054');
+export const getCardNoInfo = endpoint<IReqapi62355, IResapi62355>('POST', '/app/issuing/getCardNoInfo', '1054', cardNoInfoReply);

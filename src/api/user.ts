@@ -1,9 +1,10 @@
 import type { UserInfo } from '../store/types';
 import { endpoint } from './endpoint';
+import { userInfoReply } from './replies';
 
 export type IReqapi52324 = Record<string, never>;
 export type IResapi52324 = UserInfo;
-export const getUserInfo = endpoint<IReqapi52324, IResapi52324>('GET', '/app/corvale/user/getUserInfo', '1054');
+export const getUserInfo = endpoint<IReqapi52324, IResapi52324>('GET', '/app/corvale/user/getUserInfo', '1054', userInfoReply);
 
 export interface IReqapi54140 {
   imageUrl?: string;
