@@ -19,7 +19,14 @@ export function onEvent(name: string, listener: Listener): () => void {
 export function emitEvent(name: string, payload?: unknown): void {
   // Copy first: a listener may unsubscribe (or subscribe) while the event is delivered.
   for (const listener of [...(listeners.get(name) ?? [])]) {
-    listener(payload);
+    try {
+      listener(payload);
+    } catch (error) {
+      // One failing listener must not keep the event from the others; its error still surfaces.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
   }
 }
 

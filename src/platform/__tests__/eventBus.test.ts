@@ -31,6 +31,22 @@ describe('event bus', () => {
     expect(other).not.toHaveBeenCalled();
   });
 
+  test('a listener that throws does not keep the event from the others, and its error still surfaces', () => {
+    jest.useFakeTimers();
+    try {
+      const after = jest.fn();
+      listen('cardDetailDelete', () => {
+        throw new Error('listener failed');
+      });
+      listen('cardDetailDelete', after);
+      expect(() => emitEvent('cardDetailDelete')).not.toThrow();
+      expect(after).toHaveBeenCalledTimes(1);
+      expect(() => jest.runOnlyPendingTimers()).toThrow('listener failed');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('after unsubscribing a listener hears nothing, and the others still do', () => {
     const gone = jest.fn();
     const stays = jest.fn();
