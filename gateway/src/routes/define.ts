@@ -38,17 +38,17 @@ function rawInput(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
  * Registers one endpoint: sign-in check first (so an anonymous caller learns nothing about inputs),
  * then the zod check, then the handler, whose result becomes the success envelope.
  */
-export function defineRoute<S extends z.ZodType, A extends AuthMode>(app: FastifyInstance, ctx: GatewayContext, spec: RouteSpec<S, A>): void {
+export function defineRoute<S extends z.ZodType, A extends AuthMode>(app: FastifyInstance, ctx: GatewayContext, route: RouteSpec<S, A>): void {
   app.route({
-    method: spec.method,
-    url: spec.url,
+    method: route.method,
+    url: route.url,
     handler: async (request) => {
       const now = ctx.now();
-      const caller = spec.auth === 'none' ? null : await callerOf(ctx, request, now);
-      if (spec.auth === 'required' && caller === null) throw new UnauthorizedError();
-      const parsed = spec.input.safeParse(rawInput(request, spec.method));
+      const caller = route.auth === 'none' ? null : await callerOf(ctx, request, now);
+      if (route.auth === 'required' && caller === null) throw new UnauthorizedError();
+      const parsed = route.input.safeParse(rawInput(request, route.method));
       if (!parsed.success) throw new BusinessError(parsed.error.issues[0]?.message ?? '参数错误');
-      const data = await spec.handle({ input: parsed.data, caller: caller as CallerFor<A>, request, now });
+      const data = await route.handle({ input: parsed.data, caller: caller as CallerFor<A>, request, now });
       return ok(data ?? null);
     },
   });
