@@ -25,13 +25,14 @@ export type Reply =
 type Handler = (req: SentRequest) => Reply | Promise<Reply>;
 
 /**
- * Replaces the HTTP client's adapter: requests never leave the process, and each one is recorded
- * as sent. Routes are "METHOD /path"; an unrouted request answers with a business error.
+ * A stand-in for the HTTP client's adapter: requests never leave the process, and each one is
+ * recorded as sent. Routes are "METHOD /path"; an unrouted request answers with a business error.
+ * Nothing is replaced until `install()`, which starts it with no routes and nothing sent.
  */
-export function fakeGateway() {
+export function createFakeGateway() {
   const routes = new Map<string, Handler>();
   const sent: SentRequest[] = [];
-  const original = http.defaults.adapter;
+  let original = http.defaults.adapter;
 
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const url = String(config.url ?? '');
@@ -72,7 +73,6 @@ export function fakeGateway() {
     }
     return response;
   };
-  http.defaults.adapter = adapter;
 
   return {
     sent,
@@ -88,10 +88,22 @@ export function fakeGateway() {
     sentTo(path: string) {
       return sent.filter((r) => r.path === path);
     },
+    install() {
+      routes.clear();
+      sent.length = 0;
+      original = http.defaults.adapter;
+      http.defaults.adapter = adapter;
+      return this;
+    },
     restore() {
       http.defaults.adapter = original;
     },
   };
+}
+
+/** Replaces the HTTP client's adapter with a fresh fake gateway. */
+export function fakeGateway() {
+  return createFakeGateway().install();
 }
 
 export type FakeGateway = ReturnType<typeof fakeGateway>;

@@ -9,6 +9,7 @@ import { Provider } from 'react-redux';
 import { navigationRef } from '../app/navigation';
 import { AlertHost } from '../platform/alert';
 import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
+import { type FakeGateway, createFakeGateway } from './fakeGateway';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -27,8 +28,13 @@ export function renderWithProviders(ui: ReactElement, { navigation = true }: { n
   return { user, store, ...render(tree) };
 }
 
+export interface ResetOptions {
+  intro?: boolean;
+  agreement?: boolean;
+}
+
 /** Puts the shared store into a known state: intro done, consent given, signed out. */
-export async function resetApp({ intro = false, agreement = true }: { intro?: boolean; agreement?: boolean } = {}) {
+export async function resetApp({ intro = false, agreement = true }: ResetOptions = {}) {
   await AsyncStorage.clear();
   await act(async () => {
     store.dispatch(logoutAction());
@@ -52,6 +58,25 @@ export function plainToasts(): string[] {
 /** Spy that records every plain toast; install in beforeEach. */
 export function watchPlainToasts() {
   return jest.spyOn(RootToast, 'show').mockImplementation(() => ({}) as never);
+}
+
+/**
+ * Before each test of the file: the app reset (as `resetApp(reset)`), plain toasts recorded and the
+ * network answered by the returned fake gateway, emptied of routes and requests. After each: the
+ * client's own adapter back and every spy and mock undone.
+ */
+export function withFakeGateway(reset?: ResetOptions): FakeGateway {
+  const gateway = createFakeGateway();
+  beforeEach(async () => {
+    await resetApp(reset);
+    watchPlainToasts();
+    gateway.install();
+  });
+  afterEach(() => {
+    gateway.restore();
+    jest.restoreAllMocks();
+  });
+  return gateway;
 }
 
 /** Every message toast shown, as {type, text1}. */

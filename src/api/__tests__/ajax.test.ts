@@ -4,23 +4,14 @@ import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { ajax, REQUEST_TIMEOUT_MS } from '../client';
 import { getBlockNo } from '../startup';
-import { fakeGateway, type FakeGateway } from '../../test/fakeGateway';
-import { flush, plainToasts, resetApp, signIn, watchPlainToasts } from '../../test/test-utils';
+import { flush, plainToasts, signIn, withFakeGateway } from '../../test/test-utils';
 import { currentAlerts } from '../../platform/alertQueue';
 import { loginAction, store } from '../../store';
 
-let gw: FakeGateway;
+const gw = withFakeGateway();
 
-beforeEach(async () => {
-  await resetApp();
-  watchPlainToasts();
-  gw = fakeGateway();
+beforeEach(() => {
   (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: true });
-});
-
-afterEach(() => {
-  gw.restore();
-  jest.restoreAllMocks();
 });
 
 const post = (data?: Record<string, unknown>) => ajax({ method: 'POST', url: '/x', yapi: '1054', data });

@@ -1,20 +1,10 @@
 import * as api from '..';
-import { fakeGateway, type FakeGateway } from '../../test/fakeGateway';
-import { resetApp, watchPlainToasts } from '../../test/test-utils';
+import { withFakeGateway } from '../../test/test-utils';
 
 type Call = (data?: unknown) => Promise<unknown>;
 const functions = api as unknown as Record<string, Call>;
 
-let gw: FakeGateway;
-beforeEach(async () => {
-  await resetApp();
-  watchPlainToasts();
-  gw = fakeGateway();
-});
-afterEach(() => {
-  gw.restore();
-  jest.restoreAllMocks();
-});
+const gw = withFakeGateway();
 
 // Each endpoint's identity is its path; its method and service name are fixed with it.
 const catalogue: [keyof typeof api, 'GET' | 'POST', string, 'brantle' | 'quib'][] = [

@@ -1,18 +1,8 @@
 import { getCardDetail, getCardList, getCardNoInfo, getUserInfo, loginByPhone } from '..';
 import { MALFORMED_REPLY } from '../endpoint';
-import { fakeGateway, type FakeGateway } from '../../test/fakeGateway';
-import { plainToasts, resetApp, watchPlainToasts } from '../../test/test-utils';
+import { plainToasts, withFakeGateway } from '../../test/test-utils';
 
-let gw: FakeGateway;
-beforeEach(async () => {
-  await resetApp();
-  watchPlainToasts();
-  gw = fakeGateway();
-});
-afterEach(() => {
-  gw.restore();
-  jest.restoreAllMocks();
-});
+const gw = withFakeGateway();
 
 const call = {
   getUserInfo: () => getUserInfo(),

@@ -5,8 +5,7 @@ import { AppContent } from '../../../app/AppContent';
 import { navigationRef } from '../../../app/navigation';
 import { currentAlerts, dismissAlert } from '../../../platform/alertQueue';
 import { logoutAction, store } from '../../../store';
-import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
-import { flush, makeUser, renderWithProviders, resetApp, watchMessageToasts, watchPlainToasts } from '../../../test/test-utils';
+import { flush, makeUser, renderWithProviders, withFakeGateway, watchMessageToasts } from '../../../test/test-utils';
 
 const SEND = '/api/common/sms/send';
 const UNREGISTER = '/api/common/unregister/unregisterFlag';
@@ -16,24 +15,20 @@ const USER_INFO = '/app/corvale/user/getUserInfo';
 const PHONE = '13800000009';
 const CODE = '246810';
 
-let gw: FakeGateway;
+const gw = withFakeGateway();
 let alertSpy: jest.SpyInstance;
 let messageSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  await resetApp();
-  watchPlainToasts();
+beforeEach(() => {
   messageSpy = watchMessageToasts();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   // The tab page that follows a sign-in loads the card package.
-  gw = fakeGateway().ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []);
+  gw.ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []);
 });
 
 afterEach(() => {
   // The blocking alert of a -1 reply would otherwise outlive its test.
   for (const alert of currentAlerts()) dismissAlert(alert.id);
-  gw.restore();
-  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
