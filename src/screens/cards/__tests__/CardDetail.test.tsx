@@ -2,8 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import type { CardDetailRecord } from '../../../api/cards';
 import { navigationRef } from '../../../app/navigation';
-import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
-import { flush, makeUser, resetApp, signIn, watchPlainToasts } from '../../../test/test-utils';
+import { flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../__testkit__/alerts';
 import { currentRoute, deferred, makeCard, makeDetail, renderCardStack } from '../__testkit__/cardStack';
 
@@ -11,20 +10,13 @@ const DETAIL = '/app/issuing/cardDetail';
 const UPDATE = '/app/issuing/updateAccountStatus';
 const LIST = '/app/issuing/cardList';
 
-let gateway: FakeGateway;
+const gateway = withFakeGateway();
 let alerts: ReturnType<typeof watchAlerts>;
-let toasts: jest.SpyInstance;
 
 beforeEach(async () => {
-  await resetApp();
   await signIn('T1', makeUser());
-  toasts = watchPlainToasts();
   alerts = watchAlerts();
-  gateway = fakeGateway().ok('POST /app/issuing/cardBin/list', []);
-});
-afterEach(() => {
-  gateway.restore();
-  jest.restoreAllMocks();
+  gateway.ok('POST /app/issuing/cardBin/list', []);
 });
 
 /** Serves one card whose state follows successful state changes, as the gateway would. */
@@ -190,7 +182,7 @@ describe('CardDetail state changes', () => {
     await user.press(screen.getByText('一键锁卡'));
     await alerts.press('锁定卡片', '确定');
     await flush();
-    expect(toasts.mock.calls[0]?.[0]).toBe('当前卡片状态不允许该操作');
+    expect(plainToasts()[0]).toBe('当前卡片状态不允许该操作');
     expect(alerts.shown().map(([t]) => t)).toEqual(['锁定卡片']);
     expect(gateway.sentTo(DETAIL)).toHaveLength(1);
     expect(screen.getByText('一键锁卡')).toBeOnTheScreen();

@@ -2,8 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as ScreenCapture from 'expo-screen-capture';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
-import { flush, makeUser, resetApp, signIn, watchMessageToasts, watchPlainToasts } from '../../../test/test-utils';
+import { flush, makeUser, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../__testkit__/alerts';
 import { deferred, makeDetail, renderCardStack } from '../__testkit__/cardStack';
 
@@ -11,17 +10,15 @@ const SMS = '/api/common/sms/send';
 const CARD_NO = '/app/issuing/getCardNoInfo';
 const secrets = { bankCardNo: '8801019876543210', expireTime: '12/29', cardSecurityCode: '321' };
 
-let gateway: FakeGateway;
+const gateway = withFakeGateway();
 let alerts: ReturnType<typeof watchAlerts>;
 let messages: jest.SpyInstance;
 
 beforeEach(async () => {
-  await resetApp();
   await signIn('T1', makeUser());
-  watchPlainToasts();
   messages = watchMessageToasts();
   alerts = watchAlerts();
-  gateway = fakeGateway()
+  gateway
     .ok('POST /app/issuing/cardDetail', makeDetail({ accountNo: '800100000001', userPhone: '13800000009' }))
     .ok(`POST ${SMS}`, null)
     .on(`POST ${CARD_NO}`, (req) =>
@@ -31,9 +28,7 @@ beforeEach(async () => {
     );
 });
 afterEach(() => {
-  gateway.restore();
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 async function openReveal() {
@@ -47,6 +42,22 @@ async function openReveal() {
 const sendButton = () => screen.getByText(/^(发送|\d+后重发)$/);
 const codeInput = () => screen.getByLabelText('验证码');
 const footer = (text: '取消' | '确定') => screen.getAllByText(text).at(-1)!;
+
+/** Types a code into the verification and presses its "确定". */
+function confirmCode(code: string) {
+  fireEvent.changeText(codeInput(), code);
+  fireEvent.press(footer('确定'));
+}
+
+/** Holds the card-number answer (the right numbers) until the returned deferred is resolved. */
+function holdCardNoAnswer() {
+  const answer = deferred<void>();
+  gateway.on(`POST ${CARD_NO}`, async () => {
+    await answer.promise;
+    return { envelope: { statusCode: 200, data: secrets } };
+  });
+  return answer;
+}
 
 async function tick(ms: number) {
   await act(async () => {
@@ -140,8 +151,7 @@ describe('CodeVerifyDialog', () => {
 
   test('a wrong code keeps the dialog open with the code typed', async () => {
     await openReveal();
-    fireEvent.changeText(codeInput(), '000000');
-    fireEvent.press(footer('确定'));
+    confirmCode('000000');
     await flush();
     expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
     expect(codeInput().props.value).toBe('000000');
@@ -149,14 +159,9 @@ describe('CodeVerifyDialog', () => {
   });
 
   test('an answer that comes after the user cancelled and opened the records is not shown over them', async () => {
-    const answer = deferred<void>();
-    gateway.on(`POST ${CARD_NO}`, async () => {
-      await answer.promise;
-      return { envelope: { statusCode: 200, data: secrets } };
-    });
+    const answer = holdCardNoAnswer();
     await openReveal();
-    fireEvent.changeText(codeInput(), '246810');
-    fireEvent.press(footer('确定'));
+    confirmCode('246810');
     fireEvent.press(footer('取消'));
     fireEvent.press(screen.getByText('当日支出(元)'));
     await flush();
@@ -170,14 +175,9 @@ describe('CodeVerifyDialog', () => {
   });
 
   test('a second confirm while the first is under way sends nothing more', async () => {
-    const answer = deferred<void>();
-    gateway.on(`POST ${CARD_NO}`, async () => {
-      await answer.promise;
-      return { envelope: { statusCode: 200, data: secrets } };
-    });
+    const answer = holdCardNoAnswer();
     await openReveal();
-    fireEvent.changeText(codeInput(), '246810');
-    fireEvent.press(footer('确定'));
+    confirmCode('246810');
     fireEvent.press(footer('确定'));
     await flush();
     expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
@@ -192,8 +192,7 @@ describe('CardCodeDialog', () => {
     const prevent = jest.spyOn(ScreenCapture, 'preventScreenCaptureAsync');
     const allow = jest.spyOn(ScreenCapture, 'allowScreenCaptureAsync');
     await openReveal();
-    fireEvent.changeText(codeInput(), '246810');
-    fireEvent.press(footer('确定'));
+    confirmCode('246810');
     await flush();
     return { prevent, allow };
   }
@@ -224,8 +223,7 @@ describe('CardCodeDialog', () => {
     const prevent = jest.spyOn(ScreenCapture, 'preventScreenCaptureAsync').mockImplementation(() => gate.promise);
     const allow = jest.spyOn(ScreenCapture, 'allowScreenCaptureAsync');
     await openReveal();
-    fireEvent.changeText(codeInput(), '246810');
-    fireEvent.press(footer('确定'));
+    confirmCode('246810');
     await flush();
     // Asked for first; an Android dialog window made before the block would not inherit it.
     expect(prevent).toHaveBeenCalledTimes(1);
@@ -252,8 +250,7 @@ describe('CardCodeDialog', () => {
     jest.spyOn(ScreenCapture, 'preventScreenCaptureAsync').mockImplementation(() => new Promise(() => {}));
     const allow = jest.spyOn(ScreenCapture, 'allowScreenCaptureAsync');
     const { unmount } = await openReveal();
-    fireEvent.changeText(codeInput(), '246810');
-    fireEvent.press(footer('确定'));
+    confirmCode('246810');
     await flush();
     expect(allow).not.toHaveBeenCalled();
     unmount();
@@ -279,8 +276,7 @@ describe('CardCodeDialog', () => {
   test('an answer without data opens the dialog with the three values empty', async () => {
     gateway.ok(`POST ${CARD_NO}`, undefined);
     await openReveal();
-    fireEvent.changeText(codeInput(), '111111');
-    fireEvent.press(footer('确定'));
+    confirmCode('111111');
     await flush();
     expect(screen.getByText('卡号：')).toBeOnTheScreen();
     expect(screen.getByText('有效期：')).toBeOnTheScreen();
