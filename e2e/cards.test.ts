@@ -4,7 +4,18 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { BASE_URL, PHONES, openApp, resetGateway, shot, smsCode, tapText, waitForText, waitForTextGone } from './harness';
+import {
+  BASE_URL,
+  PHONES,
+  assertNoPageErrors,
+  shot,
+  signIn,
+  smsCode,
+  startJourney,
+  tapText,
+  waitForText,
+  waitForTextGone,
+} from './harness';
 
 /** What a returning user's storage holds once the intro is done: the app starts on the sign-in screen. */
 const INTRO_DONE = {
@@ -15,14 +26,9 @@ const INTRO_DONE = {
   }),
 };
 
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.getByLabel('手机号码').fill(phone);
-  const since = Date.now();
-  await tapText(page, '发送验证码');
-  const code = await smsCode(phone, '1', since);
-  await page.getByLabel('短信验证码').fill(code);
-  await page.getByLabel('同意用户协议和隐私政策').tap();
-  await tapText(page, '登录', { exact: true });
+/** Signs in and waits for the card package to be drawn. */
+async function signInToCards(page: Page, phone: string): Promise<void> {
+  await signIn(page, phone);
   await waitForText(page, '我的卡', { timeout: 15_000 });
 }
 
@@ -56,14 +62,19 @@ async function alertText(page: Page, title: string): Promise<string> {
   return (await alert.textContent()) ?? '';
 }
 
+/** Confirms the card action asked for in the alert `title` and closes the "成功" report, checking its text. */
+async function confirmCardAction(page: Page, title: string, success: RegExp): Promise<void> {
+  await pressAlert(page, title, '确定');
+  assert.match(await alertText(page, '成功'), success);
+  await pressAlert(page, '成功', '确定');
+}
+
 test('an employee sees, applies for, locks, reveals and cancels cards', async (t) => {
-  await resetGateway();
-  const app = await openApp({ storage: INTRO_DONE });
-  t.after(app.close);
+  const app = await startJourney(t, { storage: INTRO_DONE });
   const { page, context } = app;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE_URL });
 
-  await signIn(page, PHONES.employee);
+  await signInToCards(page, PHONES.employee);
   await waitForText(page, '申请新卡片');
   await waitForText(page, '全部银行卡(8张)');
   for (const label of ['正常', '已锁定', '制卡中', '已过期', '注销中', '已注销', '开卡失败']) {
@@ -109,17 +120,13 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await tapText(page, '一键锁卡');
   assert.match(await alertText(page, '锁定卡片'), /确认锁定卡片吗？/);
   await snap(page, 'cards-07-lock-confirm');
-  await pressAlert(page, '锁定卡片', '确定');
-  assert.match(await alertText(page, '成功'), /已锁定卡片/);
-  await pressAlert(page, '成功', '确定');
+  await confirmCardAction(page, '锁定卡片', /已锁定卡片/);
   await waitForText(page, '一键解卡');
   await waitForTop(page, '已锁定');
   await snap(page, 'cards-08-detail-closed');
 
   await tapText(page, '一键解卡');
-  await pressAlert(page, '解锁卡片', '确定');
-  assert.match(await alertText(page, '成功'), /已解锁卡片/);
-  await pressAlert(page, '成功', '确定');
+  await confirmCardAction(page, '解锁卡片', /已解锁卡片/);
   await waitForText(page, '一键锁卡');
 
   // The card number, after a type-3 code sent to the holder's phone.
@@ -152,9 +159,7 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   // Cancelling: confirmed, reported, and the package below no longer lists the card.
   await tapText(page, '注销卡片');
   assert.match(await alertText(page, '注销卡片'), /确认注销卡片吗？/);
-  await pressAlert(page, '注销卡片', '确定');
-  assert.match(await alertText(page, '成功'), /已注销卡片/);
-  await pressAlert(page, '成功', '确定');
+  await confirmCardAction(page, '注销卡片', /已注销卡片/);
   await waitForText(page, '全部银行卡(8张)');
   await waitForTextGone(page, '卡详情');
   await snap(page, 'cards-13-after-cancel');
@@ -167,26 +172,17 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   assert.equal(await page.getByText('查看卡号及安全码').count(), 0);
   await snap(page, 'cards-14-detail-canceling');
 
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-    'the page threw',
-  );
+  assertNoPageErrors(app, 'the page threw');
 });
 
 test('a user without an enterprise is led to join one', async (t) => {
-  await resetGateway();
-  const app = await openApp({ storage: INTRO_DONE });
-  t.after(app.close);
+  const app = await startJourney(t, { storage: INTRO_DONE });
   const { page } = app;
 
-  await signIn(page, PHONES.noEnterprise);
+  await signInToCards(page, PHONES.noEnterprise);
   await waitForText(page, '加入企业');
   await waitForText(page, '全部银行卡(0张)');
   assert.equal(await page.getByText('申请新卡片').count(), 0);
   await snap(page, 'cards-15-no-enterprise');
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-  );
+  assertNoPageErrors(app);
 });

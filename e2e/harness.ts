@@ -20,6 +20,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const BASE_URL = (process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8091').replace(/\/+$/, '');
@@ -264,3 +265,55 @@ export async function shot(page: Page, name: string): Promise<string> {
 // ---------------------------------------------------------------------------
 // Journey helpers shared by several journeys (signing in, skipping the intro, …)
 // belong below this line.
+
+/** Starts a journey on fresh demo data: the gateway seeded anew and the app opened, closed when `t` ends. */
+export async function startJourney(t: TestContext, options?: OpenAppOptions): Promise<App> {
+  await resetGateway();
+  const app = await openApp(options);
+  t.after(app.close);
+  return app;
+}
+
+/** Fails when the page threw anything uncaught since it was opened. */
+export function assertNoPageErrors(app: App, message?: string): void {
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
+    message,
+  );
+}
+
+/** The sign-in screen's phone number and SMS code inputs, and a tab of the tab page. */
+export const phoneInput = (page: Page) => page.getByPlaceholder('请输入手机号');
+export const codeInput = (page: Page) => page.getByPlaceholder('请输入', { exact: true });
+export const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+
+/** On the sign-in screen: types the number and ticks the consent circle. */
+export async function enterPhoneWithConsent(page: Page, phone: string): Promise<void> {
+  await phoneInput(page).fill(phone);
+  await page.getByRole('checkbox').tap();
+}
+
+/** Asks for a code for the typed number and returns it from the outbox once the countdown runs. */
+export async function requestCode(page: Page, phone: string): Promise<string> {
+  const since = Date.now() - 1000;
+  await tapText(page, '发送验证码', { exact: true });
+  await waitForText(page, /^(60|59)s$/);
+  return smsCode(phone, '1', since);
+}
+
+/** Taps "登录" and waits for the tab page; returns the time from the tap to it. */
+export async function tapSignIn(page: Page): Promise<number> {
+  const started = performance.now();
+  await tapText(page, '登录', { exact: true });
+  await tab(page, '卡包').waitFor();
+  return performance.now() - started;
+}
+
+/** Signs in from the sign-in screen; returns the time from the tap on "登录" to the tab page. */
+export async function signIn(page: Page, phone: string): Promise<number> {
+  await enterPhoneWithConsent(page, phone);
+  const code = await requestCode(page, phone);
+  await codeInput(page).fill(code);
+  return tapSignIn(page);
+}

@@ -1,17 +1,24 @@
 // Signing in with an SMS code read from the gateway's dev outbox: a new user, a wrong code first,
 // an agreement opened on the way, and a session that the gateway revokes.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { type TestContext, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  type App,
   PHONES,
   VIEWPORT,
-  openApp,
-  resetGateway,
+  assertNoPageErrors,
+  codeInput,
+  enterPhoneWithConsent,
+  phoneInput,
+  requestCode,
   revokeTokens,
   shot,
-  smsCode,
+  signIn,
+  startJourney,
+  tab,
+  tapSignIn,
   tapText,
   waitForText,
   waitForTextGone,
@@ -19,10 +26,6 @@ import {
 
 const NEW_USER = '13800000009';
 const EXPIRED = '登录已过期，请重新登录';
-
-const phoneInput = (page: Page) => page.getByPlaceholder('请输入手机号');
-const codeInput = (page: Page) => page.getByPlaceholder('请输入', { exact: true });
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 
 /** Swipes through the three slides and finishes the intro. */
 async function finishIntro(page: Page): Promise<void> {
@@ -43,24 +46,11 @@ async function finishIntro(page: Page): Promise<void> {
   await waitForText(page, '欢迎登录');
 }
 
-/** Asks for a code for the typed number and returns it from the outbox once the countdown runs. */
-async function requestCode(page: Page, phone: string): Promise<string> {
-  const since = Date.now() - 1000;
-  await tapText(page, '发送验证码', { exact: true });
-  await waitForText(page, /^(60|59)s$/);
-  return smsCode(phone, '1', since);
-}
-
-/** Signs in from the sign-in screen; returns the time from the tap on "登录" to the tab page. */
-async function signIn(page: Page, phone: string): Promise<number> {
-  await phoneInput(page).fill(phone);
-  await page.getByRole('checkbox').tap();
-  const code = await requestCode(page, phone);
-  await codeInput(page).fill(code);
-  const started = performance.now();
-  await tapText(page, '登录', { exact: true });
-  await tab(page, '卡包').waitFor();
-  return performance.now() - started;
+/** A first launch on fresh demo data, through the intro to the sign-in screen. */
+async function openSignIn(t: TestContext): Promise<App> {
+  const app = await startJourney(t);
+  await finishIntro(app.page);
+  return app;
 }
 
 /** Counts the "登录已过期" toasts drawn in the page from now on. */
@@ -82,17 +72,13 @@ async function countExpiryToasts(page: Page): Promise<() => Promise<number>> {
 }
 
 test('a new user signs in with the code from the outbox, lands on the tab page and stays signed in', async (t) => {
-  await resetGateway();
-  const app = await openApp();
-  t.after(app.close);
+  const app = await openSignIn(t);
   const { page } = app;
 
-  await finishIntro(page);
   await shot(page, 'signin-01-empty');
   // The picture the README shows.
   await shot(page, 'README');
-  await phoneInput(page).fill(NEW_USER);
-  await page.getByRole('checkbox').tap();
+  await enterPhoneWithConsent(page, NEW_USER);
   assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
   await shot(page, 'signin-02-number-and-consent');
 
@@ -102,10 +88,7 @@ test('a new user signs in with the code from the outbox, lands on the tab page a
   await codeInput(page).fill(code);
   await shot(page, 'signin-03-code-counting');
 
-  const started = performance.now();
-  await tapText(page, '登录', { exact: true });
-  await tab(page, '卡包').waitFor();
-  const elapsed = performance.now() - started;
+  const elapsed = await tapSignIn(page);
   await tab(page, '我的').waitFor();
   assert.equal(await tab(page, '卡包').getAttribute('aria-selected'), 'true');
   assert.equal(await page.getByText('欢迎登录').count(), 0);
@@ -123,21 +106,13 @@ test('a new user signs in with the code from the outbox, lands on the tab page a
   assert.equal(await page.getByText('欢迎登录').count(), 0, 'a reload signed the user out');
   await page.waitForLoadState('networkidle');
   await shot(page, 'signin-06-reloaded');
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-  );
+  assertNoPageErrors(app);
 });
 
 test('a wrong code is refused with the number still typed; the right one then signs in', async (t) => {
-  await resetGateway();
-  const app = await openApp();
-  t.after(app.close);
-  const { page } = app;
+  const { page } = await openSignIn(t);
 
-  await finishIntro(page);
-  await phoneInput(page).fill(NEW_USER);
-  await page.getByRole('checkbox').tap();
+  await enterPhoneWithConsent(page, NEW_USER);
   const code = await requestCode(page, NEW_USER);
   const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
   await codeInput(page).fill(wrong);
@@ -150,21 +125,15 @@ test('a wrong code is refused with the number still typed; the right one then si
   assert.equal(await tab(page, '卡包').count(), 0);
 
   await codeInput(page).fill(code);
-  await tapText(page, '登录', { exact: true });
-  await tab(page, '卡包').waitFor();
+  await tapSignIn(page);
   await page.waitForLoadState('networkidle');
   await shot(page, 'signin-wrong-02-signed-in');
 });
 
 test('an agreement opened from the sign-in screen returns to it with the number still typed', async (t) => {
-  await resetGateway();
-  const app = await openApp();
-  t.after(app.close);
-  const { page } = app;
+  const { page } = await openSignIn(t);
 
-  await finishIntro(page);
-  await phoneInput(page).fill(NEW_USER);
-  await page.getByRole('checkbox').tap();
+  await enterPhoneWithConsent(page, NEW_USER);
 
   for (const [link, title, first] of [
     ['《用户协议》', '用户协议', '一、协议的接受与变更'],
@@ -200,12 +169,8 @@ test('an agreement opened from the sign-in screen returns to it with the number 
 });
 
 test('a token revoked on the gateway: the next call lands on sign-in with one expiry toast', async (t) => {
-  await resetGateway();
-  const app = await openApp();
-  t.after(app.close);
-  const { page } = app;
+  const { page } = await openSignIn(t);
 
-  await finishIntro(page);
   await signIn(page, PHONES.employee);
   // The employee's cards; a tile opens the card's detail, which makes one gateway call.
   const tile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
