@@ -1,12 +1,13 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../strings';
-import { colors, font, radius, spacing } from '../theme';
+import { colors, font, spacing } from '../theme';
 import { CALENDAR_THEME, marksForControl, selectedDayMarks, type Marks } from './calendarMarks';
 import { controlDayText, todayText } from './dates';
 import { loadCalendarKit, loadedCalendarKit } from './calendarKitLoader';
 import type { DateRange } from './DateRangePicker';
+import { ModalBox } from './ModalBox';
 
 export interface CalendarModalHandle {
   open: () => void;
@@ -126,38 +127,25 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
   }
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={hide}>
-      <View style={styles.mask}>
-        <View style={styles.box}>
-          {calendar}
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={hide} hitSlop={8}>
-              <Text style={styles.cancel}>{strings.cancel}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={save} hitSlop={8}>
-              <Text style={styles.save}>保存</Text>
-            </Pressable>
-          </View>
-        </View>
+    <ModalBox visible={visible} animationType="fade" onRequestClose={hide} boxStyle={styles.box}>
+      {calendar}
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" onPress={hide} hitSlop={8}>
+          <Text style={styles.cancel}>{strings.cancel}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={save} hitSlop={8}>
+          <Text style={styles.save}>保存</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalBox>
   );
 }
 
 export default CalendarModal;
 
 const styles = StyleSheet.create({
-  mask: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.mask,
-  },
   box: {
     width: 300,
-    borderRadius: radius.lg,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
     paddingBottom: spacing.sm,
   },
   loading: {

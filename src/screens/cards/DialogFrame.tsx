@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '../../theme';
+import { ModalBox } from '../../components/ModalBox';
+import { colors, font, spacing } from '../../theme';
 import { cardTexts } from './cardTexts';
 
 interface DialogFrameProps {
@@ -14,41 +15,34 @@ interface DialogFrameProps {
 /** The box both card-number dialogs share: title, body, and a "取消" | "确定" footer. */
 export function DialogFrame({ visible, onCancel, onConfirm, children }: DialogFrameProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onCancel}>
-      <View style={styles.mask}>
-        <View style={styles.box} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            {cardTexts.revealTitle}
-          </Text>
-          <View style={styles.body}>{children}</View>
-          <View style={styles.footer}>
-            <Pressable accessibilityRole="button" style={styles.footerButton} onPress={onCancel}>
-              <Text style={styles.cancelText}>{cardTexts.cancel}</Text>
-            </Pressable>
-            <View style={styles.footerLine} />
-            <Pressable accessibilityRole="button" style={styles.footerButton} onPress={onConfirm}>
-              <Text style={styles.confirmText}>{cardTexts.confirm}</Text>
-            </Pressable>
-          </View>
-        </View>
+    <ModalBox
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onCancel}
+      boxStyle={styles.box}
+      accessibilityViewIsModal
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        {cardTexts.revealTitle}
+      </Text>
+      <View style={styles.body}>{children}</View>
+      <View style={styles.footer}>
+        <Pressable accessibilityRole="button" style={styles.footerButton} onPress={onCancel}>
+          <Text style={styles.cancelText}>{cardTexts.cancel}</Text>
+        </Pressable>
+        <View style={styles.footerLine} />
+        <Pressable accessibilityRole="button" style={styles.footerButton} onPress={onConfirm}>
+          <Text style={styles.confirmText}>{cardTexts.confirm}</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalBox>
   );
 }
 
 const styles = StyleSheet.create({
-  mask: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.mask,
-  },
   box: {
     width: 320,
     maxWidth: '92%',
-    borderRadius: radius.lg,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
   },
   title: {
     paddingTop: spacing.xl,

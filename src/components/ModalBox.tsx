@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { Modal, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { colors, radius } from '../theme';
+
+interface ModalBoxProps {
+  visible: boolean;
+  /** The calendar fades in; the card dialogs slide up. */
+  animationType: 'fade' | 'slide';
+  /** The back action (Android) and its like. */
+  onRequestClose: () => void;
+  /** The box's own size and padding; it is always white, rounded and clips its content. */
+  boxStyle?: StyleProp<ViewStyle>;
+  accessibilityViewIsModal?: boolean;
+  children: ReactNode;
+}
+
+/** A white box centred over the half-transparent mask, in a window of its own. */
+export function ModalBox(props: ModalBoxProps) {
+  const { visible, animationType, onRequestClose, boxStyle, accessibilityViewIsModal, children } = props;
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animationType}
+      statusBarTranslucent
+      onRequestClose={onRequestClose}
+    >
+      <View style={styles.mask}>
+        <View style={[styles.box, boxStyle]} accessibilityViewIsModal={accessibilityViewIsModal}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.mask,
+  },
+  box: {
+    borderRadius: radius.lg,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+});
