@@ -9,12 +9,7 @@ source "$(dirname "${BASH_SOURCE[0]}")/lib.sh"
 PORT="${PORT:-8080}"
 TOVRIN_DATA_DIR="${TOVRIN_DATA_DIR:-./data}"
 
-bash scripts/ensure-deps.sh
-
-[[ -f index.ts ]] || die "index.ts (the app entry) does not exist yet"
-if port_busy "$PORT"; then
-  die "port $PORT is already in use; stop what runs there or use PORT=<another port> npm run dev"
-fi
+prepare_to_serve "$PORT" "use PORT=<another port> npm run dev"
 
 lan_host="${TOVRIN_LAN_HOST:-}"
 if [[ -z "$lan_host" ]]; then

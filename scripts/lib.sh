@@ -131,6 +131,19 @@ port_busy() {
   (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null
 }
 
+# Before serving on PORT: installs what is missing, then stops unless the app entry exists
+# and the port is free. HINT ends the busy-port message: how to choose another port.
+# Usage: prepare_to_serve PORT HINT
+prepare_to_serve() {
+  local port=$1 hint=$2
+  bash scripts/ensure-deps.sh
+
+  [[ -f index.ts ]] || die "index.ts (the app entry) does not exist yet"
+  if port_busy "$port"; then
+    die "port $port is already in use; stop what runs there or $hint"
+  fi
+}
+
 GATEWAY_ENTRY=gateway/src/main.ts
 
 # Starts the gateway in the background with the environment given by the caller

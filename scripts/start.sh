@@ -8,12 +8,7 @@ PORT="${PORT:-8080}"
 TOVRIN_DATA_DIR="${TOVRIN_DATA_DIR:-./data}"
 app_url="http://localhost:$PORT"
 
-bash scripts/ensure-deps.sh
-
-[[ -f index.ts ]] || die "index.ts (the app entry) does not exist yet"
-if port_busy "$PORT"; then
-  die "port $PORT is already in use; stop what runs there or start with PORT=<another port> npm start"
-fi
+prepare_to_serve "$PORT" "start with PORT=<another port> npm start"
 
 # The gateway address is inlined at build time; on another port the app must call that port.
 if web_export_fresh dist "$app_url" && [[ "${TOVRIN_REBUILD:-0}" != 1 ]]; then
