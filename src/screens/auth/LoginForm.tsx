@@ -1,5 +1,16 @@
-import { type ReactNode, type RefObject, useRef } from 'react';
-import { Image, Keyboard, Pressable, type StyleProp, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
+import { useRef } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type AgreementType, strings } from '../../strings';
 import { colors, font, radius } from '../../theme';
@@ -29,13 +40,22 @@ const logo = require('../../../assets/img/logo.png');
 const closeKeyboard = () => Keyboard.dismiss();
 
 /**
- * Keeps a tap on the input away from the background, which would close the keyboard again (in a
- * browser the tap reaches every ancestor); a tap beside the text also focuses the input.
+ * An input of the form, with the form's look and "done" closing the keyboard. Its box keeps a tap on
+ * the input away from the background, which would close the keyboard again (in a browser the tap
+ * reaches every ancestor); a tap beside the text also focuses the input.
  */
-function InputBox({ input, style, children }: { input: RefObject<TextInput | null>; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+function FormInput({ boxStyle, ...inputProps }: TextInputProps & { boxStyle?: StyleProp<ViewStyle> }) {
+  const input = useRef<TextInput>(null);
   return (
-    <Pressable accessible={false} focusable={false} style={style} onPress={() => input.current?.focus()}>
-      {children}
+    <Pressable accessible={false} focusable={false} style={boxStyle} onPress={() => input.current?.focus()}>
+      <TextInput
+        {...inputProps}
+        ref={input}
+        style={styles.input}
+        placeholderTextColor={colors.textMuted}
+        returnKeyType="done"
+        onSubmitEditing={closeKeyboard}
+      />
     </Pressable>
   );
 }
@@ -44,8 +64,6 @@ function InputBox({ input, style, children }: { input: RefObject<TextInput | nul
 export function LoginForm(props: LoginFormProps) {
   const { phone, code, consent, timeLeft, privacyDialog } = props;
   const insets = useSafeAreaInsets();
-  const phoneInput = useRef<TextInput>(null);
-  const codeInput = useRef<TextInput>(null);
   const counting = timeLeft > 0;
 
   return (
@@ -68,43 +86,30 @@ export function LoginForm(props: LoginFormProps) {
 
         <View style={styles.card}>
           <Text style={styles.label}>手机号码</Text>
-          <InputBox input={phoneInput}>
-            <TextInput
-              ref={phoneInput}
-              style={styles.input}
-              value={phone}
-              onChangeText={props.onChangePhone}
-              placeholder="请输入手机号"
-              placeholderTextColor={colors.textMuted}
-              keyboardType="phone-pad"
-              maxLength={11}
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-              returnKeyType="done"
-              onSubmitEditing={closeKeyboard}
-              accessibilityLabel="手机号码"
-            />
-          </InputBox>
+          <FormInput
+            value={phone}
+            onChangeText={props.onChangePhone}
+            placeholder="请输入手机号"
+            keyboardType="phone-pad"
+            maxLength={11}
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            accessibilityLabel="手机号码"
+          />
 
           <Text style={[styles.label, styles.labelGap]}>短信验证码</Text>
           <View style={styles.codeRow}>
-            <InputBox input={codeInput} style={styles.codeBox}>
-              <TextInput
-                ref={codeInput}
-                style={styles.input}
-                value={code}
-                onChangeText={props.onChangeCode}
-                placeholder="请输入"
-                placeholderTextColor={colors.textMuted}
-                keyboardType="number-pad"
-                maxLength={6}
-                autoComplete="sms-otp"
-                textContentType="oneTimeCode"
-                returnKeyType="done"
-                onSubmitEditing={closeKeyboard}
-                accessibilityLabel="短信验证码"
-              />
-            </InputBox>
+            <FormInput
+              boxStyle={styles.codeBox}
+              value={code}
+              onChangeText={props.onChangeCode}
+              placeholder="请输入"
+              keyboardType="number-pad"
+              maxLength={6}
+              autoComplete="sms-otp"
+              textContentType="oneTimeCode"
+              accessibilityLabel="短信验证码"
+            />
             <Pressable
               accessibilityRole="button"
               aria-disabled={counting}
