@@ -4,6 +4,9 @@ module.exports = {
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   cacheDirectory: '<rootDir>/.cache/jest',
+  // A cold cache (a fresh clone in CI) compiles the modal and list modules inside the first test
+  // that draws them, which can take several seconds while every worker is busy.
+  testTimeout: 20000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-toast-message|react-native-root-toast|react-native-root-siblings|react-native-calendars|react-native-swipe-gestures|recyclerlistview|@reduxjs/toolkit|immer|redux|react-redux|redux-persist))',
   ],
