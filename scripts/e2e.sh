@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # `npm run test:e2e`: the browser journeys against the real gateway serving a web
 # export built for it, on a throw-away data folder.
-# Env: E2E_PORT (8091), E2E_REBUILD=1 to export even when dist-e2e/ is up to date.
+# Env: E2E_PORT (8091), E2E_DIST (dist-e2e: the export's folder, so that two runs side by side
+# need not share one), E2E_REBUILD=1 to export even when that folder is up to date.
 # Arguments: test files to run instead of all of e2e/*.test.ts.
 source "$(dirname "${BASH_SOURCE[0]}")/lib.sh"
 
 E2E_PORT="${E2E_PORT:-8091}"
+E2E_DIST="${E2E_DIST:-dist-e2e}"
 base_url="http://127.0.0.1:$E2E_PORT"
 
 bash scripts/ensure-deps.sh --browser
@@ -24,14 +26,14 @@ if port_busy "$E2E_PORT"; then
   die "port $E2E_PORT is already in use; stop what runs there or set E2E_PORT"
 fi
 
-if web_export_fresh dist-e2e "$base_url" && [[ "${E2E_REBUILD:-0}" != 1 ]]; then
-  note "dist-e2e/ is up to date with the sources; not exporting again"
+if web_export_fresh "$E2E_DIST" "$base_url" && [[ "${E2E_REBUILD:-0}" != 1 ]]; then
+  note "$E2E_DIST/ is up to date with the sources; not exporting again"
 else
-  say "exporting the web app into dist-e2e/ (gateway $base_url)"
+  say "exporting the web app into $E2E_DIST/ (gateway $base_url)"
   start=$(now_ms)
-  export_web dist-e2e "$base_url" >"$TOVRIN_CACHE_DIR/export-dist-e2e.log" 2>&1 || {
-    tail -n 40 "$TOVRIN_CACHE_DIR/export-dist-e2e.log" >&2
-    die "expo export failed (full log: $TOVRIN_CACHE_DIR/export-dist-e2e.log)"
+  export_web "$E2E_DIST" "$base_url" >"$TOVRIN_CACHE_DIR/export-$E2E_DIST.log" 2>&1 || {
+    tail -n 40 "$TOVRIN_CACHE_DIR/export-$E2E_DIST.log" >&2
+    die "expo export failed (full log: $TOVRIN_CACHE_DIR/export-$E2E_DIST.log)"
   }
   ok "web export took $(seconds_since "$start")s"
 fi
@@ -51,7 +53,7 @@ trap 'exit 143' TERM
 say "starting the gateway on $base_url"
 start=$(now_ms)
 HOST=127.0.0.1 PORT="$E2E_PORT" TOVRIN_DATA_DIR="$data_dir" TOVRIN_DEMO=1 \
-  TOVRIN_WEB_DIR=dist-e2e TOVRIN_CARD_ACTIVATION_MS=3000 start_gateway "$gateway_log"
+  TOVRIN_WEB_DIR="$E2E_DIST" TOVRIN_CARD_ACTIVATION_MS=3000 start_gateway "$gateway_log"
 wait_for_http "$base_url/healthz" 60 "$GATEWAY_PID" || {
   grep -v '\[demo-sms\]' "$gateway_log" | tail -n 40 >&2 || true
   exit 1
