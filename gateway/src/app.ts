@@ -35,7 +35,7 @@ export interface GatewayOptions {
   cardKey: Buffer;
   /** folder of the exported web app, served at / with fallback to index.html */
   webDir?: string;
-  /** seed demo data into an empty database (default true) */
+  /** seed demo data into an empty database (default: only in demo mode) */
   seed?: boolean;
   now?: Clock;
   smsProvider?: SmsProvider;
@@ -79,7 +79,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const keys = deriveKeys(options.cardKey);
   const db = openDatabase(options.db ?? ':memory:');
   await migrateToLatest(db);
-  if ((options.seed ?? true) && (await isDatabaseEmpty(db))) await seedDatabase(db, keys, now());
+  if ((options.seed ?? demo) && (await isDatabaseEmpty(db))) await seedDatabase(db, keys, now());
 
   const ctx: GatewayContext = {
     db,

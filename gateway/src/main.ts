@@ -30,9 +30,10 @@ async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number');
-  const host = env.HOST || '0.0.0.0';
   const dataDir = path.resolve(env.TOVRIN_DATA_DIR || './data');
   const demo = (env.TOVRIN_DEMO ?? '1') === '1';
+  // Demo mode hands out SMS codes to anyone who asks, so it stays on this machine unless told otherwise.
+  const host = env.HOST || (demo ? '127.0.0.1' : '0.0.0.0');
   const dbFile = env.TOVRIN_DB || path.join(dataDir, 'tovrin.db');
   const activation = env.TOVRIN_CARD_ACTIVATION_MS === undefined ? 15_000 : Number(env.TOVRIN_CARD_ACTIVATION_MS);
   if (!Number.isFinite(activation) || activation < 0) fail('TOVRIN_CARD_ACTIVATION_MS must be a non-negative number');

@@ -14,11 +14,12 @@ import {
   type UsersTable,
 } from './types.ts';
 import type { ServerKeys } from '../security/keys.ts';
-import { makeCardNumber, makeExpiry, sealCardSecrets } from '../security/cardSecrets.ts';
+import { makeCardNumber, makeExpiry, makeSecurityCode, sealCardSecrets } from '../security/cardSecrets.ts';
 import { DAY_MS, compactShanghai, fromShanghai, shanghaiParts, startOfShanghaiDay } from '../time.ts';
 
 // Demo data, laid out relative to the clock so that "today" and "this month" always hold records.
-// Everything random comes from one seeded generator: two resets at the same instant give the same rows.
+// Everything random but the card secrets comes from one seeded generator: two resets at the same
+// instant give the same rows.
 
 const SEED = 20261222;
 const HOUR_MS = 60 * 60 * 1000;
@@ -277,10 +278,12 @@ async function seedInto(trx: Db, keys: ServerKeys, now: number): Promise<void> {
         activates_at: null,
         cancel_done_at: null,
         user_cancelled: 0,
+        // Card secrets are drawn from the system's generator, never from the seeded one: the seed is
+        // public, so numbers derived from it would be the same on every install.
         ...sealCardSecrets(keys.cardData, accountNo, {
-          bankCardNo: makeCardNumber(bin, pick.digit),
+          bankCardNo: makeCardNumber(bin),
           expireTime: makeExpiry(issuedAt),
-          cardSecurityCode: `${pick.digit()}${pick.digit()}${pick.digit()}`,
+          cardSecurityCode: makeSecurityCode(),
         }),
         created_at: createdAt,
         // Display order: the order of CARDS, first on top.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError, MSG_NOT_FOUND, STATUS_NOT_FOUND, failure } from '../envelope.ts';
 import { findUserByPhone } from '../db/queries/users.ts';
 import { resetDatabase } from '../db/seed.ts';
 import { open } from '../security/sealed.ts';
@@ -11,8 +11,24 @@ import { integer, phone, request } from './fields.ts';
 
 export const BENCH_TOTAL = 1000;
 
-// Demo-only helpers for test journeys; never registered when demo mode is off.
+/**
+ * Whether a socket's peer is this machine. The socket's own address, never a forwarded header:
+ * whoever can reach the port could write any header.
+ */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+// Demo-only helpers for test journeys; never registered when demo mode is off. They read codes and
+// wipe data, so even in demo mode they answer only this machine, whatever address the gateway listens on.
 export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/dev/') || isLoopback(request.socket.remoteAddress)) return;
+    await reply.code(200).send(failure(STATUS_NOT_FOUND, MSG_NOT_FOUND));
+  });
+
   defineRoute(app, ctx, {
     method: 'GET',
     url: '/dev/sms-outbox',
