@@ -6,12 +6,14 @@ import { fenToYuan } from '../money.ts';
 import {
   CARD_STATUS_DESC,
   accountNoTaken,
-  cardSpendingFen,
   changeCardState,
   findOwnCard,
+  insertCard,
   listCards,
-  settleCardStates,
+  spendingByCard,
+  type CardSpending,
 } from '../db/queries/cards.ts';
+import { findCardProduct, listCardProducts } from '../db/queries/cardProducts.ts';
 import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import type { CardStatus, CardsTable } from '../db/types.ts';
 import {
@@ -60,9 +62,21 @@ function cardTile(ctx: GatewayContext, req: FastifyRequest, card: CardsTable) {
   };
 }
 
+/** Today and this month in the Shanghai calendar; today always lies within this month. */
+function spendingWindows(now: number) {
+  const dayStart = startOfShanghaiDay(now);
+  return {
+    day: { from: dayStart, to: dayStart + DAY_MS },
+    month: { from: startOfShanghaiMonth(now), to: startOfNextShanghaiMonth(now) },
+  };
+}
+
+function spendingFigures(spending: CardSpending | undefined) {
+  return { dayUsed: fenToYuan(spending?.dayFen ?? 0), monthUsed: fenToYuan(spending?.monthFen ?? 0) };
+}
+
 async function ownCard(ctx: GatewayContext, caller: Caller, accountNo: string, now: number): Promise<CardsTable> {
-  await settleCardStates(ctx.db, caller.user_id, now);
-  const card = await findOwnCard(ctx.db, caller.user_id, accountNo);
+  const card = await findOwnCard(ctx.db, caller.user_id, accountNo, now);
   if (!card) throw new BusinessError(MSG_CARD_NOT_FOUND);
   return card;
 }
@@ -85,9 +99,9 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
     handle: async ({ input, caller, request: req, now }) => {
       const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
       if (!enterpriseNo || !(await isMember(ctx.db, caller.user_id, enterpriseNo))) return [];
-      await settleCardStates(ctx.db, caller.user_id, now);
-      const cards = await listCards(ctx.db, caller.user_id, enterpriseNo);
-      return cards.map((card) => cardTile(ctx, req, card));
+      const cards = await listCards(ctx.db, caller.user_id, enterpriseNo, now);
+      const spending = await spendingByCard(ctx.db, cards.map((c) => c.account_no), spendingWindows(now));
+      return cards.map((card) => ({ ...cardTile(ctx, req, card), ...spendingFigures(spending.get(card.account_no)) }));
     },
   });
 
@@ -97,7 +111,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
     auth: 'required',
     input: request({}),
     handle: async () => {
-      const products = await ctx.db.selectFrom('card_products').select(['card_bin', 'card_type_desc']).orderBy('sort_order').execute();
+      const products = await listCardProducts(ctx.db);
       return products.map((p) => ({ cardBin: p.card_bin, cardTypeDesc: p.card_type_desc }));
     },
   });
@@ -111,7 +125,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
       const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
       if (!enterpriseNo) throw new BusinessError(MSG_NO_ENTERPRISE);
       if (!(await isMember(ctx.db, caller.user_id, enterpriseNo))) throw new BusinessError(MSG_NOT_MEMBER);
-      const product = await ctx.db.selectFrom('card_products').selectAll().where('card_bin', '=', input.cardBin).executeTakeFirst();
+      const product = await findCardProduct(ctx.db, input.cardBin);
       if (!product) throw new BusinessError(MSG_UNKNOWN_PRODUCT);
 
       const account = await freshAccountNo(ctx);
@@ -120,28 +134,25 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
         expireTime: makeExpiry(now),
         cardSecurityCode: makeSecurityCode(),
       });
-      await ctx.db
-        .insertInto('cards')
-        .values({
-          account_no: account,
-          user_id: caller.user_id,
-          enterprise_no: enterpriseNo,
-          card_bin: product.card_bin,
-          card_name: product.card_name,
-          card_type_desc: product.bank_card_type_desc,
-          image_path: product.image_path,
-          logo_path: product.logo_path,
-          balance_fen: 0,
-          default_flag: 0,
-          account_status: 'SENDING',
-          activates_at: now + ctx.cardActivationMs,
-          cancel_done_at: null,
-          user_cancelled: 0,
-          ...secrets,
-          created_at: now,
-          sort_order: now,
-        })
-        .execute();
+      await insertCard(ctx.db, {
+        account_no: account,
+        user_id: caller.user_id,
+        enterprise_no: enterpriseNo,
+        card_bin: product.card_bin,
+        card_name: product.card_name,
+        card_type_desc: product.bank_card_type_desc,
+        image_path: product.image_path,
+        logo_path: product.logo_path,
+        balance_fen: 0,
+        default_flag: 0,
+        account_status: 'SENDING',
+        activates_at: now + ctx.cardActivationMs,
+        cancel_done_at: null,
+        user_cancelled: 0,
+        ...secrets,
+        created_at: now,
+        sort_order: now,
+      });
       return null;
     },
   });
@@ -153,12 +164,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
     input: request({ accountNo }),
     handle: async ({ input, caller, request: req, now }) => {
       const card = await ownCard(ctx, caller, input.accountNo, now);
-      const dayStart = startOfShanghaiDay(now);
-      const [dayFen, monthFen] = await Promise.all([
-        cardSpendingFen(ctx.db, card.account_no, dayStart, dayStart + DAY_MS),
-        cardSpendingFen(ctx.db, card.account_no, startOfShanghaiMonth(now), startOfNextShanghaiMonth(now)),
-      ]);
-      return { ...cardTile(ctx, req, card), dayUsed: fenToYuan(dayFen), monthUsed: fenToYuan(monthFen), userPhone: caller.phone };
+      const spending = await spendingByCard(ctx.db, [card.account_no], spendingWindows(now));
+      return { ...cardTile(ctx, req, card), ...spendingFigures(spending.get(card.account_no)), userPhone: caller.phone };
     },
   });
 
@@ -176,7 +183,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
           ? { account_status: target, cancel_done_at: now + CANCEL_SETTLE_MS, user_cancelled: 1 }
           : { account_status: target };
       // A concurrent change in between makes the conditional update miss: refuse rather than overwrite.
-      if (!(await changeCardState(ctx.db, card.account_no, card.account_status, change))) {
+      if (!(await changeCardState(ctx.db, card.account_no, card.account_status, change, now))) {
         throw new BusinessError(MSG_STATE_REFUSED);
       }
       return null;

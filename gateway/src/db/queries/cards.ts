@@ -1,5 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../connection.ts';
-import type { CardStatus, CardsTable } from '../types.ts';
+import type { CardStatus, CardsTable, Database } from '../types.ts';
 
 export const CARD_STATUS_DESC: Record<CardStatus, string> = {
   SENDING: '制卡中',
@@ -11,33 +12,49 @@ export const CARD_STATUS_DESC: Record<CardStatus, string> = {
   FAIL: '开卡失败',
 };
 
-/**
- * Time-driven state changes are applied when cards are read rather than by a timer,
- * so any gateway instance reaches the same answer from the rows alone.
- */
-export async function settleCardStates(db: Db, userId: string, now: number): Promise<void> {
-  await db
-    .updateTable('cards')
-    .set({ account_status: 'NORMAL' })
-    .where('user_id', '=', userId)
-    .where('account_status', '=', 'SENDING')
-    .where('activates_at', 'is not', null)
-    .where('activates_at', '<=', now)
-    .execute();
-  await db
-    .updateTable('cards')
-    .set({ account_status: 'CANCEL' })
-    .where('user_id', '=', userId)
-    .where('account_status', '=', 'CANCELING')
-    .where('cancel_done_at', 'is not', null)
-    .where('cancel_done_at', '<=', now)
-    .execute();
+// Time-driven state changes follow from the row and the clock alone, computed in the query that
+// reads the card: no read writes, and any gateway instance gives the same answer.
+function statusAt(now: number) {
+  return (eb: ExpressionBuilder<Database, 'cards'>) =>
+    eb
+      .case()
+      .when(eb.and([eb('account_status', '=', 'SENDING'), eb('activates_at', '<=', now)]))
+      .then(eb.val<CardStatus>('NORMAL'))
+      .when(eb.and([eb('account_status', '=', 'CANCELING'), eb('cancel_done_at', '<=', now)]))
+      .then(eb.val<CardStatus>('CANCEL'))
+      .else(eb.ref('account_status'))
+      .end();
 }
 
-export async function listCards(db: Db, userId: string, enterpriseNo: string): Promise<CardsTable[]> {
-  return db
-    .selectFrom('cards')
-    .selectAll()
+// Every stored column but the state, which is read through statusAt instead.
+const STORED_COLUMNS = [
+  'account_no',
+  'user_id',
+  'enterprise_no',
+  'card_bin',
+  'card_name',
+  'card_type_desc',
+  'image_path',
+  'logo_path',
+  'balance_fen',
+  'default_flag',
+  'activates_at',
+  'cancel_done_at',
+  'user_cancelled',
+  'card_no_enc',
+  'expire_enc',
+  'security_code_enc',
+  'created_at',
+  'sort_order',
+] as const satisfies readonly Exclude<keyof CardsTable, 'account_status'>[];
+
+function selectCards(db: Db, now: number) {
+  return db.selectFrom('cards').select(STORED_COLUMNS).select((eb) => statusAt(now)(eb).as('account_status'));
+}
+
+/** The user's cards of one enterprise as they stand at `now`, in display order. */
+export async function listCards(db: Db, userId: string, enterpriseNo: string, now: number): Promise<CardsTable[]> {
+  return selectCards(db, now)
     .where('user_id', '=', userId)
     .where('enterprise_no', '=', enterpriseNo)
     .where('user_cancelled', '=', 0)
@@ -46,11 +63,9 @@ export async function listCards(db: Db, userId: string, enterpriseNo: string): P
     .execute();
 }
 
-/** The caller's own card; another user's card is indistinguishable from a missing one. */
-export async function findOwnCard(db: Db, userId: string, accountNo: string): Promise<CardsTable | undefined> {
-  return db
-    .selectFrom('cards')
-    .selectAll()
+/** The caller's own card as it stands at `now`; another user's card is indistinguishable from a missing one. */
+export async function findOwnCard(db: Db, userId: string, accountNo: string, now: number): Promise<CardsTable | undefined> {
+  return selectCards(db, now)
     .where('account_no', '=', accountNo)
     .where('user_id', '=', userId)
     .executeTakeFirst();
@@ -61,35 +76,72 @@ export async function accountNoTaken(db: Db, accountNo: string): Promise<boolean
   return row !== undefined;
 }
 
-/** Moves a card from one state to another only if it is still in the state the caller saw. */
+export async function insertCard(db: Db, card: CardsTable): Promise<void> {
+  await db.insertInto('cards').values(card).execute();
+}
+
+/**
+ * Moves a card from one state to another only if, at `now`, it still stands in the state the caller
+ * saw. Writing the new state also settles a time-driven change the row had not recorded yet.
+ */
 export async function changeCardState(
   db: Db,
   accountNo: string,
   from: CardStatus,
   change: Pick<CardsTable, 'account_status'> & Partial<Pick<CardsTable, 'cancel_done_at' | 'user_cancelled'>>,
+  now: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable('cards')
     .set(change)
     .where('account_no', '=', accountNo)
-    .where('account_status', '=', from)
+    .where((eb) => eb(statusAt(now)(eb), '=', from))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Net spending of a card in [from, to): successful and refunded orders, less what was refunded. */
-export async function cardSpendingFen(db: Db, accountNo: string, from: number, to: number): Promise<number> {
-  const row = await db
+/** A window of time, from inclusive, to exclusive. */
+export interface Span {
+  from: number;
+  to: number;
+}
+
+export interface CardSpending {
+  dayFen: number;
+  monthFen: number;
+}
+
+/**
+ * Net spending of each card in the day and month windows, in one grouped query for all cards:
+ * successful and refunded orders, less what was refunded. Cards without spending are absent.
+ */
+export async function spendingByCard(
+  db: Db,
+  accountNos: readonly string[],
+  windows: { day: Span; month: Span },
+): Promise<Map<string, CardSpending>> {
+  if (accountNos.length === 0) return new Map();
+  const { day, month } = windows;
+  const rows = await db
     .selectFrom('orders')
-    .select((eb) =>
-      eb.fn
-        .sum<number | string | null>(eb('order_amount_fen', '-', eb.fn.coalesce('refund_settle_amount_fen', eb.lit(0))))
-        .as('net'),
-    )
-    .where('account_no', '=', accountNo)
+    .select((eb) => {
+      const net = eb('order_amount_fen', '-', eb.fn.coalesce('refund_settle_amount_fen', eb.lit(0)));
+      const within = (span: Span) =>
+        eb.fn.sum<number | string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('success_at', '>=', span.from), eb('success_at', '<', span.to)]))
+            .then(net)
+            .else(eb.lit(0))
+            .end(),
+        );
+      return ['account_no', within(day).as('day_fen'), within(month).as('month_fen')];
+    })
+    .where('account_no', 'in', accountNos)
     .where('order_status', 'in', ['SUCCESS', 'REFUND'])
-    .where('success_at', '>=', from)
-    .where('success_at', '<', to)
-    .executeTakeFirstOrThrow();
-  return Number(row.net ?? 0);
+    .where('success_at', '>=', Math.min(day.from, month.from))
+    .where('success_at', '<', Math.max(day.to, month.to))
+    .groupBy('account_no')
+    .execute();
+  return new Map(rows.map((r) => [r.account_no, { dayFen: Number(r.day_fen ?? 0), monthFen: Number(r.month_fen ?? 0) }]));
 }
