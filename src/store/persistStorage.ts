@@ -33,17 +33,33 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): Storage {
   // The last token written, so that unchanged tokens are not rewritten on every state change.
   let savedToken: string | null | undefined;
+  // Token writes run one after another, so a sign-out cannot be overtaken by the sign-in before it.
+  let tokenWrites: Promise<void> = Promise.resolve();
+  // Saves are numbered as they arrive. One that waited for the secure store while a later one was
+  // written is dropped: the later one carries the newer state, and the older must not overwrite it.
+  let saves = 0;
+  const newestWritten = new Map<string, number>();
 
-  async function writeToken(token: string | null): Promise<void> {
-    if (token === savedToken) return;
+  function writeToken(token: string | null): Promise<void> {
+    if (token === savedToken) return Promise.resolve();
     savedToken = token;
-    try {
-      if (token) await vault.setItem(TOKEN_KEY, token);
-      else await vault.removeItem(TOKEN_KEY);
-    } catch {
-      // Not known to be stored, so the next write tries again; the rest of the state is saved anyway.
-      savedToken = undefined;
-    }
+    tokenWrites = tokenWrites.then(async () => {
+      try {
+        if (token) await vault.setItem(TOKEN_KEY, token);
+        else await vault.removeItem(TOKEN_KEY);
+      } catch {
+        // Not known to be stored, so the next write tries again; the rest of the state is saved anyway.
+        if (savedToken === token) savedToken = undefined;
+      }
+    });
+    return tokenWrites;
+  }
+
+  /** Runs `write` for save number `save` of `key` unless a later save of that key has been written. */
+  function inOrder(key: string, save: number, write: () => Promise<void>): Promise<void> {
+    if (save < (newestWritten.get(key) ?? 0)) return Promise.resolve();
+    newestWritten.set(key, save);
+    return write();
   }
 
   return {
@@ -85,8 +101,9 @@ export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): S
     },
 
     async setItem(key: string, value: string): Promise<void> {
+      const save = ++saves;
       const outer = parseJson(value);
-      if (!isRecord(outer)) return kv.setItem(key, value);
+      if (!isRecord(outer)) return inOrder(key, save, () => kv.setItem(key, value));
       const auth = typeof outer.auth === 'string' ? parseJson(outer.auth) : undefined;
       let token: string | null = null;
       if (isRecord(auth)) {
@@ -96,12 +113,13 @@ export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): S
         outer.auth = JSON.stringify({ ...rest, tokenHeld: token !== null });
       }
       await writeToken(token);
-      await kv.setItem(key, JSON.stringify(outer));
+      await inOrder(key, save, () => kv.setItem(key, JSON.stringify(outer)));
     },
 
     async removeItem(key: string): Promise<void> {
+      const save = ++saves;
       await writeToken(null);
-      await kv.removeItem(key);
+      await inOrder(key, save, () => kv.removeItem(key));
     },
   };
 }

@@ -130,6 +130,62 @@ describe('a secure store that refuses', () => {
   });
 });
 
+/** A memory store whose writes wait until `release()`, as a keychain that takes its time. */
+function slowWrites() {
+  const vault = memoryStore();
+  const real = vault.setItem;
+  let open: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  vault.setItem = async (k, v) => {
+    await held;
+    return real(k, v);
+  };
+  return { vault, release: open };
+}
+
+describe('saves that finish out of order', () => {
+  test('a sign-in save still waiting for the secure store does not overwrite the user record saved after it', async () => {
+    const { vault, release } = slowWrites();
+    const app = boot(memoryStore(), vault);
+    await app.restored;
+    // flush() starts a save at once, as the persistence layer's timer would a moment later: the
+    // sign-in's save waits for the secure store, the record's save after it does not need to.
+    app.store.dispatch(loginAction('t-held'));
+    void app.flush();
+    app.store.dispatch(setUserInfo({ userName: '李四', currentEnterprise: { enterpriseNo: 'E10001' } }));
+    void app.flush();
+    await settle();
+    release();
+    await app.flush();
+    await settle();
+
+    const next = boot(app.kv, vault);
+    await next.restored;
+    expect(next.store.getState().auth).toEqual({
+      token: 't-held',
+      userInfo: { userName: '李四', currentEnterprise: { enterpriseNo: 'E10001' } },
+    });
+  });
+
+  test('a sign-out while the sign-in token is still being written leaves no token behind', async () => {
+    const { vault, release } = slowWrites();
+    const app = boot(memoryStore(), vault);
+    await app.restored;
+    app.store.dispatch(loginAction('t-gone'));
+    void app.flush();
+    app.store.dispatch(logoutAction());
+    void app.flush();
+    await settle();
+    release();
+    await app.flush();
+    await settle();
+    expect(vault.items.size).toBe(0);
+    expect(app.kv.items.get('persist:root')).toContain('"tokenHeld\\":false');
+  });
+});
+
 test.each([
   ['a record with an enterprise', { currentEnterprise: { enterpriseNo: 'E1' } }, 'E1'],
   ['a record without currentEnterprise', { userName: 'x' }, ''],
