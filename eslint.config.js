@@ -3,6 +3,50 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The app's layers, kept by which folder may import what. Tests and their kits stand outside:
+// they fake the device and the network at the library boundary.
+const TESTS = ['src/**/__tests__/**', 'src/**/__testkit__/**', 'src/test/**'];
+const DEVICE = {
+  patterns: [
+    {
+      // expo-status-bar is a view, not a device feature.
+      group: ['expo-*', '!expo-status-bar', '@react-native-async-storage/*', '@react-native-community/netinfo'],
+      message: 'Device features and storage live behind src/platform.',
+    },
+  ],
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['Platform', 'Alert', 'BackHandler', 'Linking'],
+      message: 'Platform checks and device features live behind src/platform (alerts: src/platform/alert).',
+    },
+  ],
+};
+const STORAGE_OK = {
+  patterns: [{ group: ['expo-*', '!expo-status-bar'], message: DEVICE.patterns[0].message }],
+  paths: DEVICE.paths,
+};
+const HTTP = {
+  patterns: [{ regex: '^(\\.\\./)+api/client$', message: 'Only src/api talks to the HTTP client; call an endpoint function.' }],
+  paths: [{ name: 'axios', message: 'Only src/api talks to the HTTP client; call an endpoint function.' }],
+};
+const APP = { patterns: [{ regex: '^(\\.\\./)+app(/|$)', message: 'src/app wires the screens; import from src/navigation instead.' }] };
+const SCREENS = { patterns: [{ regex: '^(\\.\\./)+screens(/|$)', message: 'Shared components serve the screens, never the other way round.' }] };
+
+/** One folder's import limits; a later entry replaces the rule for the files it matches. */
+function layer(files, ...limits) {
+  return {
+    files,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: limits.flatMap((l) => l.paths ?? []), patterns: limits.flatMap((l) => l.patterns ?? []) },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   {
     // Build output, caches, generated pictures and their sources are not ours to lint.
@@ -24,4 +68,10 @@ module.exports = defineConfig([
     files: ['gateway/**', 'e2e/**', 'scripts/**', '*.config.js', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
+  layer(['src/**'], DEVICE, HTTP),
+  layer(['src/platform/**'], HTTP),
+  layer(['src/store/**'], STORAGE_OK, HTTP),
+  layer(['src/api/**'], DEVICE),
+  layer(['src/screens/**'], DEVICE, HTTP, APP),
+  layer(['src/navigation/**', 'src/components/**'], DEVICE, HTTP, APP, SCREENS),
 ]);

@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo from '@react-native-community/netinfo';
 import { type AxiosRequestConfig, AxiosError, create as createClient } from 'axios';
 import { env } from '../env';
 import { showAlert } from '../platform/alert';
+import { keyValueStorage } from '../platform/keyValueStorage';
+import { isConnected } from '../platform/network';
 import { logoutAction, store } from '../store';
 import { ENTERPRISE_NO_KEY, VELMAR_NO_KEY } from '../store/storageKeys';
 import { showToast } from './toast';
@@ -107,12 +107,9 @@ function statusOf(envelope: unknown): number {
 
 function fail(error: Error, needCatch: boolean): Promise<never> {
   // The network answer comes after the failure toast, so the offline hint follows it.
-  NetInfo.fetch().then(
-    (state) => {
-      if (state.isConnected !== true) showToast('网络未连接，请检查网络设置');
-    },
-    () => showToast('网络未连接，请检查网络设置'),
-  );
+  isConnected().then((online) => {
+    if (!online) showToast('网络未连接，请检查网络设置');
+  });
   if (!needCatch) showToast(error.message || '请求失败');
   return Promise.reject(error);
 }
@@ -131,8 +128,8 @@ export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<
   };
   const address = getCurrentUrl(url, yapi ?? '403', options);
 
-  const velmarNo = await AsyncStorage.getItem(VELMAR_NO_KEY);
-  const enterpriseNo = await AsyncStorage.getItem(ENTERPRISE_NO_KEY);
+  const velmarNo = await keyValueStorage.getItem(VELMAR_NO_KEY);
+  const enterpriseNo = await keyValueStorage.getItem(ENTERPRISE_NO_KEY);
   const method = (descriptor.method ?? 'get').toLowerCase();
   const common = { velmarNo, enterpriseNo, appId, version };
 

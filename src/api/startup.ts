@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStorage } from '../platform/keyValueStorage';
 import { VELMAR_NO_KEY } from '../store/storageKeys';
 import { findVelmarNo } from './common';
 
@@ -7,7 +7,7 @@ export async function getBlockNo(): Promise<void> {
   try {
     const envelope = await findVelmarNo();
     if (envelope && envelope.data !== undefined && envelope.data !== null) {
-      AsyncStorage.setItem(VELMAR_NO_KEY, String(envelope.data)).catch(() => undefined);
+      keyValueStorage.setItem(VELMAR_NO_KEY, String(envelope.data)).catch(() => undefined);
     }
   } catch {
     // Already shown to the user by the request layer.

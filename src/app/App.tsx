@@ -14,7 +14,7 @@ import { hideSplash } from '../platform/splash';
 import { type AppStore, persistor, store } from '../store';
 import { AppContent } from './AppContent';
 import { appIdentity } from './appIdentity';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../navigation';
 
 // The browser tab names the app, and the screen when it has a title of its own.
 const documentTitle = {

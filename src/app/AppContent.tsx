@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Intro } from '../screens/auth/Intro';
 import { selectFirstIntoApp, selectToken, useAppSelector } from '../store';
 import { colors } from '../theme';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 import { loginRoute, routes, systemRoutes } from './routes';
 import type { RouteRegistration } from './routeTypes';
 

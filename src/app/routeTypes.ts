@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import type { RootStackParamList, RouteName } from './navigation';
+import type { RootStackParamList, RouteName } from '../navigation';
 
 /** A screen registration: the route's name, a factory that builds its screen when first shown, options. */
 export interface RouteRegistration {

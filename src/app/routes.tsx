@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { agreementTitle } from '../strings';
-import type { RouteName } from './navigation';
+import type { RouteName } from '../navigation';
 import type { RouteRegistration } from './routeTypes';
 
 /** A header with the stack's back button (title hidden) and this title; the tint is the stack default. */

@@ -6,7 +6,7 @@ import RootToast from 'react-native-root-toast';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../navigation';
 import { AlertHost } from '../platform/alert';
 import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
 import { type FakeGateway, createFakeGateway } from './fakeGateway';

@@ -14,7 +14,7 @@ import { type FakeGateway, fakeGateway } from '../../test/fakeGateway';
 import { flush, makeUser, plainToasts, renderWithProviders, resetApp, signIn, watchPlainToasts } from '../../test/test-utils';
 import { App, AppRoot } from '../App';
 import { AppContent } from '../AppContent';
-import { navigationHandle, navigationRef } from '../navigation';
+import { navigationHandle, navigationRef } from '../../navigation';
 
 const WIDTH = 390;
 const metrics = { frame: { x: 0, y: 0, width: WIDTH, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../navigation';
 import { agreementTitle } from '../../strings';
 import { colors, font } from '../../theme';
 import { type AgreementBlock, agreementDocuments } from './agreementTexts';

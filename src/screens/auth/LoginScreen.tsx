@@ -4,7 +4,7 @@ import { Keyboard } from 'react-native';
 import { loginByPhone } from '../../api/auth';
 import { checkUnregisterFlag, sendSmsCode } from '../../api/common';
 import { getUserInfo } from '../../api/user';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../navigation';
 import { showMessage } from '../../components/messageToast';
 import { showAlert } from '../../platform/alert';
 import { exitApp } from '../../platform/appExit';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../api/cards';
-import { navigationHandle } from '../../app/navigation';
+import { navigationHandle } from '../../navigation';
 import { colors, font, radius, spacing } from '../../theme';
 import { balanceText, stateLook } from './cardStates';
 

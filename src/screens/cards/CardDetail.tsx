@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type CardDetailRecord, getCardDetail, updateAccountStatus } from '../../api/cards';
-import { type RootStackParamList, navigationHandle } from '../../app/navigation';
+import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { CARD_DETAIL_DELETE, emitEvent } from '../../platform/eventBus';
 import { CardCodeDialog, type CardCodeDialogHandle } from './CardCodeDialog';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type CardProduct, type CardRecord, applyCard, getCardBinList, getCardList } from '../../api/cards';
-import { navigationHandle } from '../../app/navigation';
+import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
 import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';

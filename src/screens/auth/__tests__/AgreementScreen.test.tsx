@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { AppContent } from '../../../app/AppContent';
-import { navigationHandle, navigationRef } from '../../../app/navigation';
+import { navigationHandle, navigationRef } from '../../../navigation';
 import { flush, renderWithProviders, resetApp } from '../../../test/test-utils';
 import { type AgreementBlock, privacyPolicy, userAgreement } from '../agreementTexts';
 

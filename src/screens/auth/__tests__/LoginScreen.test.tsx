@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { AppContent } from '../../../app/AppContent';
-import { navigationRef } from '../../../app/navigation';
+import { navigationRef } from '../../../navigation';
 import { currentAlerts, dismissAlert } from '../../../platform/alertQueue';
 import { logoutAction, store } from '../../../store';
 import { flush, makeUser, renderWithProviders, withFakeGateway, watchMessageToasts } from '../../../test/test-utils';

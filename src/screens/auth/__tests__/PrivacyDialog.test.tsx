@@ -1,7 +1,7 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { type RootStackParamList, navigationRef } from '../../../app/navigation';
+import { type RootStackParamList, navigationRef } from '../../../navigation';
 import { logoutAction, store } from '../../../store';
 import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
 import { flush, renderWithProviders, resetApp } from '../../../test/test-utils';

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import type { CardDetailRecord, CardRecord } from '../../../api/cards';
-import { type RootStackParamList, navigationRef } from '../../../app/navigation';
+import { type RootStackParamList, navigationRef } from '../../../navigation';
 import { renderWithProviders } from '../../../test/test-utils';
 import { CardDetail } from '../CardDetail';
 import { CardPackage } from '../CardPackage';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import type { CardDetailRecord } from '../../../api/cards';
-import { navigationRef } from '../../../app/navigation';
+import { navigationRef } from '../../../navigation';
 import { flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../__testkit__/alerts';
 import { currentRoute, deferred, makeCard, makeDetail, renderCardStack } from '../__testkit__/cardStack';
