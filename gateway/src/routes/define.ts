@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { GatewayContext } from '../context.ts';
 import { BusinessError, MSG_NOT_OPEN, UnauthorizedError, ok } from '../envelope.ts';
 import type { UsersTable } from '../db/types.ts';
+import { findUserById } from '../db/queries/users.ts';
 import { resolveToken } from '../security/tokens.ts';
 
 export type Caller = UsersTable;
@@ -25,7 +26,7 @@ export async function callerOf(ctx: GatewayContext, request: FastifyRequest, now
   if (typeof header !== 'string' || header.length === 0 || header.length > MAX_TOKEN_LENGTH) return null;
   const userId = await resolveToken(ctx.db, header.trim(), now);
   if (userId === null) return null;
-  const user = await ctx.db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const user = await findUserById(ctx.db, userId);
   return user && user.status === 'ACTIVE' ? user : null;
 }
 

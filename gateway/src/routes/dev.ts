@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { GatewayContext } from '../context.ts';
 import { BusinessError, MSG_NOT_FOUND, STATUS_NOT_FOUND, failure } from '../envelope.ts';
+import { outboxOf } from '../db/queries/devOutbox.ts';
+import { revokeUserTokens } from '../db/queries/tokens.ts';
 import { findUserByPhone } from '../db/queries/users.ts';
 import { resetDatabase } from '../db/seed.ts';
 import { open } from '../security/sealed.ts';
-import { revokeUserTokens } from '../security/tokens.ts';
 import { defineRoute } from './define.ts';
 import { integer, phone, request } from './fields.ts';
 
@@ -35,12 +36,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): vo
     auth: 'none',
     input: z.object({ phone }, { error: '参数错误' }),
     handle: async ({ input }) => {
-      const rows = await ctx.db
-        .selectFrom('dev_outbox')
-        .selectAll()
-        .where('phone', '=', input.phone)
-        .orderBy('sent_at', 'asc')
-        .execute();
+      const rows = await outboxOf(ctx.db, input.phone);
       // Later rows overwrite earlier ones: the latest code per purpose remains.
       const latest: Record<string, { code: string; sentAt: string }> = {};
       for (const row of rows) {

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { countCodesSince, countWrongTry, deleteCode, insertCode, latestCode, replaceActiveCodes, spendCode } from '../db/queries/smsCodes.ts';
 import { BusinessError } from '../envelope.ts';
 import { startOfShanghaiDay } from '../time.ts';
 import type { SmsProvider } from './smsProvider.ts';
@@ -38,54 +39,32 @@ export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number
   const codeId = randomUUID();
 
   await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const last = await latestCode(trx, phone, purpose);
     if (last) {
       const wait = Number(last.created_at) + RESEND_INTERVAL_MS - now;
       if (wait > 0) throw new BusinessError(MSG_TOO_FREQUENT(Math.ceil(wait / 1000)));
     }
 
-    const today = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>=', startOfShanghaiDay(now))
-      .executeTakeFirstOrThrow();
-    if (Number(today.n) >= DAILY_SEND_LIMIT) throw new BusinessError(MSG_DAILY_LIMIT);
+    if ((await countCodesSince(trx, phone, startOfShanghaiDay(now))) >= DAILY_SEND_LIMIT) throw new BusinessError(MSG_DAILY_LIMIT);
 
-    await trx
-      .updateTable('sms_codes')
-      .set({ state: 'REPLACED' })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('state', '=', 'ACTIVE')
-      .execute();
-    await trx
-      .insertInto('sms_codes')
-      .values({
-        code_id: codeId,
-        phone,
-        purpose,
-        code_hash: hashCode(key, phone, purpose, code),
-        state: 'ACTIVE',
-        attempts: 0,
-        created_at: now,
-        expires_at: now + CODE_LIFETIME_MS,
-      })
-      .execute();
+    await replaceActiveCodes(trx, phone, purpose);
+    await insertCode(trx, {
+      code_id: codeId,
+      phone,
+      purpose,
+      code_hash: hashCode(key, phone, purpose, code),
+      state: 'ACTIVE',
+      attempts: 0,
+      created_at: now,
+      expires_at: now + CODE_LIFETIME_MS,
+    });
   });
 
   try {
     await provider.send(phone, code, purpose);
   } catch {
     // An undelivered code must neither work nor count against the user's throttles.
-    await db.deleteFrom('sms_codes').where('code_id', '=', codeId).execute();
+    await deleteCode(db, codeId);
     throw new BusinessError(MSG_SEND_FAILED);
   }
 }
@@ -93,15 +72,7 @@ export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number
 /** Consumes the latest code of phone+purpose when it matches; every refusal is a BusinessError. */
 export async function verifyCode(deps: Pick<SmsCodeDeps, 'db' | 'key'>, phone: string, purpose: number, code: string, now: number): Promise<void> {
   const { db, key } = deps;
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-
+  const row = await latestCode(db, phone, purpose);
   if (!row || row.state !== 'ACTIVE') throw new BusinessError(MSG_CODE_INVALID);
   if (row.attempts >= MAX_WRONG_TRIES) throw new BusinessError(MSG_CODE_LOCKED);
   if (Number(row.expires_at) <= now) throw new BusinessError(MSG_CODE_EXPIRED);
@@ -109,24 +80,10 @@ export async function verifyCode(deps: Pick<SmsCodeDeps, 'db' | 'key'>, phone: s
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hashCode(key, phone, purpose, code), 'hex');
   if (!timingSafeEqual(expected, given)) {
-    // Counted in the row with a relative update, so parallel wrong guesses are all counted.
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('code_id', '=', row.code_id)
-      .execute();
-    const after = await db.selectFrom('sms_codes').select('attempts').where('code_id', '=', row.code_id).executeTakeFirstOrThrow();
-    const left = MAX_WRONG_TRIES - after.attempts;
+    const left = MAX_WRONG_TRIES - (await countWrongTry(db, row.code_id));
     throw new BusinessError(left > 0 ? MSG_CODE_WRONG(left) : MSG_CODE_LOCKED);
   }
 
-  // Conditional update: of two simultaneous correct submissions only one wins the code.
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ state: 'USED' })
-    .where('code_id', '=', row.code_id)
-    .where('state', '=', 'ACTIVE')
-    .where('attempts', '<', MAX_WRONG_TRIES)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw new BusinessError(MSG_CODE_INVALID);
+  // Of two simultaneous correct submissions only one wins the code.
+  if (!(await spendCode(db, row.code_id, MAX_WRONG_TRIES))) throw new BusinessError(MSG_CODE_INVALID);
 }

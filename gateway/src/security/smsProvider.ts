@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { insertOutboxCode } from '../db/queries/devOutbox.ts';
 import { seal } from './sealed.ts';
 
 export interface SmsProvider {
@@ -20,10 +21,13 @@ export function createDemoSmsProvider(
 ): SmsProvider {
   return {
     async send(phone, code, purpose) {
-      await db
-        .insertInto('dev_outbox')
-        .values({ outbox_id: randomUUID(), phone, purpose, code_enc: seal(outboxKey, code, `outbox:${phone}:${purpose}`), sent_at: now() })
-        .execute();
+      await insertOutboxCode(db, {
+        outbox_id: randomUUID(),
+        phone,
+        purpose,
+        code_enc: seal(outboxKey, code, `outbox:${phone}:${purpose}`),
+        sent_at: now(),
+      });
       print(`[demo-sms] phone=${phone} purpose=${purpose}(${PURPOSE_LABEL[purpose] ?? '?'}) code=${code}`);
     },
   };

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { findToken, insertToken } from '../db/queries/tokens.ts';
 import { DAY_MS } from '../time.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * DAY_MS;
@@ -12,31 +13,14 @@ export function hashToken(token: string): string {
 
 export async function issueToken(db: Db, userId: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  await db
-    .insertInto('tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS, revoked_at: null })
-    .execute();
+  await insertToken(db, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS, revoked_at: null });
   return token;
 }
 
 /** The user id of a live token, or null for anything unknown, expired, revoked or malformed. */
 export async function resolveToken(db: Db, token: string | undefined, now: number): Promise<string | null> {
   if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await findToken(db, hashToken(token));
   if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) return null;
   return row.user_id;
-}
-
-export async function revokeUserTokens(db: Db, userId: string, now: number): Promise<number> {
-  const result = await db
-    .updateTable('tokens')
-    .set({ revoked_at: now })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
 }

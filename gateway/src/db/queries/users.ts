@@ -2,6 +2,10 @@ import type { Db } from '../connection.ts';
 import { newId } from '../ids.ts';
 import type { UsersTable } from '../types.ts';
 
+export async function findUserById(db: Db, userId: string): Promise<UsersTable | undefined> {
+  return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
 export async function findUserByPhone(db: Db, phone: string): Promise<UsersTable | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
