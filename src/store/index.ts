@@ -13,7 +13,7 @@ import {
   persistStore,
 } from 'redux-persist';
 import { secureStorage } from '../platform/secureStorage';
-import { authReducer, enterpriseNoOf, setUserInfo } from './authSlice';
+import { authReducer, enterpriseNoOf, selectEnterpriseNo, setUserInfo } from './authSlice';
 import { initReducer } from './initSlice';
 import { type KeyValueStore, createPersistStorage } from './persistStorage';
 import { PERSIST_VERSION, migrations } from './schema';
@@ -74,3 +74,12 @@ export const { store, persistor } = createAppStore();
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();
+
+/**
+ * The current enterprise number of the signed-in user record ('' without one). A screen whose
+ * data belongs to that enterprise loads again when it changes: the first loads after a sign-in may
+ * leave before the record has come, under the number the previous user left in storage.
+ */
+export function useCurrentEnterpriseNo(): string {
+  return useAppSelector(selectEnterpriseNo);
+}

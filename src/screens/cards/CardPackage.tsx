@@ -5,7 +5,7 @@ import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
 import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';
-import { enterpriseNoOf, selectUserInfo, useAppSelector } from '../../store';
+import { selectUserInfo, useAppSelector, useCurrentEnterpriseNo } from '../../store';
 import { CardPackageView } from './CardPackageView';
 import { useMounted } from './useMounted';
 
@@ -19,33 +19,43 @@ function recordsOf<T extends object>(data: unknown): T[] {
 /** The "卡包" tab: the user's cards, and applying for a new one (or joining an enterprise first). */
 export function CardPackage() {
   const userInfo = useAppSelector(selectUserInfo);
+  const enterpriseNo = useCurrentEnterpriseNo();
+  const enterpriseNow = useRef(enterpriseNo);
   const [cards, setCards] = useState<CardRecord[]>([]);
   const [products, setProducts] = useState<ProductOption[]>([]);
   const picker = useRef<OptionPickerHandle>(null);
   const mounted = useMounted();
 
-  // Overlapping loads are not ordered: whichever answers last sets the list.
+  // Overlapping loads of one enterprise are not ordered: whichever answers last sets the list. A list
+  // asked for before the enterprise changed (the previous user's, right after a sign-in) is dropped.
   const loadCards = useCallback(() => {
     getCardList()
       .then((res) => {
-        if (res && mounted.current) setCards(recordsOf<CardRecord>(res.data));
+        if (res && mounted.current && enterpriseNow.current === enterpriseNo) setCards(recordsOf<CardRecord>(res.data));
       })
       .catch(() => undefined);
-  }, [mounted]);
+  }, [mounted, enterpriseNo]);
+
+  useEffect(() => {
+    enterpriseNow.current = enterpriseNo;
+  }, [enterpriseNo]);
 
   useEffect(() => {
     loadCards();
+    return onEvent(CARD_DETAIL_DELETE, loadCards);
+  }, [loadCards]);
+
+  useEffect(() => {
     getCardBinList()
       .then((res) => {
         if (!res || !mounted.current) return;
         setProducts(recordsOf<CardProduct>(res.data).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
       })
       .catch(() => undefined);
-    return onEvent(CARD_DETAIL_DELETE, loadCards);
-  }, [loadCards, mounted]);
+  }, [mounted]);
 
   const apply = (option: ProductOption) => {
-    applyCard({ cardBin: option.value, enterpriseNo: enterpriseNoOf(userInfo) })
+    applyCard({ cardBin: option.value, enterpriseNo })
       .then((res) => {
         if (!res) return;
         showMessage('success', '申请成功 审核中...');

@@ -13,7 +13,9 @@ import {
   watchMessageToasts,
   watchPlainToasts,
 } from '../../../test/test-utils';
+import { logoutAction, setUserInfo, store } from '../../../store';
 import { CardPackage } from '../CardPackage';
+import type { CardRecord } from '../../../api/cards';
 import { currentRoute, deferred, makeCard, renderCardStack } from '../__testkit__/cardStack';
 
 const LIST = '/app/issuing/cardList';
@@ -203,6 +205,44 @@ describe('CardPackage', () => {
     await act(async () => emitEvent(CARD_DETAIL_DELETE));
     await flush();
     expect(gateway.sentTo(LIST)).toHaveLength(3);
+  });
+
+  // The first list after a sign-in may leave before the user record has come, so it carries the
+  // number the previous user left in storage; the gateway answers for the number a request carries.
+  test.each([
+    ['the list answers before the record', false],
+    ["the old enterprise's list answers after the new one", true],
+  ])("a sign-in after another user's session, record late, %s: the package ends with the new user's cards", async (_case, oldAnswersLast) => {
+    await signIn('T-A', makeUser());
+    await act(async () => {
+      store.dispatch(logoutAction());
+    });
+    await signIn('T-B');
+    const byEnterprise: Record<string, CardRecord[]> = {
+      E10001: [makeCard({ cardName: '差旅商务卡1' })],
+      E20002: [makeCard({ cardName: '采购商务卡2' }), makeCard({ cardName: '福利商务卡3' })],
+    };
+    const oldList = deferred<void>();
+    gateway.on(`POST ${LIST}`, async (req) => {
+      const enterpriseNo = String(req.body?.enterpriseNo);
+      if (oldAnswersLast && enterpriseNo === 'E10001') await oldList.promise;
+      return { envelope: { statusCode: 200, data: byEnterprise[enterpriseNo] ?? [] } };
+    });
+    await showPackage();
+
+    const record = makeUser({ userId: 'U2', currentEnterprise: { enterpriseNo: 'E20002', enterpriseName: '乙公司' } });
+    await act(async () => {
+      store.dispatch(setUserInfo(record));
+    });
+    await flush();
+    await act(async () => oldList.resolve());
+    await flush();
+
+    expect(gateway.sentTo(LIST).map((r) => r.body?.enterpriseNo)).toEqual(['E10001', 'E20002']);
+    expect(tileNames()).toEqual(['采购商务卡2', '福利商务卡3']);
+    expect(screen.getByText('全部银行卡(2张)')).toBeOnTheScreen();
+    // The products do not depend on the enterprise and are not loaded again.
+    expect(gateway.sentTo(PRODUCTS)).toHaveLength(1);
   });
 
   test('when two list loads overlap, the one that answers last sets the list', async () => {
