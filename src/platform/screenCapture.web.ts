@@ -1,6 +1,10 @@
-// A page cannot stop the browser or the system from capturing the screen.
-const NO_BLOCK = { block: (): Promise<void> => Promise.resolve(), lift: (): void => {} };
+import type { ScreenCaptureBlock } from './screenCapture.native';
 
-export function useScreenCaptureBlock(): { block: () => Promise<void>; lift: () => void } {
+export type { ScreenCaptureBlock };
+
+// A page cannot stop the browser or the system from capturing the screen.
+const NO_BLOCK: ScreenCaptureBlock = { block: () => Promise.resolve(), lift: () => {} };
+
+export function useScreenCaptureBlock(): ScreenCaptureBlock {
   return NO_BLOCK;
 }

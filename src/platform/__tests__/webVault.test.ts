@@ -1,5 +1,5 @@
 import { webcrypto } from 'node:crypto';
-import { type KeyStore, type TextStore, createWebVault } from '../secureStorage.web';
+import { type KeyStore, type TextStore, createWebVault } from '../webVault';
 
 // The browser's pieces: Node's WebCrypto is the same API; the key store and localStorage are maps.
 const crypto = webcrypto as unknown as Crypto;
