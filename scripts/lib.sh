@@ -69,6 +69,8 @@ export_web() {
   mkdir -p "$cache"
   TMPDIR="$cache" EXPO_PUBLIC_GATEWAY_URL="$url" CI=1 EXPO_NO_TELEMETRY=1 \
     npx expo export --platform web --output-dir "$out" || return
+  # The gateway sends these .br/.gz copies as they are, instead of the uncompressed bundle.
+  node --import tsx gateway/scripts/precompress-web.ts "$out" || return
   _build_settings "$url" >"$stamp"
 }
 

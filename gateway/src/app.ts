@@ -61,6 +61,16 @@ export const PUBLIC_DIR = path.resolve(__dirname, '..', 'public');
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 const API_PREFIXES = ['/app/', '/api/', '/login/', '/dev/', '/static/', '/healthz'];
 
+// A web export file whose name carries its content's hash never changes; every other file, index.html
+// above all (it names the current bundle), is checked again on each load so a new export shows at once.
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.\w+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const NO_CACHE = 'no-cache';
+
+function webCacheControl(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : NO_CACHE;
+}
+
 const MSG_BODY_TOO_LARGE = '请求内容过大';
 const MSG_BAD_REQUEST = '请求格式错误';
 
@@ -141,14 +151,26 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const isApi = API_PREFIXES.some((prefix) => pathname === prefix.replace(/\/$/, '') || pathname.startsWith(prefix));
     if (options.webDir && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
       // Client-side routes of the web app all resolve to its single page.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', options.webDir);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', NO_CACHE)
+        .sendFile('index.html', options.webDir, { cacheControl: false });
     }
     return reply.code(200).send(failure(STATUS_NOT_FOUND, MSG_NOT_FOUND));
   });
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', maxAge: '1h' });
   if (options.webDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webDir), prefix: '/', decorateReply: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.webDir),
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      // The export step writes .br and .gz copies beside the text files (gateway/scripts/precompress-web.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
+    });
   }
 
   app.get('/healthz', async () => ({ ok: true }));
