@@ -26,9 +26,17 @@ const STORAGE_OK = {
   patterns: [{ group: ['expo-*', '!expo-status-bar'], message: DEVICE.patterns[0].message }],
   paths: DEVICE.paths,
 };
+const HTTP_ONLY_IN_API = 'Only src/api talks to the HTTP client; call an endpoint function.';
 const HTTP = {
-  patterns: [{ regex: '^(\\.\\./)+api/client$', message: 'Only src/api talks to the HTTP client; call an endpoint function.' }],
-  paths: [{ name: 'axios', message: 'Only src/api talks to the HTTP client; call an endpoint function.' }],
+  patterns: [
+    { regex: '^(\\.\\./)+api/client$', message: HTTP_ONLY_IN_API },
+    {
+      regex: '^(\\.\\./)+api$',
+      importNames: ['http', 'ajax'],
+      message: HTTP_ONLY_IN_API,
+    },
+  ],
+  paths: [{ name: 'axios', message: HTTP_ONLY_IN_API }],
 };
 const APP = { patterns: [{ regex: '^(\\.\\./)+app(/|$)', message: 'src/app wires the screens; import from src/navigation instead.' }] };
 const SCREENS = { patterns: [{ regex: '^(\\.\\./)+screens(/|$)', message: 'Shared components serve the screens, never the other way round.' }] };

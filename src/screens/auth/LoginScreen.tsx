@@ -6,13 +6,13 @@ import { checkUnregisterFlag, sendSmsCode } from '../../api/common';
 import { getUserInfo } from '../../api/user';
 import type { RootStackParamList } from '../../navigation';
 import { showMessage } from '../../components/messageToast';
+import { useOtpTimer } from '../../components/useOtpTimer';
 import { showAlert } from '../../platform/alert';
 import { exitApp } from '../../platform/appExit';
 import { needsPrivacyConsentDialog } from '../../platform/device';
 import { loginAction, selectIsAgreement, setIsAgreement, setUserInfo, useAppDispatch, useAppSelector } from '../../store';
 import { type AgreementType, strings } from '../../strings';
 import { LoginForm } from './LoginForm';
-import { useOtpTimer } from './useOtpTimer';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'> & {
   /** Whether this device asks for privacy consent first; the platform decides in the app. */

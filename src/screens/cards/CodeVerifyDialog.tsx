@@ -4,10 +4,12 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { type CardNoInfo, getCardNoInfo } from '../../api/cards';
 import { sendSmsCode } from '../../api/common';
 import { showMessage } from '../../components/messageToast';
+import { useOtpTimer } from '../../components/useOtpTimer';
 import { colors, font, radius, spacing } from '../../theme';
 import { DialogFrame } from './DialogFrame';
 import { useMounted } from './useMounted';
-import { useResendCountdown } from './useResendCountdown';
+
+const RESEND_SECONDS = 60;
 
 export interface CodeVerifyDialogHandle {
   open: () => void;
@@ -28,7 +30,9 @@ export interface CodeVerifyDialogProps {
 export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerifyDialogProps) {
   const [visible, setVisible] = useState(false);
   const [code, setCode] = useState('');
-  const countdown = useResendCountdown();
+  // The button counts one behind the seconds left: 60 in the first second, 0 in the last, "发送" at 61 s.
+  const { timeLeft, startTimer } = useOtpTimer(RESEND_SECONDS + 1);
+  const counting = timeLeft > 0;
   const mounted = useMounted();
   // One card-number request at a time: a second tap on "确定" must not fetch the secrets twice.
   const confirming = useRef(false);
@@ -47,7 +51,7 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
   }));
 
   const send = () => {
-    if (!countdown.start()) return;
+    if (!startTimer()) return;
     // Neither awaited nor read: the request layer reports a failure, and the countdown runs anyway.
     sendSmsCode({ type: 3, phone: phone ?? '' }).catch(() => undefined);
   };
@@ -85,10 +89,10 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
         <Pressable
           testID="sms-send"
           accessibilityRole="button"
-          style={[styles.send, countdown.counting && styles.sendCounting]}
+          style={[styles.send, counting && styles.sendCounting]}
           onPress={send}
         >
-          <Text style={styles.sendText}>{countdown.counting ? `${countdown.seconds}后重发` : '发送'}</Text>
+          <Text style={styles.sendText}>{counting ? `${timeLeft - 1}后重发` : '发送'}</Text>
         </Pressable>
       </View>
     </DialogFrame>
