@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+
+import { type ApiResult, type Envelope, RequestError, showToast } from '../api';
+
+export const UNREPORTED_FAILURE = '请求失败，请稍后重试';
+
+export interface RequestOptions<Args extends unknown[], T> {
+  /**
+   * Runs for every successful answer, even one that comes after the screen has gone or after a
+   * newer request: for what the server's change means beyond this screen (a message, an app event).
+   */
+  onSuccess?: (envelope: Envelope<T>, ...args: Args) => void;
+}
+
+/**
+ * A screen's requests through one endpoint function. `run` never rejects: it resolves with the
+ * envelope only while the answer is the latest asked for and the screen is still there, and with
+ * nothing otherwise (dropped, signed out, failed). The request layer has told the user of its own
+ * failures; any other failure is reported here with a toast.
+ */
+export function useRequest<Args extends unknown[], T>(
+  request: (...args: Args) => ApiResult<T>,
+  options: RequestOptions<Args, T> = {},
+): (...args: Args) => Promise<Envelope<T> | undefined> {
+  // The latest request and options, read when a request starts or an answer comes.
+  const latest = useRef({ request, options });
+  useLayoutEffect(() => {
+    latest.current = { request, options };
+  });
+
+  const turn = useRef(0);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return useCallback(async (...args: Args) => {
+    const mine = ++turn.current;
+    let envelope: Envelope<T> | undefined;
+    try {
+      envelope = await latest.current.request(...args);
+    } catch (error) {
+      if (!(error instanceof RequestError)) showToast(UNREPORTED_FAILURE);
+      return undefined;
+    }
+    if (envelope) latest.current.options.onSuccess?.(envelope, ...args);
+    return mounted.current && mine === turn.current ? envelope : undefined;
+  }, []);
+}
