@@ -1,3 +1,4 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { createAppStore, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo } from '..';
 import type { KeyValueStore } from '../persistStorage';
 import { PERSIST_VERSION, migrations, parseAuth, parseInit } from '../schema';
@@ -130,58 +131,47 @@ describe('a secure store that refuses', () => {
   });
 });
 
-/** A memory store whose writes wait until `release()`, as a keychain that takes its time. */
-function slowWrites() {
+/**
+ * Dispatches each action and starts its save at once (flush() does what the persistence layer's
+ * timer would a moment later), while the secure store holds every write open; then lets them finish.
+ */
+async function saveEachWhileVaultWaits(...actions: UnknownAction[]) {
   const vault = memoryStore();
-  const real = vault.setItem;
-  let open: () => void = () => undefined;
+  const write = vault.setItem;
+  let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
-    open = resolve;
+    release = resolve;
   });
   vault.setItem = async (k, v) => {
     await held;
-    return real(k, v);
+    return write(k, v);
   };
-  return { vault, release: open };
+  const app = boot(memoryStore(), vault);
+  await app.restored;
+  for (const action of actions) {
+    app.store.dispatch(action);
+    void app.flush();
+  }
+  await settle();
+  release();
+  await app.flush();
+  await settle();
+  return app;
 }
 
 describe('saves that finish out of order', () => {
   test('a sign-in save still waiting for the secure store does not overwrite the user record saved after it', async () => {
-    const { vault, release } = slowWrites();
-    const app = boot(memoryStore(), vault);
-    await app.restored;
-    // flush() starts a save at once, as the persistence layer's timer would a moment later: the
-    // sign-in's save waits for the secure store, the record's save after it does not need to.
-    app.store.dispatch(loginAction('t-held'));
-    void app.flush();
-    app.store.dispatch(setUserInfo({ userName: '李四', currentEnterprise: { enterpriseNo: 'E10001' } }));
-    void app.flush();
-    await settle();
-    release();
-    await app.flush();
-    await settle();
-
-    const next = boot(app.kv, vault);
+    const user = { userName: '李四', currentEnterprise: { enterpriseNo: 'E10001' } };
+    // The sign-in's save waits for the secure store; the record's save after it has no token to write.
+    const app = await saveEachWhileVaultWaits(loginAction('t-held'), setUserInfo(user));
+    const next = boot(app.kv, app.vault);
     await next.restored;
-    expect(next.store.getState().auth).toEqual({
-      token: 't-held',
-      userInfo: { userName: '李四', currentEnterprise: { enterpriseNo: 'E10001' } },
-    });
+    expect(next.store.getState().auth).toEqual({ token: 't-held', userInfo: user });
   });
 
   test('a sign-out while the sign-in token is still being written leaves no token behind', async () => {
-    const { vault, release } = slowWrites();
-    const app = boot(memoryStore(), vault);
-    await app.restored;
-    app.store.dispatch(loginAction('t-gone'));
-    void app.flush();
-    app.store.dispatch(logoutAction());
-    void app.flush();
-    await settle();
-    release();
-    await app.flush();
-    await settle();
-    expect(vault.items.size).toBe(0);
+    const app = await saveEachWhileVaultWaits(loginAction('t-gone'), logoutAction());
+    expect(app.vault.items.size).toBe(0);
     expect(app.kv.items.get('persist:root')).toContain('"tokenHeld\\":false');
   });
 });
