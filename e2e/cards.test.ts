@@ -82,6 +82,17 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   }
   await snap(page, 'cards-01-package');
 
+  // A restart restores the whole user record: once the sealed token is in the browser's storage
+  // (the slowest of the sign-in's saves), a reload still shows the employee's package.
+  await page.waitForFunction(() => localStorage.getItem('tovrin.auth.token')?.startsWith('v1:') === true);
+  await page.waitForTimeout(500);
+  await page.reload();
+  await waitForText(page, '全部银行卡(8张)');
+  await waitForText(page, '申请新卡片');
+  assert.equal(await page.getByText('加入企业').count(), 0, 'the reload lost the user record');
+  await page.getByText('申请新卡片').scrollIntoViewIfNeeded();
+  await snap(page, 'cards-01-reloaded');
+
   // The balance is hidden until its own block is pressed, and pressing it does not open the card.
   const firstTile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
   await firstTile.getByLabel('显示余额').tap();
