@@ -1,6 +1,8 @@
 import type { AxiosRequestConfig } from 'axios';
-import type { z } from 'zod';
-import { RequestError, type ServiceKey, ajax } from './client';
+import type { z } from 'zod/mini';
+import type { EndpointContract, ReplyOf, RequestOf } from '../../contract';
+import { RequestError, ajax } from './client';
+import { looseRead } from './looseRead';
 import { showToast } from './toast';
 import type { ApiResult } from './types';
 
@@ -10,14 +12,24 @@ export type Endpoint<Req, Res> = (data?: Req, config?: AxiosRequestConfig) => Ap
 export const MALFORMED_REPLY = '服务返回的数据有误，请稍后重试';
 
 /**
- * Builds an endpoint function. With `reply`, the `data` of a successful envelope is checked
- * for the fields the screens read: a malformed reply becomes a failure the user is told about,
- * not a crash deep in a screen. A well-formed envelope is handed on unchanged.
+ * The endpoint function of a contract entry. The `data` of a successful envelope is checked with the
+ * loose read of the entry's reply: a malformed reply becomes a failure the user is told about, not a
+ * crash deep in a screen. A well-formed envelope is handed on unchanged.
  */
-export function endpoint<Req, Res>(method: 'GET' | 'POST', url: string, yapi: ServiceKey, reply?: z.ZodType): Endpoint<Req, Res> {
+export function endpoint<E extends EndpointContract>(spec: E): Endpoint<RequestOf<E>, ReplyOf<E>> {
+  // Built on first use, so start-up pays only for the endpoints it calls.
+  let read: z.ZodMiniType | undefined;
   return async (data, config) => {
-    const envelope = await ajax<Res>({ method, url, yapi, data: data as Record<string, unknown> | FormData | undefined, config });
-    if (!envelope || !reply || reply.safeParse(envelope.data).success) return envelope;
+    const envelope = await ajax<ReplyOf<E>>({
+      method: spec.method,
+      url: spec.path,
+      yapi: spec.key,
+      data: data as Record<string, unknown> | FormData | undefined,
+      config,
+    });
+    if (!envelope) return envelope;
+    read ??= looseRead(spec.reply);
+    if (read.safeParse(envelope.data).success) return envelope;
     showToast(MALFORMED_REPLY);
     throw new RequestError(MALFORMED_REPLY, 200);
   };

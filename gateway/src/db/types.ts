@@ -1,3 +1,5 @@
+import type { CardStatus } from '../../../contract/cardStates.ts';
+
 // Row shapes of every table. Timestamps are integer milliseconds, flags 0/1, money integer fen,
 // so the same rows fit SQLite and PostgreSQL (where bigint columns need an int8 → number parser).
 
@@ -68,7 +70,7 @@ export interface CardProductsTable {
   sort_order: number;
 }
 
-export type CardStatus = 'SENDING' | 'NORMAL' | 'CLOSED' | 'CANCEL' | 'CANCELING' | 'EXPIRED' | 'FAIL';
+export type { CardStatus };
 
 export interface CardsTable {
   account_no: string;

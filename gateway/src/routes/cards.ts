@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureUrl, type GatewayContext } from '../context.ts';
 import { BusinessError } from '../envelope.ts';
@@ -16,6 +17,7 @@ import {
 import { findCardProduct, listCardProducts } from '../db/queries/cardProducts.ts';
 import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import type { CardStatus, CardsTable } from '../db/types.ts';
+import { CARD_TRANSITIONS, MSG_STATE_REFUSED, REVEALABLE_STATES } from '../../../contract/cardStates.ts';
 import {
   makeCardNumber,
   makeExpiry,
@@ -27,10 +29,9 @@ import { PURPOSE_CARD_REVEAL, verifyCode } from '../security/smsCodes.ts';
 import { startOfNextShanghaiMonth, startOfShanghaiDay, startOfShanghaiMonth, DAY_MS } from '../time.ts';
 import type { Caller } from './define.ts';
 import { defineRoute } from './define.ts';
-import { request, smsCode, text } from './fields.ts';
 
 export const MSG_CARD_NOT_FOUND = '卡片不存在';
-export const MSG_STATE_REFUSED = '当前卡片状态不允许该操作';
+export { MSG_STATE_REFUSED } from '../../../contract/cardStates.ts';
 export const MSG_NOT_MEMBER = '您尚未加入该企业';
 export const MSG_NO_ENTERPRISE = '请先加入企业';
 export const MSG_UNKNOWN_PRODUCT = '卡产品不存在';
@@ -38,15 +39,9 @@ export const MSG_UNKNOWN_PRODUCT = '卡产品不存在';
 /** How long a user-requested cancellation stays "注销中" before it is reported done. */
 export const CANCEL_SETTLE_MS = 10_000;
 
-// Which target state each current state may move to. Anything not listed is refused.
-const TRANSITIONS: Record<string, Partial<Record<CardStatus, CardStatus>>> = {
-  CLOSED: { NORMAL: 'CLOSED' },
-  NORMAL: { CLOSED: 'NORMAL' },
-  CANCEL: { NORMAL: 'CANCELING', CLOSED: 'CANCELING', EXPIRED: 'CANCELING' },
-};
-
-/** Only usable cards may show their number; a card still being made has none to show. */
-const REVEALABLE: ReadonlySet<CardStatus> = new Set<CardStatus>(['NORMAL', 'CLOSED']);
+// Which target state each current state may move to, and which states may show their number.
+const TRANSITIONS: Record<string, Partial<Record<CardStatus, CardStatus>>> = CARD_TRANSITIONS;
+const REVEALABLE: ReadonlySet<CardStatus> = new Set(REVEALABLE_STATES);
 
 function cardTile(ctx: GatewayContext, req: FastifyRequest, card: CardsTable) {
   return {
@@ -88,14 +83,10 @@ async function freshAccountNo(ctx: GatewayContext): Promise<string> {
   }
 }
 
-const accountNo = text('accountNo', 32).min(1, { error: '参数错误：accountNo' });
-
 export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): void {
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/app/issuing/cardList',
+    endpoint: contract.cards.cardList,
     auth: 'required',
-    input: request({}),
     handle: async ({ input, caller, request: req, now }) => {
       const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
       if (!enterpriseNo || !(await isMember(ctx.db, caller.user_id, enterpriseNo))) return [];
@@ -106,10 +97,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/app/issuing/cardBin/list',
+    endpoint: contract.cards.cardBinList,
     auth: 'required',
-    input: request({}),
     handle: async () => {
       const products = await listCardProducts(ctx.db);
       return products.map((p) => ({ cardBin: p.card_bin, cardTypeDesc: p.card_type_desc }));
@@ -117,10 +106,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/app/issuing/cardApply',
+    endpoint: contract.cards.cardApply,
     auth: 'required',
-    input: request({ cardBin: text('cardBin', 16).min(1, { error: '请选择卡产品' }) }),
     handle: async ({ input, caller, now }) => {
       const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
       if (!enterpriseNo) throw new BusinessError(MSG_NO_ENTERPRISE);
@@ -158,10 +145,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/app/issuing/cardDetail',
+    endpoint: contract.cards.cardDetail,
     auth: 'required',
-    input: request({ accountNo }),
     handle: async ({ input, caller, request: req, now }) => {
       const card = await ownCard(ctx, caller, input.accountNo, now);
       const spending = await spendingByCard(ctx.db, [card.account_no], spendingWindows(now));
@@ -170,10 +155,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/app/issuing/updateAccountStatus',
+    endpoint: contract.cards.updateAccountStatus,
     auth: 'required',
-    input: request({ accountNo, accountStatus: text('accountStatus', 16) }),
     handle: async ({ input, caller, now }) => {
       const card = await ownCard(ctx, caller, input.accountNo, now);
       const target = Object.hasOwn(TRANSITIONS, input.accountStatus) ? TRANSITIONS[input.accountStatus]?.[card.account_status] : undefined;
@@ -191,10 +174,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/app/issuing/getCardNoInfo',
+    endpoint: contract.cards.getCardNoInfo,
     auth: 'required',
-    input: request({ accountNo, code: smsCode }),
     handle: async ({ input, caller, now }) => {
       const card = await ownCard(ctx, caller, input.accountNo, now);
       if (!REVEALABLE.has(card.account_status)) throw new BusinessError(MSG_STATE_REFUSED);

@@ -1,21 +1,37 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
+import type { EndpointContract } from '../../../contract/index.ts';
 import type { GatewayContext } from '../context.ts';
 import { BusinessError, MSG_NOT_OPEN, UnauthorizedError, ok } from '../envelope.ts';
 import type { UsersTable } from '../db/types.ts';
 import { findUserById } from '../db/queries/users.ts';
 import { resolveToken } from '../security/tokens.ts';
+import { requestOf } from './fields.ts';
 
 export type Caller = UsersTable;
 export type AuthMode = 'required' | 'optional' | 'none';
 type CallerFor<A extends AuthMode> = A extends 'required' ? Caller : Caller | null;
 
-export interface RouteSpec<S extends z.ZodType, A extends AuthMode> {
-  method: 'GET' | 'POST';
-  url: string;
+/** A reply's fields without the "any other field" of loose records, so plain interfaces satisfy it. */
+type Known<T> = T extends readonly (infer E)[]
+  ? Known<E>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : K]: Known<T[K]> }
+    : T;
+
+/** A route's endpoint: a contract entry, or for the demo-only routes one of their own. */
+export type RouteEndpoint = Pick<EndpointContract<z.ZodMiniObject>, 'method' | 'path' | 'request' | 'reply'>;
+
+export interface RouteSpec<E extends RouteEndpoint, A extends AuthMode> {
+  endpoint: E;
   auth: A;
-  input: S;
-  handle: (args: { input: z.output<S>; caller: CallerFor<A>; request: FastifyRequest; now: number }) => Promise<unknown>;
+  /** Returns the reply's `data`, typed by the contract so a handler cannot leave out a field. */
+  handle: (args: {
+    input: z.output<ReturnType<typeof requestOf<E>>>;
+    caller: CallerFor<A>;
+    request: FastifyRequest;
+    now: number;
+  }) => Promise<Known<z.input<E['reply']>>>;
 }
 
 const MAX_TOKEN_LENGTH = 256;
@@ -37,17 +53,19 @@ function rawInput(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
 
 /**
  * Registers one endpoint: sign-in check first (so an anonymous caller learns nothing about inputs),
- * then the zod check, then the handler, whose result becomes the success envelope.
+ * then the check of the contract's request fields, then the handler, whose result becomes the
+ * success envelope.
  */
-export function defineRoute<S extends z.ZodType, A extends AuthMode>(app: FastifyInstance, ctx: GatewayContext, route: RouteSpec<S, A>): void {
+export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: FastifyInstance, ctx: GatewayContext, route: RouteSpec<E, A>): void {
+  const input = requestOf(route.endpoint);
   app.route({
-    method: route.method,
-    url: route.url,
+    method: route.endpoint.method,
+    url: route.endpoint.path,
     handler: async (request) => {
       const now = ctx.now();
       const caller = route.auth === 'none' ? null : await callerOf(ctx, request, now);
       if (route.auth === 'required' && caller === null) throw new UnauthorizedError();
-      const parsed = route.input.safeParse(rawInput(request, route.method));
+      const parsed = input.safeParse(rawInput(request, route.endpoint.method));
       if (!parsed.success) throw new BusinessError(parsed.error.issues[0]?.message ?? '参数错误');
       const data = await route.handle({ input: parsed.data, caller: caller as CallerFor<A>, request, now });
       return ok(data ?? null);
@@ -56,10 +74,10 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(app: Fastif
 }
 
 /** An endpoint whose behaviour is not served yet: it exists, demands sign-in, and says so. */
-export function defineNotOpen(app: FastifyInstance, ctx: GatewayContext, method: 'GET' | 'POST', url: string): void {
+export function defineNotOpen(app: FastifyInstance, ctx: GatewayContext, endpoint: Pick<EndpointContract, 'method' | 'path'>): void {
   app.route({
-    method,
-    url,
+    method: endpoint.method,
+    url: endpoint.path,
     handler: async (request) => {
       if ((await callerOf(ctx, request, ctx.now())) === null) throw new UnauthorizedError();
       throw new BusinessError(MSG_NOT_OPEN);

@@ -1,16 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { GatewayContext } from '../context.ts';
 import { BusinessError, MSG_NOT_FOUND, STATUS_NOT_FOUND, failure } from '../envelope.ts';
 import { outboxOf } from '../db/queries/devOutbox.ts';
 import { revokeUserTokens } from '../db/queries/tokens.ts';
 import { findUserByPhone } from '../db/queries/users.ts';
-import { resetDatabase } from '../db/seed.ts';
+import { resetDatabase } from '../db/seed/index.ts';
 import { open } from '../security/sealed.ts';
 import { defineRoute } from './define.ts';
-import { integer, phone, request } from './fields.ts';
+import { integer, phone } from './fields.ts';
 
 export const BENCH_TOTAL = 1000;
+
+// The demo helpers are no part of the app's contract: their replies are whatever they say.
+function devEndpoint<S extends z.core.$ZodLooseShape>(method: 'GET' | 'POST', path: string, fields: S) {
+  return { method, path, request: z.object(fields), reply: z.unknown() };
+}
 
 /**
  * Whether a socket's peer is this machine. The socket's own address, never a forwarded header:
@@ -31,10 +36,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): vo
   });
 
   defineRoute(app, ctx, {
-    method: 'GET',
-    url: '/dev/sms-outbox',
+    endpoint: devEndpoint('GET', '/dev/sms-outbox', { phone }),
     auth: 'none',
-    input: z.object({ phone }, { error: '参数错误' }),
     handle: async ({ input }) => {
       const rows = await outboxOf(ctx.db, input.phone);
       // Later rows overwrite earlier ones: the latest code per purpose remains.
@@ -50,10 +53,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): vo
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/dev/revoke-tokens',
+    endpoint: devEndpoint('POST', '/dev/revoke-tokens', { phone }),
     auth: 'none',
-    input: request({ phone }),
     handle: async ({ input, now }) => {
       const user = await findUserByPhone(ctx.db, input.phone);
       if (!user) throw new BusinessError('用户不存在');
@@ -62,10 +63,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): vo
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/dev/reset',
+    endpoint: devEndpoint('POST', '/dev/reset', {}),
     auth: 'none',
-    input: request({}),
     handle: async ({ now }) => {
       await resetDatabase(ctx.db, ctx.keys, now);
       return null;
@@ -73,10 +72,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): vo
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/dev/bench/rows',
+    endpoint: devEndpoint('POST', '/dev/bench/rows', { pageNum: integer('pageNum'), pageSize: integer('pageSize') }),
     auth: 'none',
-    input: request({ pageNum: integer('pageNum'), pageSize: integer('pageSize') }),
     handle: async ({ input }) => {
       const pageNum = Math.max(1, input.pageNum);
       const pageSize = Math.min(100, Math.max(1, input.pageSize));

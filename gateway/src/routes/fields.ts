@@ -1,35 +1,21 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
+import type { EndpointContract } from '../../../contract/index.ts';
+import { optionalText } from '../../../contract/rules.ts';
 
-// Every field carries its own Chinese message, so whatever a zod issue says is fit for the user.
-
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const MSG_PHONE = '请输入有效的11位手机号';
-export const MSG_CODE_FORMAT = '请输入6位验证码';
-export const DEFAULT_TEXT_MAX = 64;
-
-const badParam = (name: string): string => `参数错误：${name}`;
-
-export function text(name: string, max: number = DEFAULT_TEXT_MAX) {
-  return z
-    .string({ error: badParam(name) })
-    .max(max, { error: `参数错误：${name}长度不能超过${max}个字符` });
-}
-
-/** Absent, null or text; null and absent both read as undefined. */
-export function optionalText(name: string, max: number = DEFAULT_TEXT_MAX) {
-  return text(name, max)
-    .nullish()
-    .transform((v) => v ?? undefined);
-}
-
-/** Whole numbers arrive as numbers or numeric texts (JSON or form bodies alike). */
-export function integer(name: string) {
-  return z.union([z.number().int(), z.string().regex(/^-?\d{1,9}$/).transform(Number)], { error: badParam(name) });
-}
-
-export const phone = z.string({ error: MSG_PHONE }).regex(PHONE_PATTERN, { error: MSG_PHONE });
-
-export const smsCode = z.string({ error: MSG_CODE_FORMAT }).regex(/^\d{6}$/, { error: MSG_CODE_FORMAT });
+// The field rules are the contract's, shared with the app; each carries its own Chinese message,
+// so whatever a failed check says is fit for the user.
+export {
+  DEFAULT_TEXT_MAX,
+  MSG_CODE_FORMAT,
+  MSG_PHONE,
+  PHONE_PATTERN,
+  filledText,
+  integer,
+  optionalText,
+  phone,
+  smsCode,
+  text,
+} from '../../../contract/rules.ts';
 
 /** The parameters the app adds to every request; a JSON body may carry them as null. */
 export const commonShape = {
@@ -40,6 +26,11 @@ export const commonShape = {
 };
 
 /** A request record: the common parameters plus the endpoint's own fields (which win on a clash). */
-export function request<S extends z.ZodRawShape>(shape: S) {
+export function request<S extends z.core.$ZodLooseShape>(shape: S) {
   return z.object({ ...commonShape, ...shape }, { error: '参数错误' });
+}
+
+/** What a route checks a request of `endpoint` with: its contract fields on top of the common ones. */
+export function requestOf<E extends Pick<EndpointContract<z.ZodMiniObject>, 'request'>>(endpoint: E) {
+  return request(endpoint.request.shape as E['request']['shape']);
 }

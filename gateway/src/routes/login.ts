@@ -1,17 +1,15 @@
+import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
 import type { GatewayContext } from '../context.ts';
 import { createUser, findUserByPhone, replaceDeregisteredUser } from '../db/queries/users.ts';
 import { PURPOSE_SIGN_IN, verifyCode } from '../security/smsCodes.ts';
 import { issueToken } from '../security/tokens.ts';
 import { defineRoute } from './define.ts';
-import { phone, request, smsCode } from './fields.ts';
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: GatewayContext): void {
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/login/unionV2/miniApp/phone',
+    endpoint: contract.auth.loginByPhone,
     auth: 'none',
-    input: request({ phone, code: smsCode }),
     handle: async ({ input, now }) => {
       // The code is checked before the number is looked at, so the reply reveals nothing about accounts.
       await verifyCode({ db: ctx.db, key: ctx.keys.smsCode }, input.phone, PURPOSE_SIGN_IN, input.code, now);

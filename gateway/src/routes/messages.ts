@@ -1,9 +1,10 @@
+import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
 import type { GatewayContext } from '../context.ts';
 import { defineNotOpen } from './define.ts';
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: GatewayContext): void {
-  defineNotOpen(app, ctx, 'POST', '/app/tovrin/message/unReadMessage');
-  defineNotOpen(app, ctx, 'POST', '/app/tovrin/message/userMessageList');
-  defineNotOpen(app, ctx, 'POST', '/app/tovrin/message/messageOneClickRead');
+  defineNotOpen(app, ctx, contract.messages.getUnreadMessageCount);
+  defineNotOpen(app, ctx, contract.messages.getUserMessageList);
+  defineNotOpen(app, ctx, contract.messages.markAllMessagesRead);
 }

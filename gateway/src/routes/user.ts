@@ -1,15 +1,13 @@
+import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { pictureUrl, type GatewayContext } from '../context.ts';
 import { currentEnterpriseOf } from '../db/queries/users.ts';
 import { defineNotOpen, defineRoute } from './define.ts';
-import { request } from './fields.ts';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): void {
   defineRoute(app, ctx, {
-    method: 'GET',
-    url: '/app/corvale/user/getUserInfo',
+    endpoint: contract.user.getUserInfo,
     auth: 'required',
-    input: request({}),
     handle: async ({ caller, request: req }) => {
       const currentEnterprise = await currentEnterpriseOf(ctx.db, caller);
       return {
@@ -26,5 +24,5 @@ export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): v
     },
   });
 
-  defineNotOpen(app, ctx, 'POST', '/app/corvale/user/update');
+  defineNotOpen(app, ctx, contract.user.updateUser);
 }

@@ -4,9 +4,10 @@ import { countCodesSince, countWrongTry, deleteCode, insertCode, latestCode, rep
 import { BusinessError } from '../envelope.ts';
 import { startOfShanghaiDay } from '../time.ts';
 import type { SmsProvider } from './smsProvider.ts';
+import { SMS_PURPOSE } from '../../../contract/rules.ts';
 
-export const PURPOSE_SIGN_IN = 1;
-export const PURPOSE_CARD_REVEAL = 3;
+export const PURPOSE_SIGN_IN = SMS_PURPOSE.signIn;
+export const PURPOSE_CARD_REVEAL = SMS_PURPOSE.cardReveal;
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;

@@ -1,0 +1,15 @@
+import { z } from 'zod/mini';
+import { type ReplyOf, type RequestOf, endpoint } from './endpoint.ts';
+import { phone, smsCode } from './rules.ts';
+
+/** Sign-in with number and SMS code; an unknown number becomes a new account. */
+export const loginByPhone = endpoint({
+  no: 57926,
+  method: 'POST',
+  path: '/login/unionV2/miniApp/phone',
+  key: '845',
+  request: z.object({ phone, code: smsCode }),
+  reply: z.looseObject({ token: z.string() }),
+});
+export type IReqapi57926 = RequestOf<typeof loginByPhone>;
+export type IResapi57926 = ReplyOf<typeof loginByPhone>;

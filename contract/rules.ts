@@ -1,0 +1,67 @@
+import { z } from 'zod/mini';
+
+// Rules both sides hold to. Every request field carries its own Chinese message, so whatever a
+// failed check says is fit for the user.
+
+/** A mainland-China mobile number: 11 digits, starting 13 to 19. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export const isValidPhone = (phone: string): boolean => PHONE_PATTERN.test(phone);
+
+/** What an SMS code is sent for: signing in, or revealing a card's number to its holder. */
+export const SMS_PURPOSE = { signIn: 1, cardReveal: 3 } as const;
+export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE];
+
+export const MSG_PHONE = '请输入有效的11位手机号';
+export const MSG_CODE_FORMAT = '请输入6位验证码';
+export const MSG_SMS_TYPE = '验证码类型不正确';
+export const DEFAULT_TEXT_MAX = 64;
+
+const badParam = (name: string): string => `参数错误：${name}`;
+
+export function text(name: string, max: number = DEFAULT_TEXT_MAX) {
+  return z.string({ error: badParam(name) }).check(z.maxLength(max, { error: `参数错误：${name}长度不能超过${max}个字符` }));
+}
+
+/** Text that must not be empty; `empty` is the message for an empty one. */
+export function filledText(name: string, max: number = DEFAULT_TEXT_MAX, empty: string = badParam(name)) {
+  return text(name, max).check(z.minLength(1, { error: empty }));
+}
+
+/** Absent, null or text; null and absent both read as undefined. */
+export function optionalText(name: string, max: number = DEFAULT_TEXT_MAX) {
+  return z.optional(
+    z.pipe(
+      z.nullable(text(name, max)),
+      z.transform((v) => v ?? undefined),
+    ),
+  );
+}
+
+/** Whole numbers arrive as numbers or numeric texts (JSON, query and form bodies alike). */
+export function integer(name: string) {
+  return z.union([z.int(), z.pipe(z.string().check(z.regex(/^-?\d{1,9}$/)), z.transform(Number))], { error: badParam(name) });
+}
+
+/** One of a fixed set of texts; anything else is refused with `message`. */
+export function oneOf<const T extends readonly [string, ...string[]]>(name: string, values: T, message: string = badParam(name)) {
+  return z.pipe(text(name, 32), z.enum(values, { error: message }));
+}
+
+export const phone = z.string({ error: MSG_PHONE }).check(z.regex(PHONE_PATTERN, { error: MSG_PHONE }));
+
+export const smsCode = z.string({ error: MSG_CODE_FORMAT }).check(z.regex(/^\d{6}$/, { error: MSG_CODE_FORMAT }));
+
+export const smsPurpose = z.pipe(integer('type'), z.union([z.literal(SMS_PURPOSE.signIn), z.literal(SMS_PURPOSE.cardReveal)], { error: MSG_SMS_TYPE }));
+
+/** The page fields a paged list adds to its request: `pageNum` from 1, `pageSize` 10. */
+export const pageFields = { pageNum: integer('pageNum'), pageSize: integer('pageSize') };
+
+// Reply values as the gateway sends them.
+
+/** An amount of money in yuan, as the gateway formats it (text, or a number). */
+export const amount = z.union([z.string(), z.number()]);
+
+/** A page of a paged endpoint: its rows and how many there are in all. */
+export function page<Row extends z.ZodMiniType>(row: Row) {
+  return z.looseObject({ list: z.array(row), total: z.int() });
+}

@@ -1,0 +1,58 @@
+import { z } from 'zod/mini';
+import { type ReplyOf, type RequestOf, endpoint } from './endpoint.ts';
+import { integer, optionalText, phone, text } from './rules.ts';
+
+/** The signed-in user's record; the app stores it whole, as received. */
+export const userRecord = z.looseObject({
+  userId: z.union([z.string(), z.number()]),
+  userName: z.string(),
+  nickName: z.string(),
+  gender: z.int(),
+  phone: z.string(),
+  imageUrl: z.string(),
+  currentEnterprise: z.nullable(z.looseObject({ enterpriseNo: z.string(), enterpriseName: z.string() })),
+  /** "EMPLOYEE" for a member of the current enterprise. */
+  identityInfo: z.looseObject({ identityType: z.string() }),
+});
+
+export const getUserInfo = endpoint({
+  no: 52324,
+  method: 'GET',
+  path: '/app/corvale/user/getUserInfo',
+  key: '1054',
+  request: z.object({}),
+  reply: userRecord,
+});
+export type IReqapi52324 = RequestOf<typeof getUserInfo>;
+export type IResapi52324 = ReplyOf<typeof getUserInfo>;
+
+/** Saves the whole profile at once; `gender` 0 is none chosen, 1 and 2 the two choices. */
+export const updateUser = endpoint({
+  no: 54140,
+  method: 'POST',
+  path: '/app/corvale/user/update',
+  key: '1054',
+  request: z.object({
+    imageUrl: optionalText('imageUrl', 512),
+    userName: text('userName'),
+    nickName: text('nickName'),
+    gender: integer('gender'),
+    phone,
+  }),
+  reply: z.null(),
+});
+export type IReqapi54140 = RequestOf<typeof updateUser>;
+export type IResapi54140 = ReplyOf<typeof updateUser>;
+
+/** Image upload: a multipart form with one part "file"; always called with the multipart header. */
+export const uploadImage = endpoint({
+  no: 54038,
+  method: 'POST',
+  path: '/api/velmar/common/uploadImage',
+  key: '1054',
+  multipart: true,
+  request: z.custom<FormData>((value) => typeof FormData !== 'undefined' && value instanceof FormData, { error: '参数错误：file' }),
+  reply: z.looseObject({ imageUrl: z.string() }),
+});
+export type IReqapi54038 = RequestOf<typeof uploadImage>;
+export type IResapi54038 = ReplyOf<typeof uploadImage>;

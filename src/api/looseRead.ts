@@ -1,0 +1,51 @@
+import { z } from 'zod/mini';
+
+// The app's read of a reply, derived from the contract's reply schema. Loose on purpose: any field
+// may be absent or null where the screens treat it as empty, records may carry other fields, fixed
+// values (state codes, roles) may be any text or number (the screens have a look for unknown ones),
+// and list entries are not checked (the screens draw the entries that are records and leave out the
+// rest). What it still refuses is a value of the wrong kind where the screens read one.
+
+interface Def {
+  type: string;
+  shape?: Record<string, z.ZodMiniType>;
+  innerType?: z.ZodMiniType;
+  options?: readonly z.ZodMiniType[];
+  values?: readonly unknown[];
+  entries?: Record<string, unknown>;
+}
+
+function widen(values: readonly unknown[]): z.ZodMiniType {
+  const kinds = [...new Set(values.map((v) => typeof v))];
+  const schemas = kinds.map((kind) => (kind === 'number' ? z.number() : kind === 'boolean' ? z.boolean() : z.string()));
+  return schemas.length === 1 ? schemas[0]! : z.union(schemas);
+}
+
+function loose(schema: z.ZodMiniType): z.ZodMiniType {
+  const def = schema._zod.def as unknown as Def;
+  switch (def.type) {
+    case 'optional':
+    case 'nullable':
+      return loose(def.innerType!);
+    case 'object':
+      return z.looseObject(Object.fromEntries(Object.entries(def.shape!).map(([name, field]) => [name, z.nullish(loose(field))])));
+    case 'array':
+      return z.array(z.unknown());
+    case 'union':
+      return z.union(def.options!.map(loose));
+    case 'enum':
+      return widen(Object.values(def.entries!));
+    case 'literal':
+      return widen(def.values!);
+    case 'null':
+      // Nothing of it is read: success alone matters.
+      return z.unknown();
+    default:
+      return schema;
+  }
+}
+
+/** The loose read of a contract reply; an absent or null `data` always passes. */
+export function looseRead(reply: z.ZodMiniType): z.ZodMiniType {
+  return z.nullish(loose(reply));
+}
