@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { isLuhnValid } from '../src/security/cardSecrets.ts';
-import { PHONE, startGateway, type TestGateway } from './helpers.ts';
+import { PHONE, expectedSpending, startGateway, type TestGateway } from './helpers.ts';
 
 interface Tile {
   accountNo: string;
@@ -231,19 +231,10 @@ describe('card detail figures', () => {
   test('day and month spending are net of refunds, in Shanghai calendar days', async () => {
     const d = (await detail(zhang, SEEDED.normal)).data;
     const rows = await gw.db.selectFrom('orders').selectAll().where('account_no', '=', SEEDED.normal).execute();
-    // Recomputed independently through the platform's time-zone database.
-    const dateOf = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms);
-    const today = dateOf(gw.clock.now);
-    const sum = (keep: (date: string) => boolean) =>
-      rows
-        .filter((o) => o.order_status !== 'FAIL' && keep(dateOf(Number(o.success_at))))
-        .reduce((s, o) => s + o.order_amount_fen - (o.refund_settle_amount_fen ?? 0), 0);
-    const yuan = (fen: number) => (fen / 100).toFixed(2);
-    const day = sum((date) => date === today);
-    const month = sum((date) => date.slice(0, 7) === today.slice(0, 7));
-    assert.ok(day > 0, 'seeded spending today');
-    assert.ok(month > day, 'seeded spending earlier this month');
-    assert.deepEqual([d.dayUsed, d.monthUsed, d.userPhone], [yuan(day), yuan(month), PHONE.zhang]);
+    const expected = expectedSpending(rows, gw.clock.now);
+    assert.ok(Number(expected.dayUsed) > 0, 'seeded spending today');
+    assert.ok(Number(expected.monthUsed) > Number(expected.dayUsed), 'seeded spending earlier this month');
+    assert.deepEqual([d.dayUsed, d.monthUsed, d.userPhone], [expected.dayUsed, expected.monthUsed, PHONE.zhang]);
     assert.equal(d.amtBalaval, '3000.00');
   });
 });

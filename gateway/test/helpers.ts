@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { buildGateway, type GatewayOptions } from '../src/app.ts';
 import type { Db } from '../src/db/connection.ts';
+import type { OrdersTable } from '../src/db/types.ts';
 import type { Envelope } from '../src/envelope.ts';
 
 // A real gateway on an in-memory database, listening on a free loopback port, with a hand-driven clock.
@@ -77,6 +79,41 @@ export async function startGateway(options: Partial<GatewayOptions> = {}, start:
     close: () => app.close(),
   };
   return gw;
+}
+
+/**
+ * Records the kind of every statement the gateway's routes execute from now on ("SelectQueryNode",
+ * "UpdateQueryNode"…). Routes read the database through the shared context, so a plugin put there
+ * sees every statement a request runs.
+ */
+export function watchStatements(gw: TestGateway): { kinds: string[] } {
+  const watched = { kinds: [] as string[] };
+  const plugin: KyselyPlugin = {
+    transformQuery: (args) => {
+      watched.kinds.push(args.node.kind);
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  gw.app.tovrin.db = gw.app.tovrin.db.withPlugin(plugin);
+  return watched;
+}
+
+const shanghaiDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' });
+
+/**
+ * A card's day and month spending at `now` as yuan texts, recomputed from its orders independently of
+ * the gateway's own calendar code (through the platform's time-zone database): net of refunds, failed
+ * orders left out.
+ */
+export function expectedSpending(orders: readonly OrdersTable[], now: number): { dayUsed: string; monthUsed: string } {
+  const today = shanghaiDate.format(now);
+  const sum = (keep: (date: string) => boolean) =>
+    orders
+      .filter((o) => o.order_status !== 'FAIL' && keep(shanghaiDate.format(Number(o.success_at))))
+      .reduce((s, o) => s + o.order_amount_fen - (o.refund_settle_amount_fen ?? 0), 0);
+  const yuan = (fen: number) => (fen / 100).toFixed(2);
+  return { dayUsed: yuan(sum((date) => date === today)), monthUsed: yuan(sum((date) => date.slice(0, 7) === today.slice(0, 7))) };
 }
 
 export const PHONE = {
