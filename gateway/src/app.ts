@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { GatewayContext } from './context.ts';
 import { openDatabase, migrateToLatest } from './db/connection.ts';
-import { isDatabaseEmpty, seedDatabase } from './db/seed.ts';
+import { isDatabaseEmpty, seedDatabase } from './db/seed/index.ts';
 import {
   BusinessError,
   MSG_INTERNAL,

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../api/cards';
-import { navigationHandle } from '../../navigation';
 import { colors, font, radius, spacing } from '../../theme';
 import { balanceText, stateLook } from './cardStates';
 
@@ -13,12 +12,14 @@ const EYE_CLOSED = require('../../../assets/icons/eyes-close-white.png');
 
 export interface CardProps {
   item: CardRecord;
-  /** The tile opens the card's detail screen (unless the card is a default one). */
+  /** A press on the tile outside the balance opens the card (unless it is a default one). */
   canJump?: boolean;
+  /** What opening the card does; its owner decides (the package opens the card's detail). */
+  onOpen?: (card: CardRecord) => void;
 }
 
 /** One card as a tile: picture, logo, names, the balance behind a toggle and the state badge. */
-export function Card({ item, canJump = false }: CardProps) {
+export function Card({ item, canJump = false, onOpen }: CardProps) {
   const [revealed, setRevealed] = useState(false);
   const navigable = canJump && !item.defaultFlag;
   const look = stateLook(item.accountStatus);
@@ -74,7 +75,7 @@ export function Card({ item, canJump = false }: CardProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.cardName}
-      onPress={() => navigationHandle.navigate('CardDetail', { accountNo: item.accountNo })}
+      onPress={() => onOpen?.(item)}
     >
       {face}
     </Pressable>

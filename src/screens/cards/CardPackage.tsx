@@ -71,6 +71,7 @@ export function CardPackage() {
         hasEnterprise={userInfo?.currentEnterprise != null}
         onApply={() => picker.current?.open()}
         onJoin={() => navigationHandle.navigate('JoinCompany')}
+        onOpenCard={(card) => navigationHandle.navigate('CardDetail', { accountNo: card.accountNo })}
       />
       <OptionPicker<ProductOption> ref={picker} list={products} confirmText="确认申请" onChange={apply} />
     </>

@@ -15,9 +15,10 @@ export interface CardPackageViewProps {
   hasEnterprise: boolean;
   onApply: () => void;
   onJoin: () => void;
+  onOpenCard: (card: CardRecord) => void;
 }
 
-export function CardPackageView({ cards, hasEnterprise, onApply, onJoin }: CardPackageViewProps) {
+export function CardPackageView({ cards, hasEnterprise, onApply, onJoin, onOpenCard }: CardPackageViewProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -37,7 +38,7 @@ export function CardPackageView({ cards, hasEnterprise, onApply, onJoin }: CardP
         {cards.map((card, index) => (
           // Account numbers should be unique, but a repeated one must not drop a tile.
           <View key={`${card.accountNo ?? ''}-${index}`} style={styles.tile}>
-            <Card item={card} canJump />
+            <Card item={card} canJump onOpen={onOpenCard} />
           </View>
         ))}
         {hasEnterprise ? (

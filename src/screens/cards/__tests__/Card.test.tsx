@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { screen } from '@testing-library/react-native';
 
 import type { CardRecord } from '../../../api/cards';
-import { flush, renderWithProviders, resetApp } from '../../../test/test-utils';
+import { renderWithProviders, resetApp } from '../../../test/test-utils';
 import { Card } from '../Card';
-import { currentRoute, makeCard, renderCardStack } from '../__testkit__/cardStack';
+import { makeCard } from '../__testkit__/cardStack';
 
 function dotColour(index = 0): unknown {
   return StyleSheet.flatten(screen.getAllByTestId('card-state-dot')[index]?.props.style).backgroundColor;
@@ -71,39 +71,24 @@ describe('Card balance', () => {
   });
 });
 
-describe('Card navigation', () => {
-  function tiles(canJump: boolean | undefined, cards: CardRecord[]) {
-    return function Tiles() {
-      return (
-        <View>
-          {cards.map((card) => (
-            <Card key={card.accountNo} item={card} canJump={canJump} />
-          ))}
-        </View>
-      );
-    };
-  }
-
+describe('Card opening', () => {
   test.each([
     ['may jump, ordinary card', true, false, true],
     ['may jump, default card', true, true, false],
     ['may not jump', false, false, false],
     ['canJump absent', undefined, false, false],
-  ])('%s (canJump %p, defaultFlag %p): arrow and opening the detail %p', async (_case, canJump, defaultFlag, opens) => {
+  ])('%s (canJump %p, defaultFlag %p): arrow and opening the card %p', async (_case, canJump, defaultFlag, opens) => {
     const card = makeCard({ defaultFlag, cardName: '采购商务卡' });
-    const { user } = renderCardStack({ screen: 'IndexPage', home: tiles(canJump, [card]) });
-    await flush();
+    const onOpen = jest.fn();
+    const { user } = renderWithProviders(<Card item={card} canJump={canJump} onOpen={onOpen} />);
     expect(screen.queryByTestId('card-arrow')).toBe(opens ? screen.getByTestId('card-arrow') : null);
 
     // The balance block only toggles, whatever the tile may do otherwise.
     await user.press(screen.getByText('可用余额'));
     expect(screen.getByText('3000.00')).toBeOnTheScreen();
-    expect(currentRoute().name).toBe('IndexPage');
+    expect(onOpen).not.toHaveBeenCalled();
 
     await user.press(screen.getByText('采购商务卡'));
-    await flush();
-    expect(currentRoute()).toEqual(
-      opens ? { name: 'CardDetail', params: { accountNo: card.accountNo } } : { name: 'IndexPage', params: undefined },
-    );
+    expect(onOpen.mock.calls).toEqual(opens ? [[card]] : []);
   });
 });

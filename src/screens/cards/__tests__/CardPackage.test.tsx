@@ -68,6 +68,16 @@ describe('CardPackage', () => {
     expect(Object.keys(gateway.sentTo(LIST)[0]?.body ?? {}).sort()).toEqual(['appId', 'enterpriseNo', 'velmarNo', 'version']);
   });
 
+  test('a tile opens that card\'s detail', async () => {
+    await signIn('T1', makeUser());
+    const cards = [makeCard({ cardName: '差旅商务卡1' }), makeCard({ cardName: '采购商务卡2' })];
+    gateway.ok(`POST ${LIST}`, cards);
+    const { user } = await showPackage();
+    await user.press(screen.getByText('采购商务卡2'));
+    await flush();
+    expect(currentRoute()).toEqual({ name: 'CardDetail', params: { accountNo: cards[1]?.accountNo } });
+  });
+
   test.each([
     ['no cards', { envelope: { statusCode: 200, data: [] } }],
     ['no data at all', { envelope: { statusCode: 200 } }],

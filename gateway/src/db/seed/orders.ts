@@ -1,0 +1,82 @@
+import type { CardsTable, OrderProofsTable, OrdersTable } from '../types.ts';
+import { DAY_MS, compactShanghai } from '../../time.ts';
+import { HOUR_MS, insertAll, type SeedContext } from './context.ts';
+
+const MERCHANTS = [
+  { name: '云途出行', logo: 1, min: 1500, max: 12000, pay: '线上支付' },
+  { name: '栖云酒店', logo: 2, min: 28000, max: 88000, pay: '线上支付' },
+  { name: '航旅通票务', logo: 3, min: 45000, max: 180000, pay: '线上支付' },
+  { name: '青柠咖啡', logo: 4, min: 1800, max: 6800, pay: '扫码支付' },
+  { name: '禾味餐厅', logo: 5, min: 6800, max: 52000, pay: 'POS刷卡' },
+  { name: '鲸选便利店', logo: 6, min: 600, max: 4800, pay: '扫码支付' },
+  { name: '优品办公用品', logo: 7, min: 3500, max: 68000, pay: '线上支付' },
+  { name: '快运物流', logo: 8, min: 1200, max: 26000, pay: '线上支付' },
+] as const;
+
+const REMARKS = ['客户拜访打车', '项目出差住宿', '部门团建餐费', '采购办公耗材', '会议茶歇', '快递寄送合同'];
+
+/** How many spending records each card gets, and how many of those fall on today. */
+const ORDER_PLAN: [string, number, number][] = [
+  ['800100000001', 110, 5],
+  ['800100000002', 40, 2],
+  ['800100000006', 15, 0],
+  ['800100000008', 20, 1],
+  ['800200000001', 20, 1],
+  ['800200000002', 10, 0],
+  ['800100000101', 25, 2],
+  ['800300000001', 5, 0],
+];
+
+/** Spending records on the given cards, with proof pictures on some; returns the records. */
+export async function seedOrders({ trx, now, pick, daysAgo, earlierToday }: SeedContext, cards: readonly CardsTable[]): Promise<OrdersTable[]> {
+  const orders: OrdersTable[] = [];
+  const proofs: OrderProofsTable[] = [];
+  let seq = 0;
+  for (const [accountNo, count, onToday] of ORDER_PLAN) {
+    const card = cards.find((c) => c.account_no === accountNo);
+    if (!card) throw new Error(`unknown card ${accountNo}`);
+    // The expired card was used before it expired; the others over the last two months.
+    const minAgo = card.account_status === 'EXPIRED' ? 20 : 1;
+    for (let i = 0; i < count; i += 1) {
+      seq += 1;
+      const merchant = pick.of(MERCHANTS);
+      const successAt = i < onToday ? earlierToday() : daysAgo(pick.int(minAgo, 59));
+      const amount = pick.int(merchant.min, merchant.max);
+      const roll = pick.int(1, 100);
+      const status = i < onToday ? (i === 1 ? 'REFUND' : 'SUCCESS') : roll <= 85 ? 'SUCCESS' : roll <= 95 ? 'REFUND' : 'FAIL';
+      const refund = status === 'REFUND' ? (pick.chance(0.5) ? amount : Math.floor(amount * pick.int(20, 60) / 100)) : null;
+      const orderNo = `${compactShanghai(successAt)}${String(seq).padStart(4, '0')}`;
+      orders.push({
+        order_no: orderNo,
+        account_no: accountNo,
+        user_id: card.user_id,
+        enterprise_no: card.enterprise_no,
+        merchant_name: merchant.name,
+        logo_path: `/static/merchants/merchant-${merchant.logo}.png`,
+        order_amount_fen: amount,
+        refund_settle_amount_fen: refund,
+        success_at: successAt,
+        order_status: status,
+        order_status_desc: status === 'SUCCESS' ? '交易成功' : status === 'REFUND' ? '已退款' : '交易失败',
+        pay_type_desc: merchant.pay,
+        currency_desc: '人民币',
+        user_remark: pick.chance(0.2) ? pick.of(REMARKS) : '',
+        has_confirm: now - successAt > 30 * DAY_MS ? 1 : 0,
+      });
+      if (status !== 'FAIL' && pick.chance(0.3)) {
+        const n = pick.int(1, 3);
+        for (let k = 0; k < n; k += 1) {
+          proofs.push({
+            proof_id: `PF${String(seq).padStart(5, '0')}${k}`,
+            order_no: orderNo,
+            pic_path: `/static/proofs/proof-${pick.int(1, 6)}.png`,
+            created_at: successAt + (k + 1) * HOUR_MS,
+          });
+        }
+      }
+    }
+  }
+  await insertAll(orders, (batch) => trx.insertInto('orders').values(batch).execute());
+  await insertAll(proofs, (batch) => trx.insertInto('order_proofs').values(batch).execute());
+  return orders;
+}
