@@ -5,7 +5,6 @@ import { pictureUrl, type GatewayContext } from '../context.ts';
 import { BusinessError } from '../envelope.ts';
 import { fenToYuan } from '../money.ts';
 import {
-  CARD_STATUS_DESC,
   accountNoTaken,
   changeCardState,
   findOwnCard,
@@ -35,6 +34,17 @@ export { MSG_STATE_REFUSED } from '../../../contract/cardStates.ts';
 export const MSG_NOT_MEMBER = '您尚未加入该企业';
 export const MSG_NO_ENTERPRISE = '请先加入企业';
 export const MSG_UNKNOWN_PRODUCT = '卡产品不存在';
+
+/** The label the tile shows under each state. */
+export const CARD_STATUS_DESC: Record<CardStatus, string> = {
+  SENDING: '制卡中',
+  NORMAL: '正常',
+  CLOSED: '已锁定',
+  CANCEL: '已注销',
+  CANCELING: '注销中',
+  EXPIRED: '已过期',
+  FAIL: '开卡失败',
+};
 
 /** How long a user-requested cancellation stays "注销中" before it is reported done. */
 export const CANCEL_SETTLE_MS = 10_000;

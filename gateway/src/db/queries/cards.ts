@@ -2,16 +2,6 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../connection.ts';
 import type { CardStatus, CardsTable, Database } from '../types.ts';
 
-export const CARD_STATUS_DESC: Record<CardStatus, string> = {
-  SENDING: '制卡中',
-  NORMAL: '正常',
-  CLOSED: '已锁定',
-  CANCEL: '已注销',
-  CANCELING: '注销中',
-  EXPIRED: '已过期',
-  FAIL: '开卡失败',
-};
-
 // Time-driven state changes follow from the row and the clock alone, computed in the query that
 // reads the card: no read writes, and any gateway instance gives the same answer.
 function statusAt(now: number) {
