@@ -5,6 +5,7 @@ import { buildGateway, type GatewayOptions } from '../src/app.ts';
 import type { Db } from '../src/db/connection.ts';
 import type { OrdersTable } from '../src/db/types.ts';
 import type { Envelope } from '../src/envelope.ts';
+import { endpointAt } from '../../contract/index.ts';
 
 // A real gateway on an in-memory database, listening on a free loopback port, with a hand-driven clock.
 
@@ -29,6 +30,30 @@ export interface TestGateway {
   close(): Promise<void>;
 }
 
+/**
+ * Holds every successful reply of a contract endpoint to the contract's reply schema, whichever way a
+ * test sent the request, and collects what breaks it. The gateway is held to the full schema (every
+ * field the screens read present), not to the app's loose read of it: the app tolerates gaps, the
+ * gateway must not make them.
+ */
+function watchReplies(app: FastifyInstance): string[] {
+  const broken: string[] = [];
+  app.addHook('onSend', async (request, reply, payload) => {
+    const endpoint = endpointAt(request.method, request.url.split('?')[0] ?? '');
+    if (!endpoint || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    const envelope = JSON.parse(payload) as Envelope;
+    if (envelope.statusCode !== 200) return payload;
+    const checked = endpoint.reply.safeParse(envelope.data);
+    if (!checked.success) broken.push(`${endpoint.method} ${endpoint.path}: ${JSON.stringify(checked.error.issues)}`);
+    return payload;
+  });
+  return broken;
+}
+
+function assertOnContract(broken: readonly string[]): void {
+  if (broken.length > 0) throw new Error(`reply breaks the contract: ${broken.join('; ')}`);
+}
+
 export async function startGateway(options: Partial<GatewayOptions> = {}, start: number = START): Promise<TestGateway> {
   const clock: Clock = {
     now: start,
@@ -37,6 +62,7 @@ export async function startGateway(options: Partial<GatewayOptions> = {}, start:
     },
   };
   const app = await buildGateway({ cardKey: randomBytes(32), now: () => clock.now, printSms: () => {}, ...options });
+  const broken = watchReplies(app);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const headers = (token?: string): Record<string, string> => ({
@@ -53,11 +79,13 @@ export async function startGateway(options: Partial<GatewayOptions> = {}, start:
     async post(path, body = {}, token) {
       const res = await fetch(base + path, { method: 'POST', headers: headers(token), body: JSON.stringify(body) });
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
+      assertOnContract(broken);
       return res.json();
     },
     async get(path, query = {}, token) {
       const res = await fetch(`${base}${path}?${new URLSearchParams(query)}`, { headers: headers(token) });
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
+      assertOnContract(broken);
       return res.json();
     },
     async sendCode(phone, type, token) {
@@ -76,7 +104,11 @@ export async function startGateway(options: Partial<GatewayOptions> = {}, start:
       if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.statusDesc}`);
       return reply.data.token;
     },
-    close: () => app.close(),
+    // Replies to requests sent past post/get (fetch, inject) are held to the contract here.
+    close: async () => {
+      await app.close();
+      assertOnContract(broken);
+    },
   };
   return gw;
 }
