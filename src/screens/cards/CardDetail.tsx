@@ -6,6 +6,7 @@ import { type CardDetailRecord, getCardDetail, updateAccountStatus } from '../..
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { CARD_DETAIL_DELETE, emitEvent } from '../../platform/eventBus';
+import { onReconnect } from '../../platform/network';
 import { CardCodeDialog, type CardCodeDialogHandle } from './CardCodeDialog';
 import { CardDetailView } from './CardDetailView';
 import { STATE_CHANGE_TEXTS, type WantedState } from './cardStates';
@@ -15,10 +16,14 @@ import { useMounted } from './useMounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CardDetail'>;
 
+/** The held record until a first load has brought one. */
+const NOTHING_LOADED: CardDetailRecord = {};
+
 /** The screen of one card: loads its detail and runs lock, unlock, cancel and the number reveal. */
 export function CardDetail({ route, navigation }: Props) {
   const accountNo = route.params?.accountNo;
-  const [detail, setDetail] = useState<CardDetailRecord>({});
+  const [detail, setDetail] = useState<CardDetailRecord>(NOTHING_LOADED);
+  const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useMounted();
   // A state change under way ignores further "确定" taps until it has ended.
   const changing = useRef(false);
@@ -28,12 +33,18 @@ export function CardDetail({ route, navigation }: Props) {
   const load = useCallback(() => {
     getCardDetail({ accountNo: accountNo ?? '' })
       .then((res) => {
-        if (res && mounted.current) setDetail(res.data ?? {});
+        if (!res || !mounted.current) return;
+        setDetail(res.data ?? {});
+        setLoadFailed(false);
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (mounted.current) setLoadFailed(true);
+      });
   }, [accountNo, mounted]);
 
   useEffect(load, [load]);
+  // A failed load (offline, mostly) keeps what was shown and is tried again once the connection is back.
+  useEffect(() => (loadFailed ? onReconnect(load) : undefined), [loadFailed, load]);
 
   const submit = (wanted: WantedState, cardAccountNo: string | undefined) => {
     if (changing.current) return;
@@ -72,6 +83,8 @@ export function CardDetail({ route, navigation }: Props) {
     <>
       <CardDetailView
         detail={detail}
+        loadFailed={loadFailed && detail === NOTHING_LOADED}
+        onRetry={load}
         onReveal={() => verifyDialog.current?.open()}
         onLock={() => askToChange('CLOSED')}
         onUnlock={() => askToChange('NORMAL')}

@@ -15,6 +15,9 @@ const SPENDING_TITLE = require('../../../assets/cardPackage/spending-title.png')
 
 export interface CardDetailViewProps {
   detail: CardDetailRecord;
+  /** Nothing could be loaded: the page says so and offers to try again instead of a blank card. */
+  loadFailed: boolean;
+  onRetry: () => void;
   onReveal: () => void;
   onLock: () => void;
   onUnlock: () => void;
@@ -27,10 +30,21 @@ function asDelivered(value: string | number | undefined): string {
 }
 
 /** One card: its tile, the actions its state allows, and its spending today and this month. */
-export function CardDetailView({ detail, onReveal, onLock, onUnlock, onCancelCard, onSpending }: CardDetailViewProps) {
+export function CardDetailView({ detail, loadFailed, onRetry, onReveal, onLock, onUnlock, onCancelCard, onSpending }: CardDetailViewProps) {
   const insets = useSafeAreaInsets();
   const actions = actionsFor(detail.accountStatus);
   const strip = actions.reveal || actions.lock || actions.unlock;
+
+  if (loadFailed) {
+    return (
+      <View style={[styles.page, styles.failed]}>
+        <Text style={styles.failedText}>加载失败</Text>
+        <Pressable accessibilityRole="button" style={styles.retryButton} onPress={onRetry}>
+          <Text style={styles.retryText}>重新加载</Text>
+        </Pressable>
+      </View>
+    );
+  }
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}>
@@ -97,6 +111,30 @@ const styles = StyleSheet.create({
   },
   content: {
     padding: spacing.lg,
+  },
+  failed: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+  },
+  failedText: {
+    fontSize: font.md,
+    color: colors.textSecondary,
+  },
+  retryButton: {
+    marginTop: spacing.lg,
+    height: 40,
+    paddingHorizontal: spacing.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.round,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.primary,
+    backgroundColor: colors.white,
+  },
+  retryText: {
+    fontSize: font.md,
+    color: colors.primary,
   },
   cardBlock: {
     padding: spacing.md,

@@ -73,15 +73,16 @@ describe('CardDetail loading', () => {
     expect(currentRoute().name).toBe('CardDetail');
   });
 
-  test('a failed first load leaves a blank tile, no actions, and the panel opens every card\'s records', async () => {
+  test('a refused first load says so and offers to try again instead of a blank tile', async () => {
     gateway.on(`POST ${DETAIL}`, { envelope: { statusCode: 500, statusDesc: '卡片不存在' } });
-    const { user } = renderCardStack({ screen: 'CardDetail', accountNo: '800100000001' });
+    renderCardStack({ screen: 'CardDetail', accountNo: '800100000001' });
     await flush();
     expect(actionsShown()).toEqual([]);
-    expect(screen.getByText('****')).toBeOnTheScreen();
-    await user.press(screen.getByText('当日支出(元)'));
-    await flush();
-    expect(currentRoute()).toEqual({ name: 'ExpenseConsumptionRecord', params: {} });
+    expect(screen.queryByText('****')).toBeNull();
+    expect(screen.queryByText('当日支出(元)')).toBeNull();
+    expect(screen.getByText('加载失败')).toBeOnTheScreen();
+    expect(screen.getByText('重新加载')).toBeOnTheScreen();
+    expect(plainToasts()).toEqual(['卡片不存在', '卡片不存在']);
   });
 
   test('before the detail has come, the spending panel opens the records of every card', async () => {
