@@ -9,7 +9,7 @@ export interface RequestOptions<Args extends unknown[], T> {
    * Runs for every successful answer, even one that comes after the screen has gone or after a
    * newer request: for what the server's change means beyond this screen (a message, an app event).
    */
-  onSuccess?: (envelope: Envelope<T>, ...args: Args) => void;
+  onSuccess?: (envelope: Envelope<NoInfer<T>>, ...args: NoInfer<Args>) => void;
 }
 
 /**

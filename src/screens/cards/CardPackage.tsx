@@ -4,10 +4,10 @@ import { type CardProduct, type CardRecord, applyCard, getCardBinList, getCardLi
 import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
+import { useRequest } from '../../components/useRequest';
 import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';
 import { selectUserInfo, useAppSelector, useCurrentEnterpriseNo } from '../../store';
 import { CardPackageView } from './CardPackageView';
-import { useMounted } from './useMounted';
 
 type ProductOption = { label: string; value: string };
 
@@ -20,48 +20,38 @@ function recordsOf<T extends object>(data: unknown): T[] {
 export function CardPackage() {
   const userInfo = useAppSelector(selectUserInfo);
   const enterpriseNo = useCurrentEnterpriseNo();
-  const enterpriseNow = useRef(enterpriseNo);
   const [cards, setCards] = useState<CardRecord[]>([]);
   const [products, setProducts] = useState<ProductOption[]>([]);
   const picker = useRef<OptionPickerHandle>(null);
-  const mounted = useMounted();
+  const requestCards = useRequest(getCardList);
+  const requestProducts = useRequest(getCardBinList);
+  // The card is applied for whatever became of this tab meanwhile, so the message shows all the same.
+  const requestApply = useRequest(applyCard, { onSuccess: () => showMessage('success', '申请成功 审核中...') });
 
-  // Overlapping loads of one enterprise are not ordered: whichever answers last sets the list. A list
-  // asked for before the enterprise changed (the previous user's, right after a sign-in) is dropped.
-  const loadCards = useCallback(() => {
-    getCardList()
-      .then((res) => {
-        if (res && mounted.current && enterpriseNow.current === enterpriseNo) setCards(recordsOf<CardRecord>(res.data));
-      })
-      .catch(() => undefined);
-  }, [mounted, enterpriseNo]);
+  // The newest load sets the list, so one asked for before a reload never overwrites it.
+  const loadCards = useCallback(
+    () =>
+      requestCards().then((res) => {
+        if (res) setCards(recordsOf<CardRecord>(res.data));
+      }),
+    [requestCards],
+  );
+
+  // A new enterprise loads again (a sign-in whose user record came late starts with the previous
+  // user's); being newer, that load wins over the list asked for under the number before.
+  useEffect(() => {
+    void loadCards();
+    return onEvent(CARD_DETAIL_DELETE, () => void loadCards());
+  }, [loadCards, enterpriseNo]);
 
   useEffect(() => {
-    enterpriseNow.current = enterpriseNo;
-  }, [enterpriseNo]);
+    void requestProducts().then((res) => {
+      if (res) setProducts(recordsOf<CardProduct>(res.data).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
+    });
+  }, [requestProducts]);
 
-  useEffect(() => {
-    loadCards();
-    return onEvent(CARD_DETAIL_DELETE, loadCards);
-  }, [loadCards]);
-
-  useEffect(() => {
-    getCardBinList()
-      .then((res) => {
-        if (!res || !mounted.current) return;
-        setProducts(recordsOf<CardProduct>(res.data).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
-      })
-      .catch(() => undefined);
-  }, [mounted]);
-
-  const apply = (option: ProductOption) => {
-    applyCard({ cardBin: option.value, enterpriseNo })
-      .then((res) => {
-        if (!res) return;
-        showMessage('success', '申请成功 审核中...');
-        if (mounted.current) loadCards();
-      })
-      .catch(() => undefined);
+  const apply = async (option: ProductOption) => {
+    if (await requestApply({ cardBin: option.value, enterpriseNo })) await loadCards();
   };
 
   return (

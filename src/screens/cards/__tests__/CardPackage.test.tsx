@@ -255,7 +255,8 @@ describe('CardPackage', () => {
     expect(gateway.sentTo(PRODUCTS)).toHaveLength(1);
   });
 
-  test('when two list loads overlap, the one that answers last sets the list', async () => {
+  // The older load's list may be out of date by the time it lands (a card cancelled in between).
+  test('when two list loads overlap, the newer one sets the list, even when the older answers last', async () => {
     await signIn('T1', makeUser());
     const slow = deferred<void>();
     let call = 0;
@@ -274,6 +275,6 @@ describe('CardPackage', () => {
 
     await act(async () => slow.resolve());
     await flush();
-    expect(tileNames()).toEqual(['差旅商务卡1']);
+    expect(tileNames()).toEqual(['采购商务卡2']);
   });
 });
