@@ -112,10 +112,11 @@ const styles = StyleSheet.create({
   content: {
     padding: spacing.lg,
   },
+  // Above the middle of the screen, where the request layer's toasts about the failure are drawn.
   failed: {
     alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
+    paddingTop: 120,
+    paddingHorizontal: spacing.lg,
   },
   failedText: {
     fontSize: font.md,
