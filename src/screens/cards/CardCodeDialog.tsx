@@ -7,7 +7,6 @@ import { copyText } from '../../platform/clipboard';
 import { useScreenCaptureBlock } from '../../platform/screenCapture';
 import { colors, font, radius, spacing } from '../../theme';
 import { DialogFrame } from './DialogFrame';
-import { useMounted } from './useMounted';
 
 export interface CardCodeDialogHandle {
   /** Holds the record and shows it. */
@@ -23,8 +22,8 @@ export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
   const [visible, setVisible] = useState(false);
   const [info, setInfo] = useState<CardNoInfo>({});
   const capture = useScreenCaptureBlock();
-  const mounted = useMounted();
-  // Each open or close supersedes an open still waiting for the capture block.
+  // Each open or close supersedes an open still waiting for the capture block. (One that settles after
+  // the dialog has gone sets state nobody holds any more, which React ignores.)
   const turn = useRef(0);
 
   const hide = () => {
@@ -38,7 +37,7 @@ export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
       const mine = ++turn.current;
       // Shown only once the block holds: an Android dialog window created earlier would stay capturable.
       capture.block().then(() => {
-        if (!mounted.current || turn.current !== mine) return;
+        if (turn.current !== mine) return;
         setInfo(next);
         setVisible(true);
       });

@@ -5,9 +5,9 @@ import { type CardNoInfo, getCardNoInfo } from '../../api/cards';
 import { sendSmsCode } from '../../api/common';
 import { showMessage } from '../../components/messageToast';
 import { useOtpTimer } from '../../components/useOtpTimer';
+import { useRequest } from '../../components/useRequest';
 import { colors, font, radius, spacing } from '../../theme';
 import { DialogFrame } from './DialogFrame';
-import { useMounted } from './useMounted';
 
 const RESEND_SECONDS = 60;
 
@@ -33,7 +33,8 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
   // The button counts one behind the seconds left: 60 in the first second, 0 in the last, "发送" at 61 s.
   const { timeLeft, startTimer } = useOtpTimer(RESEND_SECONDS + 1);
   const counting = timeLeft > 0;
-  const mounted = useMounted();
+  const requestSmsCode = useRequest(sendSmsCode);
+  const requestCardNo = useRequest(getCardNoInfo);
   // One card-number request at a time: a second tap on "确定" must not fetch the secrets twice.
   const confirming = useRef(false);
 
@@ -53,27 +54,22 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
   const send = () => {
     if (!startTimer()) return;
     // Neither awaited nor read: the request layer reports a failure, and the countdown runs anyway.
-    sendSmsCode({ type: 3, phone: phone ?? '' }).catch(() => undefined);
+    void requestSmsCode({ type: 3, phone: phone ?? '' });
   };
 
-  const confirm = () => {
+  const confirm = async () => {
     if (code === '') {
       showMessage('error', '请输入验证码');
       return;
     }
     if (confirming.current) return;
     confirming.current = true;
-    getCardNoInfo({ accountNo: accountNo ?? '', code })
-      .then((res) => {
-        if (!res || !mounted.current) return;
-        showCode(res.data ?? {});
-        close();
-      })
-      // The request layer has shown the error; the dialog stays open with the code typed.
-      .catch(() => undefined)
-      .finally(() => {
-        confirming.current = false;
-      });
+    const res = await requestCardNo({ accountNo: accountNo ?? '', code });
+    confirming.current = false;
+    // Without an answer the dialog stays open with the code typed; the request layer has said why.
+    if (!res) return;
+    showCode(res.data ?? {});
+    close();
   };
 
   return (
