@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Keyboard } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -9,6 +9,8 @@ import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 import { initApp } from '../api/startup';
+import { PressGuard } from '../components/PressGuard';
+import { SCREEN_LAYER } from '../components/pressHold';
 import { AlertHost } from '../platform/alert';
 import { hideSplash } from '../platform/splash';
 import { type AppStore, persistor, store } from '../store';
@@ -46,7 +48,9 @@ export function AppRoot({ store: appStore, persistor: appPersistor }: { store: A
           <PersistGate loading={null} persistor={appPersistor}>
             <StatusBar style="dark" />
             <NavigationContainer ref={navigationRef} documentTitle={documentTitle} onStateChange={() => Keyboard.dismiss()}>
-              <AppContent />
+              <PressGuard layer={SCREEN_LAYER} style={styles.screens}>
+                <AppContent />
+              </PressGuard>
             </NavigationContainer>
             <Toast />
             <AlertHost />
@@ -56,3 +60,7 @@ export function AppRoot({ store: appStore, persistor: appPersistor }: { store: A
     </Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  screens: { flex: 1 },
+});

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors, radius } from '../theme';
+import { ModalFrame } from './ModalFrame';
 
 interface ModalBoxProps {
   visible: boolean;
@@ -15,23 +16,17 @@ interface ModalBoxProps {
   children: ReactNode;
 }
 
-/** A white box centred over the half-transparent mask, in a window of its own. */
+/** A white box centred over the half-transparent mask, in a frame of its own. */
 export function ModalBox(props: ModalBoxProps) {
   const { visible, animationType, onRequestClose, boxStyle, accessibilityViewIsModal, children } = props;
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType={animationType}
-      statusBarTranslucent
-      onRequestClose={onRequestClose}
-    >
+    <ModalFrame visible={visible} animationType={animationType} onRequestClose={onRequestClose}>
       <View style={styles.mask}>
         <View style={[styles.box, boxStyle]} accessibilityViewIsModal={accessibilityViewIsModal}>
           {children}
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -1,9 +1,10 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../strings';
 import { colors, font, radius, spacing } from '../theme';
 import { showMessage } from './messageToast';
+import { ModalFrame } from './ModalFrame';
 
 export interface OptionPickerHandle {
   open: () => void;
@@ -81,13 +82,7 @@ export function OptionPicker<T extends Option>({
   };
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={() => setVisible(false)}
-    >
+    <ModalFrame visible={visible} animationType="slide" onRequestClose={() => setVisible(false)}>
       <View style={styles.mask}>
         <View style={styles.box}>
           <View style={styles.header}>
@@ -119,7 +114,7 @@ export function OptionPicker<T extends Option>({
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -2,7 +2,15 @@ import Toast from 'react-native-toast-message';
 
 export type MessageType = 'success' | 'error';
 
-/** The app-wide message toast; its host is mounted once at the root, above every screen. */
+/** The app-wide message toast, drawn by the innermost host: the root's, or the open modal's. */
 export function showMessage(type: MessageType, text1: string): void {
   Toast.show({ type, text1 });
 }
+
+/** Hides the message of the innermost host. */
+export function hideMessage(): void {
+  Toast.hide();
+}
+
+/** A message-toast host: one at the root above every screen, one in each open modal window. */
+export const MessageToastHost = Toast;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ModalFrame } from '../components/ModalFrame';
 import { colors, font, radius } from '../theme';
 import { type AlertButton, type QueuedAlert, currentAlerts, dismissAlert, subscribeAlerts } from './alertQueue';
 
@@ -22,7 +23,7 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
   };
   const vertical = alert.buttons.length > 2;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={closeOutside}>
+    <ModalFrame visible animationType="fade" onRequestClose={closeOutside}>
       <Pressable style={styles.mask} onPress={closeOutside} accessible={false} testID="alert-mask">
         <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
           <Text style={styles.title}>{alert.title}</Text>
@@ -51,7 +52,7 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
           ) : null}
         </Pressable>
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { navigationRef } from '../navigation';
+import { PressGuard } from '../components/PressGuard';
+import { SCREEN_LAYER } from '../components/pressHold';
 import { AlertHost } from '../platform/alert';
 import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
 import { type FakeGateway, createFakeGateway } from './fakeGateway';
@@ -16,10 +18,12 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 /** Renders with the app's store, safe area and (unless told otherwise) a navigation container. */
 export function renderWithProviders(ui: ReactElement, { navigation = true }: { navigation?: boolean } = {}) {
   const user = userEvent.setup();
+  // As at the root: the screens take no presses while a dialog opens or closes.
+  const screens = <PressGuard layer={SCREEN_LAYER} style={{ flex: 1 }}>{ui}</PressGuard>;
   const tree = (
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
-        {navigation ? <NavigationContainer ref={navigationRef}>{ui}</NavigationContainer> : ui}
+        {navigation ? <NavigationContainer ref={navigationRef}>{screens}</NavigationContainer> : screens}
         <Toast />
         <AlertHost />
       </SafeAreaProvider>

@@ -75,7 +75,12 @@ export function CardDetail({ route, navigation }: Props) {
     const cardAccountNo = detail.accountNo;
     showAlert(texts.title, texts.message, [
       { text: cardTexts.cancel, style: 'cancel' },
-      { text: cardTexts.confirm, onPress: () => submit(wanted, cardAccountNo) },
+      {
+        text: cardTexts.confirm,
+        // Cancelling cannot be undone: its confirmation looks the part.
+        style: wanted === 'CANCEL' ? 'destructive' : 'default',
+        onPress: () => submit(wanted, cardAccountNo),
+      },
     ]);
   };
 

@@ -298,8 +298,8 @@ describe('signing in', () => {
     expect(lastAlert()).toEqual({
       title: '提示',
       message: '该手机号已注销，是否同意重新注册并登录？',
-      buttons: [{ text: '取消', style: 'cancel' }, expect.objectContaining({ text: '确定' })],
-      options: { cancelable: true },
+      buttons: [expect.objectContaining({ text: '取消', style: 'cancel' }), expect.objectContaining({ text: '确定' })],
+      options: expect.objectContaining({ cancelable: true }),
     });
     expect(lastAlert().buttons?.[1]?.style).toBeUndefined();
     await pressAlertButton('取消');

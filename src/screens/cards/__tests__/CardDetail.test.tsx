@@ -114,16 +114,16 @@ describe('CardDetail loading', () => {
 
 describe('CardDetail state changes', () => {
   test.each([
-    ['NORMAL', '一键锁卡', 'CLOSED', '锁定卡片', '确认锁定卡片吗？', '已锁定卡片'],
-    ['CLOSED', '一键解卡', 'NORMAL', '解锁卡片', '确认解锁卡片吗？', '已解锁卡片'],
-    ['EXPIRED', '注销卡片', 'CANCEL', '注销卡片', '确认注销卡片吗？', '已注销卡片'],
-  ])('%s, "%s": asks to go to %s with "%s"/"%s", then reports "%s"', async (from, action, wanted, title, message, success) => {
+    ['NORMAL', '一键锁卡', 'CLOSED', '锁定卡片', '确认锁定卡片吗？', 'default', '已锁定卡片'],
+    ['CLOSED', '一键解卡', 'NORMAL', '解锁卡片', '确认解锁卡片吗？', 'default', '已解锁卡片'],
+    ['EXPIRED', '注销卡片', 'CANCEL', '注销卡片', '确认注销卡片吗？', 'destructive', '已注销卡片'],
+  ])('%s, "%s": asks to go to %s with "%s"/"%s" (确定 %s), then reports "%s"', async (from, action, wanted, title, message, confirmStyle, success) => {
     const { user } = await showDetail(makeDetail({ accountNo: '800100000007', accountStatus: from }));
     await user.press(screen.getByText(action));
     expect(alerts.shown()).toEqual([[title, message]]);
     expect(alerts.buttons(title).map((b) => [b.text, b.style ?? 'default'])).toEqual([
       ['取消', 'cancel'],
-      ['确定', 'default'],
+      ['确定', confirmStyle],
     ]);
     expect(gateway.sentTo(UPDATE)).toHaveLength(0);
 
