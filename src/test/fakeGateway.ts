@@ -1,4 +1,5 @@
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { endpointAt } from '../../contract';
 import { http } from '../api/client';
 
 /** A request as it left the HTTP client: what a gateway would have received. */
@@ -18,11 +19,28 @@ export interface SentRequest {
 }
 
 export type Reply =
-  | { envelope: unknown; status?: number }
+  /** `offContract` lets through a success the real gateway would never send, to test the app's tolerance. */
+  | { envelope: unknown; status?: number; offContract?: boolean }
   | { error: 'network' | 'timeout' }
   | { httpStatus: number; body?: unknown };
 
 type Handler = (req: SentRequest) => Reply | Promise<Reply>;
+
+/**
+ * Why a canned reply breaks the contract, if it does: a success of a contract endpoint must carry
+ * the reply the contract describes (every field the screens read), as the real gateway does.
+ */
+function contractBreach(route: string, reply: Reply): string | undefined {
+  if (!('envelope' in reply) || reply.offContract) return undefined;
+  const [method = '', path = ''] = route.split(' ');
+  const endpoint = endpointAt(method, path);
+  const envelope = reply.envelope as { statusCode?: unknown; data?: unknown } | null | undefined;
+  if (!endpoint || String(envelope?.statusCode) !== '200') return undefined;
+  const checked = endpoint.reply.safeParse(envelope?.data);
+  if (checked.success) return undefined;
+  const where = checked.error.issues.map((issue) => `${issue.path.join('.') || 'data'}: ${issue.message}`).join('; ');
+  return `canned reply for ${route} breaks the contract (${where}); use offContract() for a reply the gateway would never send`;
+}
 
 /**
  * A stand-in for the HTTP client's adapter: requests never leave the process, and each one is
@@ -32,6 +50,7 @@ type Handler = (req: SentRequest) => Reply | Promise<Reply>;
 export function createFakeGateway() {
   const routes = new Map<string, Handler>();
   const sent: SentRequest[] = [];
+  const breaches: string[] = [];
   let original = http.defaults.adapter;
 
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
@@ -59,8 +78,14 @@ export function createFakeGateway() {
       timeout: config.timeout,
     };
     sent.push(req);
-    const handler = routes.get(`${req.method} ${path}`);
+    const route = `${req.method} ${path}`;
+    const handler = routes.get(route);
     const reply: Reply = handler ? await handler(req) : { envelope: { statusCode: 404, statusDesc: '接口不存在' } };
+    const breach = contractBreach(route, reply);
+    if (breach) {
+      breaches.push(breach);
+      throw new Error(breach);
+    }
     if ('error' in reply) {
       const code = reply.error === 'timeout' ? AxiosError.ECONNABORTED : AxiosError.ERR_NETWORK;
       throw new AxiosError(reply.error === 'timeout' ? 'timeout exceeded' : 'Network Error', code, config);
@@ -76,21 +101,35 @@ export function createFakeGateway() {
 
   return {
     sent,
-    /** Answers "METHOD /path" with a handler or a fixed envelope's data. */
+    /**
+     * Answers "METHOD /path" with a handler or a fixed reply. A fixed success that breaks the contract
+     * is refused here; a handler's is refused when it answers (and `breaches` keeps it).
+     */
     on(route: string, handler: Handler | Reply) {
+      if (typeof handler !== 'function') {
+        const breach = contractBreach(route, handler);
+        if (breach) throw new Error(breach);
+      }
       routes.set(route, typeof handler === 'function' ? handler : () => handler);
       return this;
     },
-    /** Shorthand: a success envelope with this data. */
+    /** Shorthand: a success envelope with this data, held to the contract. */
     ok(route: string, data?: unknown) {
       return this.on(route, { envelope: { statusCode: 200, statusDesc: '成功', data } });
     },
+    /** A success envelope with data the real gateway would never send: for the app's tolerance of it. */
+    offContract(route: string, data?: unknown) {
+      return this.on(route, { envelope: { statusCode: 200, statusDesc: '成功', data }, offContract: true });
+    },
+    /** Replies of handlers refused since `install()`. */
+    breaches,
     sentTo(path: string) {
       return sent.filter((r) => r.path === path);
     },
     install() {
       routes.clear();
       sent.length = 0;
+      breaches.length = 0;
       original = http.defaults.adapter;
       http.defaults.adapter = adapter;
       return this;

@@ -46,7 +46,7 @@ test('the catalogue has 31 distinct paths', () => {
 });
 
 test.each(catalogue)('%s sends %s %s with service name %s and only the common parameters', async (name, method, path, service) => {
-  gw.ok(`${method} ${path}`, null);
+  gw.offContract(`${method} ${path}`, null);
   await expect(functions[name]!()).resolves.toMatchObject({ statusCode: 200 });
   const sent = gw.sentTo(path)[0]!;
   expect(sent.method).toBe(method);

@@ -198,7 +198,7 @@ describe('signed in', () => {
   beforeEach(async () => {
     await resetApp();
     await signIn('tok-1', makeUser());
-    gw.ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []).ok('POST /app/issuing/cardDetail', {});
+    gw.ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []).offContract('POST /app/issuing/cardDetail', {});
     renderWithProviders(<AppContent />);
     await flush();
   });
@@ -291,7 +291,7 @@ describe('under the real root', () => {
   beforeEach(async () => {
     await resetApp();
     await signIn('tok-1', makeUser());
-    gw.ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []).ok('POST /app/issuing/cardDetail', {});
+    gw.ok('POST /app/issuing/cardList', []).ok('POST /app/issuing/cardBin/list', []).offContract('POST /app/issuing/cardDetail', {});
     renderRoot({ store, persistor });
     await flush();
   });

@@ -14,7 +14,7 @@ function holdDetails() {
   const held = new Map<string, (reply: Reply) => void>();
   gateway.on(DETAIL, (req) => new Promise<Reply>((resolve) => held.set(String(req.body?.accountNo), resolve)));
   return async (accountNo: string) => {
-    await act(async () => held.get(accountNo)?.({ envelope: { statusCode: 200, data: { accountNo } } }));
+    await act(async () => held.get(accountNo)?.({ envelope: { statusCode: 200, data: { accountNo } }, offContract: true }));
     await flush();
   };
 }
@@ -24,7 +24,7 @@ function renderDetailRequest(onSuccess?: jest.Mock) {
 }
 
 test('resolves with the envelope of the answer', async () => {
-  gateway.ok(DETAIL, { accountNo: 'A1', cardName: '差旅卡' });
+  gateway.offContract(DETAIL, { accountNo: 'A1', cardName: '差旅卡' });
   const { result } = renderDetailRequest();
   let answer: unknown;
   await act(async () => {
@@ -64,7 +64,7 @@ describe('failures', () => {
   test.each<[string, Reply]>([
     ['a business error', { envelope: { statusCode: 500, statusDesc: '卡片不存在' } }],
     ['a network failure', { error: 'network' }],
-    ['a malformed reply', { envelope: { statusCode: 200, data: 'no record' } }],
+    ['a malformed reply', { envelope: { statusCode: 200, data: 'no record' }, offContract: true }],
   ])('%s: resolves with nothing; the request layer\'s toasts are all the user sees', async (_case, reply) => {
     gateway.on(DETAIL, reply);
     // What the request layer shows by itself for this reply.

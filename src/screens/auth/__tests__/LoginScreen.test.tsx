@@ -205,7 +205,7 @@ describe('signing in', () => {
     await AsyncStorage.setItem('enterpriseNo', 'E-prev');
     gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
       .ok(`POST ${LOGIN}`, { token: 'tok-new' })
-      .ok(`GET ${USER_INFO}`, makeUser({ currentEnterprise: { enterpriseNo: 'E-new' } }));
+      .ok(`GET ${USER_INFO}`, makeUser({ currentEnterprise: { enterpriseNo: 'E-new', enterpriseName: '新企业' } }));
     await showLogin();
     fill(PHONE, CODE);
     fireEvent.press(consentBox());
@@ -243,7 +243,7 @@ describe('signing in', () => {
     ['no token', { other: 1 }],
   ])('a sign-in reply with %s stores no token, yet the user record is still fetched and stored', async (_label, data) => {
     const user = makeUser();
-    gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false }).ok(`POST ${LOGIN}`, data).ok(`GET ${USER_INFO}`, user);
+    gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false }).offContract(`POST ${LOGIN}`, data).ok(`GET ${USER_INFO}`, user);
     await showLogin();
     fill(PHONE, CODE);
     fireEvent.press(consentBox());

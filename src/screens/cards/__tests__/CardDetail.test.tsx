@@ -5,6 +5,7 @@ import { navigationRef } from '../../../navigation';
 import { flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../__testkit__/alerts';
 import { currentRoute, deferred, makeCard, makeDetail, renderCardStack } from '../__testkit__/cardStack';
+import { isCardStatus } from '../../../../contract/cardStates';
 
 const DETAIL = '/app/issuing/cardDetail';
 const UPDATE = '/app/issuing/updateAccountStatus';
@@ -22,7 +23,8 @@ beforeEach(async () => {
 /** Serves one card whose state follows successful state changes, as the gateway would. */
 function serveCard(detail: CardDetailRecord) {
   let current = { ...detail };
-  gateway.on(`POST ${DETAIL}`, () => ({ envelope: { statusCode: 200, data: current } }));
+  // A state the gateway never sends (FROZEN) tests the screen's tolerance: off the contract.
+  gateway.on(`POST ${DETAIL}`, () => ({ envelope: { statusCode: 200, data: current }, offContract: !isCardStatus(current.accountStatus) }));
   gateway.on(`POST ${UPDATE}`, (req) => {
     const wanted = String(req.body?.accountStatus);
     current = { ...current, accountStatus: wanted === 'CANCEL' ? 'CANCELING' : wanted };

@@ -80,9 +80,9 @@ describe('CardPackage', () => {
 
   test.each([
     ['no cards', { envelope: { statusCode: 200, data: [] } }],
-    ['no data at all', { envelope: { statusCode: 200 } }],
+    ['no data at all', { envelope: { statusCode: 200 }, offContract: true }],
     ['a failed load', { envelope: { statusCode: 500, statusDesc: '系统繁忙' } }],
-    ['a reply that is no list', { envelope: { statusCode: 200, data: { total: 0 } } }],
+    ['a reply that is no list', { envelope: { statusCode: 200, data: { total: 0 } }, offContract: true }],
   ])('%s: the count is 0, no tile is drawn, only the button', async (_case, reply) => {
     await signIn('T1', makeUser());
     gateway.on(`POST ${LIST}`, reply);
@@ -94,8 +94,8 @@ describe('CardPackage', () => {
 
   test('entries that are no card records are left out of the tiles and the count, in both lists', async () => {
     await signIn('T1', makeUser());
-    gateway.ok(`POST ${LIST}`, [null, makeCard({ cardName: '差旅商务卡1' }), 'x']);
-    gateway.ok(`POST ${PRODUCTS}`, [null, products[1]]);
+    gateway.offContract(`POST ${LIST}`, [null, makeCard({ cardName: '差旅商务卡1' }), 'x']);
+    gateway.offContract(`POST ${PRODUCTS}`, [null, products[1]]);
     const { user } = await showPackage();
     expect(tileNames()).toEqual(['差旅商务卡1']);
     expect(screen.getByText('全部银行卡(1张)')).toBeOnTheScreen();

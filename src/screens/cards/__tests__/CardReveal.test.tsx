@@ -274,7 +274,7 @@ describe('CardCodeDialog', () => {
   });
 
   test('an answer without data opens the dialog with the three values empty', async () => {
-    gateway.ok(`POST ${CARD_NO}`, undefined);
+    gateway.offContract(`POST ${CARD_NO}`, undefined);
     await openReveal();
     confirmCode('111111');
     await flush();
