@@ -10,6 +10,8 @@ export interface RequestOptions<Args extends unknown[], T> {
    * newer request: for what the server's change means beyond this screen (a message, an app event).
    */
   onSuccess?: (envelope: Envelope<NoInfer<T>>, ...args: NoInfer<Args>) => void;
+  /** Runs when the latest request fails while the screen is there, after the user has been told. */
+  onFailure?: (error: unknown) => void;
 }
 
 /**
@@ -39,14 +41,16 @@ export function useRequest<Args extends unknown[], T>(
 
   return useCallback(async (...args: Args) => {
     const mine = ++turn.current;
+    const current = () => mounted.current && mine === turn.current;
     let envelope: Envelope<T> | undefined;
     try {
       envelope = await latest.current.request(...args);
     } catch (error) {
       if (!(error instanceof RequestError)) showToast(UNREPORTED_FAILURE);
+      if (current()) latest.current.options.onFailure?.(error);
       return undefined;
     }
     if (envelope) latest.current.options.onSuccess?.(envelope, ...args);
-    return mounted.current && mine === turn.current ? envelope : undefined;
+    return current() ? envelope : undefined;
   }, []);
 }

@@ -86,6 +86,32 @@ describe('failures', () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
+  test('onFailure hears the failure of the latest request while the screen is there, and nothing else', async () => {
+    const held = new Map<string, (reply: Reply) => void>();
+    gateway.on(DETAIL, (req) => new Promise<Reply>((resolve) => held.set(String(req.body?.accountNo), resolve)));
+    const fail = async (accountNo: string) => {
+      await act(async () => held.get(accountNo)?.({ envelope: { statusCode: 500, statusDesc: '系统繁忙' } }));
+      await flush();
+    };
+    const onFailure = jest.fn();
+    const first = renderHook(() => useRequest(getCardDetail, { onFailure }));
+    void first.result.current({ accountNo: 'old' });
+    void first.result.current({ accountNo: 'new' });
+    await flush();
+    await fail('old');
+    expect(onFailure).not.toHaveBeenCalled();
+    await fail('new');
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onFailure.mock.calls[0]?.[0]).toMatchObject({ message: '系统繁忙' });
+
+    const second = renderHook(() => useRequest(getCardDetail, { onFailure }));
+    void second.result.current({ accountNo: 'gone' });
+    await flush();
+    second.unmount();
+    await fail('gone');
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
   test('a sign-out (401) resolves with nothing and no success', async () => {
     gateway.on(DETAIL, { envelope: { statusCode: 401 } });
     const onSuccess = jest.fn();
