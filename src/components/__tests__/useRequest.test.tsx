@@ -13,8 +13,8 @@ const DETAIL = 'POST /app/issuing/cardDetail';
 function holdDetails() {
   const held = new Map<string, (reply: Reply) => void>();
   gateway.on(DETAIL, (req) => new Promise<Reply>((resolve) => held.set(String(req.body?.accountNo), resolve)));
-  return async (accountNo: string) => {
-    await act(async () => held.get(accountNo)?.({ envelope: { statusCode: 200, data: { accountNo } }, offContract: true }));
+  return async (accountNo: string, reply: Reply = { envelope: { statusCode: 200, data: { accountNo } }, offContract: true }) => {
+    await act(async () => held.get(accountNo)?.(reply));
     await flush();
   };
 }
@@ -87,12 +87,8 @@ describe('failures', () => {
   });
 
   test('onFailure hears the failure of the latest request while the screen is there, and nothing else', async () => {
-    const held = new Map<string, (reply: Reply) => void>();
-    gateway.on(DETAIL, (req) => new Promise<Reply>((resolve) => held.set(String(req.body?.accountNo), resolve)));
-    const fail = async (accountNo: string) => {
-      await act(async () => held.get(accountNo)?.({ envelope: { statusCode: 500, statusDesc: '系统繁忙' } }));
-      await flush();
-    };
+    const release = holdDetails();
+    const fail = (accountNo: string) => release(accountNo, { envelope: { statusCode: 500, statusDesc: '系统繁忙' } });
     const onFailure = jest.fn();
     const first = renderHook(() => useRequest(getCardDetail, { onFailure }));
     void first.result.current({ accountNo: 'old' });
