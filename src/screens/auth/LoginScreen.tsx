@@ -13,17 +13,17 @@ import { needsPrivacyConsentDialog } from '../../platform/device';
 import { loginAction, selectIsAgreement, setIsAgreement, setUserInfo, useAppDispatch, useAppSelector } from '../../store';
 import { type AgreementType, strings } from '../../strings';
 import { LoginForm } from './LoginForm';
+import { SMS_PURPOSE, isValidPhone } from '../../../contract/rules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'> & {
   /** Whether this device asks for privacy consent first; the platform decides in the app. */
   askPrivacyConsent?: boolean;
 };
 
-const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 const CODE_LENGTH = 6;
 const RESEND_SECONDS = 60;
 
-export const isValidPhone = (phone: string) => PHONE_PATTERN.test(phone);
+export { isValidPhone };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
@@ -48,7 +48,7 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
     Keyboard.dismiss();
     sending.current = true;
     try {
-      const reply = await sendSmsCode({ phone, type: 1, platform: 6 });
+      const reply = await sendSmsCode({ phone, type: SMS_PURPOSE.signIn, platform: 6 });
       if (reply) startTimer();
       else showAlert(strings.alertTitle, '发送验证码失败');
     } catch (error) {

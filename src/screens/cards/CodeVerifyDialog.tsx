@@ -8,6 +8,7 @@ import { useOtpTimer } from '../../components/useOtpTimer';
 import { useRequest } from '../../components/useRequest';
 import { colors, font, radius, spacing } from '../../theme';
 import { DialogFrame } from './DialogFrame';
+import { SMS_PURPOSE } from '../../../contract/rules';
 
 const RESEND_SECONDS = 60;
 
@@ -54,7 +55,7 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
   const send = () => {
     if (!startTimer()) return;
     // Neither awaited nor read: the request layer reports a failure, and the countdown runs anyway.
-    void requestSmsCode({ type: 3, phone: phone ?? '' });
+    void requestSmsCode({ type: SMS_PURPOSE.cardReveal, phone: phone ?? '' });
   };
 
   const confirm = async () => {

@@ -1,4 +1,4 @@
-import type { CardStatus } from '../../api/cards';
+import { type CardStatus, type WantedState, canReveal, isCardStatus, nextState } from '../../../contract/cardStates';
 
 export interface StateLook {
   /** Colour of the state dot; undefined leaves the dot uncoloured. */
@@ -23,12 +23,8 @@ const LOOKS: Record<CardStatus, StateLook> = {
 
 const UNKNOWN_LOOK: StateLook = { dot: undefined, label: WHITE };
 
-function known<T>(table: Record<CardStatus, T>, code: string | undefined): T | undefined {
-  return code !== undefined && Object.hasOwn(table, code) ? table[code as CardStatus] : undefined;
-}
-
 export function stateLook(code: string | undefined): StateLook {
-  return known(LOOKS, code) ?? UNKNOWN_LOOK;
+  return isCardStatus(code) ? LOOKS[code] : UNKNOWN_LOOK;
 }
 
 /** What the detail screen offers for a card; the spending panel is always there. */
@@ -41,21 +37,14 @@ export interface CardActions {
 
 const NONE: CardActions = { reveal: false, lock: false, unlock: false, cancel: false };
 
-const ACTIONS: Record<CardStatus, CardActions> = {
-  NORMAL: { reveal: true, lock: true, unlock: false, cancel: true },
-  CLOSED: { reveal: true, lock: false, unlock: true, cancel: true },
-  EXPIRED: { reveal: false, lock: false, unlock: false, cancel: true },
-  SENDING: NONE,
-  CANCEL: NONE,
-  CANCELING: NONE,
-  FAIL: NONE,
-};
-
+// The gateway allows the same changes: both read them from the contract's card states.
 export function actionsFor(code: string | undefined): CardActions {
-  return known(ACTIONS, code) ?? NONE;
+  if (!isCardStatus(code)) return NONE;
+  const allows = (wanted: WantedState) => nextState(code, wanted) !== undefined;
+  return { reveal: canReveal(code), lock: allows('CLOSED'), unlock: allows('NORMAL'), cancel: allows('CANCEL') };
 }
 
-export type WantedState = 'CLOSED' | 'NORMAL' | 'CANCEL';
+export type { WantedState };
 
 /** The confirmation and the success message of each state change. */
 export const STATE_CHANGE_TEXTS: Record<WantedState, { title: string; message: string; success: string }> = {
