@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // Build settings, inlined by the bundler from EXPO_PUBLIC_* variables at build time. Each
 // must be read as a literal `process.env.NAME` for the inlining to happen.
@@ -11,13 +11,16 @@ const raw = {
 };
 
 const nonEmpty = (fallback: string) =>
-  z
-    .string()
-    .optional()
-    .transform((v) => (v && v.trim() ? v.trim() : fallback));
+  z.pipe(
+    z.optional(z.string()),
+    z.transform((v) => (v && v.trim() ? v.trim() : fallback)),
+  );
 
 const schema = z.object({
-  gatewayUrl: nonEmpty('http://localhost:8080').pipe(z.url()).transform((v) => v.replace(/\/+$/, '')),
+  gatewayUrl: z.pipe(
+    z.pipe(nonEmpty('http://localhost:8080'), z.url()),
+    z.transform((v) => v.replace(/\/+$/, '')),
+  ),
   mockUrl: nonEmpty('http://localhost:8080/mock/'),
   appVersion: nonEmpty('1.0.0'),
   servicePhone: nonEmpty('400-820-8820'),

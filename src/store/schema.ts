@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { MigrationManifest } from 'redux-persist';
 import { initialAuthState } from './authSlice';
 import { initialInitState } from './initSlice';
@@ -8,16 +8,16 @@ import type { AuthState, InitState } from './types';
 export const PERSIST_VERSION = 1;
 
 // Each field falls back to its default on its own, so one bad field does not cost the rest.
-const userInfoSchema = z.record(z.string(), z.unknown()).nullable().catch(null);
+const userInfoSchema = z.catch(z.nullable(z.record(z.string(), z.unknown())), null);
 
 export const persistedAuthSchema = z.object({
   userInfo: userInfoSchema,
 });
 
 export const persistedInitSchema = z.object({
-  appId: z.literal(initialInitState.appId).catch(initialInitState.appId),
-  firstIntoApp: z.boolean().catch(initialInitState.firstIntoApp),
-  isAgreement: z.boolean().catch(initialInitState.isAgreement),
+  appId: z.catch(z.literal(initialInitState.appId), initialInitState.appId),
+  firstIntoApp: z.catch(z.boolean(), initialInitState.firstIntoApp),
+  isAgreement: z.catch(z.boolean(), initialInitState.isAgreement),
 });
 
 /** The auth slice as it is saved: everything but the token, which lives in the secure store. */
