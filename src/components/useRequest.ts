@@ -8,8 +8,9 @@ export interface RequestOptions<Args extends unknown[], T> {
   /**
    * Runs for every successful answer, even one that comes after the screen has gone or after a
    * newer request: for what the server's change means beyond this screen (a message, an app event).
+   * It gets the arguments the request was run with.
    */
-  onSuccess?: (envelope: Envelope<NoInfer<T>>, ...args: NoInfer<Args>) => void;
+  onSuccess?: (envelope: Envelope<NoInfer<T>>, args: NoInfer<Args>) => void;
   /** Runs when the latest request fails while the screen is there, after the user has been told. */
   onFailure?: (error: unknown) => void;
 }
@@ -50,7 +51,7 @@ export function useRequest<Args extends unknown[], T>(
       if (current()) latest.current.options.onFailure?.(error);
       return undefined;
     }
-    if (envelope) latest.current.options.onSuccess?.(envelope, ...args);
+    if (envelope) latest.current.options.onSuccess?.(envelope, args);
     return current() ? envelope : undefined;
   }, []);
 }

@@ -57,7 +57,7 @@ test('an answer after the screen has gone is dropped, but onSuccess still hears 
   unmount();
   await release('A1');
   expect(answer).toBeUndefined();
-  expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ data: { accountNo: 'A1' } }), { accountNo: 'A1' });
+  expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ data: { accountNo: 'A1' } }), [{ accountNo: 'A1' }]);
 });
 
 describe('failures', () => {

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type CardDetailRecord, getCardDetail, updateAccountStatus } from '../../api/cards';
+import { useRequest } from '../../components/useRequest';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { CARD_DETAIL_DELETE, emitEvent } from '../../platform/eventBus';
@@ -12,7 +13,6 @@ import { CardDetailView } from './CardDetailView';
 import { STATE_CHANGE_TEXTS, type WantedState } from './cardStates';
 import { cardTexts } from './cardTexts';
 import { CodeVerifyDialog, type CodeVerifyDialogHandle } from './CodeVerifyDialog';
-import { useMounted } from './useMounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CardDetail'>;
 
@@ -24,50 +24,44 @@ export function CardDetail({ route, navigation }: Props) {
   const accountNo = route.params?.accountNo;
   const [detail, setDetail] = useState<CardDetailRecord>(NOTHING_LOADED);
   const [loadFailed, setLoadFailed] = useState(false);
-  const mounted = useMounted();
+  const requestDetail = useRequest(getCardDetail, { onFailure: () => setLoadFailed(true) });
+  const requestChange = useRequest(updateAccountStatus, {
+    // The change is made on the server whatever became of this screen: it is reported, and the
+    // package must hear of a cancelled card.
+    onSuccess: (_res, [request]) => {
+      const wanted = request?.accountStatus;
+      if (!wanted) return;
+      showAlert(cardTexts.success, STATE_CHANGE_TEXTS[wanted].success);
+      if (wanted === 'CANCEL') emitEvent(CARD_DETAIL_DELETE);
+    },
+  });
   // A state change under way ignores further "确定" taps until it has ended.
   const changing = useRef(false);
   const verifyDialog = useRef<CodeVerifyDialogHandle>(null);
   const codeDialog = useRef<CardCodeDialogHandle>(null);
 
   const load = useCallback(() => {
-    getCardDetail({ accountNo: accountNo ?? '' })
-      .then((res) => {
-        if (!res || !mounted.current) return;
-        setDetail(res.data ?? {});
-        setLoadFailed(false);
-      })
-      .catch(() => {
-        if (mounted.current) setLoadFailed(true);
-      });
-  }, [accountNo, mounted]);
+    void requestDetail({ accountNo: accountNo ?? '' }).then((res) => {
+      if (!res) return;
+      setDetail(res.data ?? {});
+      setLoadFailed(false);
+    });
+  }, [accountNo, requestDetail]);
 
   useEffect(load, [load]);
   // A failed load (offline, mostly) keeps what was shown and is tried again once the connection is back.
   useEffect(() => (loadFailed ? onReconnect(load) : undefined), [loadFailed, load]);
 
-  const submit = (wanted: WantedState, cardAccountNo: string | undefined) => {
+  const submit = async (wanted: WantedState, cardAccountNo: string | undefined) => {
     if (changing.current) return;
     changing.current = true;
-    updateAccountStatus({ accountNo: cardAccountNo ?? '', accountStatus: wanted })
-      .then((res) => {
-        if (!res) return;
-        showAlert(cardTexts.success, STATE_CHANGE_TEXTS[wanted].success);
-        if (wanted === 'CANCEL') {
-          // The card is gone on the server whatever became of this screen: the package must hear it.
-          emitEvent(CARD_DETAIL_DELETE);
-          if (!mounted.current) return;
-          if (navigation.isFocused()) navigationHandle.goBack();
-          // A screen opened above while the request ran stays; only this card's screen leaves.
-          else navigation.dispatch({ ...CommonActions.goBack(), source: route.key, target: navigation.getState().key });
-        } else if (mounted.current) {
-          load();
-        }
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        changing.current = false;
-      });
+    const res = await requestChange({ accountNo: cardAccountNo ?? '', accountStatus: wanted });
+    changing.current = false;
+    if (!res) return;
+    if (wanted !== 'CANCEL') load();
+    else if (navigation.isFocused()) navigationHandle.goBack();
+    // A screen opened above while the request ran stays; only this card's screen leaves.
+    else navigation.dispatch({ ...CommonActions.goBack(), source: route.key, target: navigation.getState().key });
   };
 
   const askToChange = (wanted: WantedState) => {
