@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 import { type ReplyOf, type RequestOf, endpoint } from './endpoint.ts';
-import { integer, optionalText, phone, text } from './rules.ts';
+import { DEFAULT_TEXT_MAX, filledText, integer, optionalText } from './rules.ts';
 
 /** The signed-in user's record; the app stores it whole, as received. */
 export const userRecord = z.looseObject({
@@ -26,7 +26,12 @@ export const getUserInfo = endpoint({
 export type IReqapi52324 = RequestOf<typeof getUserInfo>;
 export type IResapi52324 = ReplyOf<typeof getUserInfo>;
 
-/** Saves the whole profile at once; `gender` 0 is none chosen, 1 and 2 the two choices. */
+export const MSG_PROFILE_NAMES = '请填写姓名和昵称';
+
+/**
+ * Saves the whole profile at once; `gender` 0 is none chosen, 1 and 2 the two choices. The app
+ * sends the number it loaded as `phone`; the number is never changed this way.
+ */
 export const updateUser = endpoint({
   no: 54140,
   method: 'POST',
@@ -34,10 +39,10 @@ export const updateUser = endpoint({
   key: '1054',
   request: z.object({
     imageUrl: optionalText('imageUrl', 512),
-    userName: text('userName'),
-    nickName: text('nickName'),
-    gender: integer('gender'),
-    phone,
+    userName: filledText('userName', DEFAULT_TEXT_MAX, MSG_PROFILE_NAMES),
+    nickName: filledText('nickName', DEFAULT_TEXT_MAX, MSG_PROFILE_NAMES),
+    gender: z.pipe(integer('gender'), z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '参数错误：gender' })),
+    phone: optionalText('phone', 16),
   }),
   reply: z.null(),
 });

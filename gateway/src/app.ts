@@ -21,6 +21,7 @@ import { registerEnterpriseRoutes } from './routes/enterprises.ts';
 import { registerLoginRoutes } from './routes/login.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
+import { registerQuotaRoutes } from './routes/quota.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { deriveKeys } from './security/keys.ts';
 import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
@@ -180,6 +181,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerUserRoutes(app, ctx);
   registerCardRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
+  registerQuotaRoutes(app, ctx);
   registerEnterpriseRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   if (demo) registerDevRoutes(app, ctx);

@@ -12,5 +12,4 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): 
   defineNotOpen(app, ctx, contract.orders.deleteOrderProofPic);
   defineNotOpen(app, ctx, contract.orders.saveOrderUserRemark);
   defineNotOpen(app, ctx, contract.quota.getAdjustList);
-  defineNotOpen(app, ctx, contract.quota.getUserQuotaStatistics);
 }

@@ -1,8 +1,9 @@
 import { contract } from '../../../contract/index.ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureUrl, type GatewayContext } from '../context.ts';
-import { currentEnterpriseOf } from '../db/queries/users.ts';
-import { defineNotOpen, defineRoute } from './define.ts';
+import { BusinessError } from '../envelope.ts';
+import { currentEnterpriseOf, updateProfile } from '../db/queries/users.ts';
+import { defineRoute } from './define.ts';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): void {
   defineRoute(app, ctx, {
@@ -24,5 +25,34 @@ export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): v
     },
   });
 
-  defineNotOpen(app, ctx, contract.user.updateUser);
+  defineRoute(app, ctx, {
+    endpoint: contract.user.updateUser,
+    auth: 'required',
+    handle: async ({ input, caller, request: req }) => {
+      // Only what the profile screen edits is taken; phone, enterprise, role and any other field
+      // of the body are left as they are.
+      await updateProfile(ctx.db, caller.user_id, {
+        user_name: input.userName,
+        nick_name: input.nickName,
+        gender: input.gender,
+        image_url: ownPicturePath(ctx, req, input.imageUrl ?? ''),
+      });
+      return null;
+    },
+  });
+}
+
+export const MSG_PICTURE_ADDRESS = '头像地址无效';
+
+/**
+ * The stored form of an avatar address the app sends back: a picture this gateway handed out, kept
+ * as its path so a change of host does not break it. Addresses elsewhere are refused, so a profile
+ * never makes the app load pictures from anybody else.
+ */
+function ownPicturePath(ctx: GatewayContext, req: FastifyRequest, address: string): string {
+  if (address === '') return '';
+  const own = pictureUrl(ctx, req, '/');
+  const path = address.startsWith(own) ? address.slice(own.length - 1) : address;
+  if (!path.startsWith('/') || path.startsWith('//') || path.split(/[/?#]/).includes('..')) throw new BusinessError(MSG_PICTURE_ADDRESS);
+  return path;
 }

@@ -87,3 +87,15 @@ export async function currentEnterpriseOf(db: Db, user: UsersTable): Promise<Cur
   const chosen = rows.find((r) => r.enterprise_no === user.current_enterprise_no) ?? rows[0];
   return chosen ? { enterpriseNo: chosen.enterprise_no, enterpriseName: chosen.enterprise_name } : null;
 }
+
+/** The fields a user may change about themselves; nothing else of the record is touched. */
+export interface ProfileChange {
+  user_name: string;
+  nick_name: string;
+  gender: number;
+  image_url: string;
+}
+
+export async function updateProfile(db: Db, userId: string, change: ProfileChange): Promise<void> {
+  await db.updateTable('users').set(change).where('user_id', '=', userId).execute();
+}

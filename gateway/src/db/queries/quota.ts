@@ -1,0 +1,72 @@
+import type { Db } from '../connection.ts';
+import type { Span } from './cards.ts';
+
+/**
+ * Net spending of a user for one enterprise in two windows, in one query: successful and refunded
+ * orders, less what was refunded (failed orders never cost anything).
+ */
+export async function userSpending(
+  db: Db,
+  userId: string,
+  enterpriseNo: string,
+  windows: { day: Span; month: Span },
+): Promise<{ dayFen: number; monthFen: number }> {
+  const { day, month } = windows;
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => {
+      const net = eb('order_amount_fen', '-', eb.fn.coalesce('refund_settle_amount_fen', eb.lit(0)));
+      const within = (span: Span) =>
+        eb.fn.sum<number | string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('success_at', '>=', span.from), eb('success_at', '<', span.to)]))
+            .then(net)
+            .else(eb.lit(0))
+            .end(),
+        );
+      return [within(day).as('day_fen'), within(month).as('month_fen')];
+    })
+    .where('user_id', '=', userId)
+    .where('enterprise_no', '=', enterpriseNo)
+    .where('order_status', 'in', ['SUCCESS', 'REFUND'])
+    .where('success_at', '>=', Math.min(day.from, month.from))
+    .where('success_at', '<', Math.max(day.to, month.to))
+    .executeTakeFirst();
+  return { dayFen: Number(row?.day_fen ?? 0), monthFen: Number(row?.month_fen ?? 0) };
+}
+
+/**
+ * The welfare quota left before `before`: the quota the member was given on joining, moved by every
+ * increase and decrease since (the decreases include the deductions for spending). Null for a
+ * user who is no member of the enterprise.
+ */
+export async function quotaBalance(db: Db, userId: string, enterpriseNo: string, before: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('enterprise_members')
+    .select((eb) => [
+      'quota_fen',
+      eb
+        .selectFrom('adjustments')
+        .select((sub) =>
+          sub.fn
+            .sum<number | string | null>(
+              sub
+                .case()
+                .when('adjust_type', '=', 'INCREASE')
+                .then(sub.ref('adjust_amount_fen'))
+                .else(sub.neg(sub.ref('adjust_amount_fen')))
+                .end(),
+            )
+            .as('moved'),
+        )
+        .where('adjustments.user_id', '=', userId)
+        .where('adjustments.enterprise_no', '=', enterpriseNo)
+        .where('adjust_at', '<', before)
+        .as('moved_fen'),
+    ])
+    .where('user_id', '=', userId)
+    .where('enterprise_no', '=', enterpriseNo)
+    .executeTakeFirst();
+  return row ? row.quota_fen + Number(row.moved_fen ?? 0) : null;
+}
