@@ -15,8 +15,9 @@ function variantGroups(dir: string): { entry: string; variants: string[] }[] {
   return files
     .filter((name) => /^[^.]+\.tsx?$/.test(name))
     .map((name) => {
-      const { name: base, ext } = path.parse(name);
-      const variants = VARIANTS.map((suffix) => `${base}${suffix}${ext}`).filter((v) => files.includes(v));
+      // A variant may be .tsx beside a .ts entry, or the other way round.
+      const base = path.parse(name).name;
+      const variants = files.filter((v) => VARIANTS.some((suffix) => new RegExp(`^${base}\\${suffix}\\.tsx?$`).test(v)));
       return { entry: path.join(dir, name), variants: variants.map((v) => path.join(dir, v)) };
     })
     .filter((group) => group.variants.length > 0);
@@ -112,5 +113,12 @@ describe('the check itself', () => {
   ])('%s', (_case, web, expected) => {
     write({ 'door.ts': entry, 'door.native.ts': native, 'door.web.ts': web });
     expect(mismatches(dir, { strict: true, noEmit: true, skipLibCheck: true })).toEqual(expected);
+  });
+
+  test('a .tsx variant beside a .ts entry is held to it too', () => {
+    write({ 'door.ts': entry, 'door.native.ts': native, 'door.web.tsx': 'export interface Opened { at: number }\n' });
+    expect(mismatches(dir, { strict: true, noEmit: true, skipLibCheck: true, jsx: ts.JsxEmit.ReactJSX })).toEqual([
+      'door.web.tsx lacks open',
+    ]);
   });
 });
