@@ -12,5 +12,4 @@ export function hideMessage(): void {
   Toast.hide();
 }
 
-/** A message-toast host: one at the root above every screen, one in each open modal window. */
-export const MessageToastHost = Toast;
+export { MessageToastHost } from './MessageToastHost';

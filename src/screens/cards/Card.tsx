@@ -6,6 +6,9 @@ import { colors, font, radius, spacing } from '../../theme';
 import { balanceText, stateLook } from './cardStates';
 
 const DEFAULT_PICTURE = require('../../../assets/cardPackage/card-default.png');
+// The card pictures' own size (the default's and the gateway's are drawn alike).
+const PICTURE_SIZE = { width: 686, height: 272 };
+const TILE_HEIGHT = 136;
 const ARROW = require('../../../assets/icons/arrow-right-white.png');
 const EYE_OPEN = require('../../../assets/icons/eyes-open-white.png');
 const EYE_CLOSED = require('../../../assets/icons/eyes-close-white.png');
@@ -84,12 +87,16 @@ export function Card({ item, canJump = false, onOpen }: CardProps) {
 
 const styles = StyleSheet.create({
   tile: {
-    height: 136,
+    height: TILE_HEIGHT,
     width: '100%',
     padding: spacing.lg,
-  },
-  picture: {
     borderRadius: radius.lg,
+    overflow: 'hidden',
+  },
+  // A tile narrower than the picture at this height (a 320 px phone) crops the picture's right side
+  // only: centred, the crop cut off the chip drawn at its left.
+  picture: {
+    minWidth: (TILE_HEIGHT * PICTURE_SIZE.width) / PICTURE_SIZE.height,
   },
   top: {
     flexDirection: 'row',
