@@ -20,6 +20,11 @@ function screen(route: RouteRegistration, key: string, navigationKey?: string) {
   );
 }
 
+/** A held, non-empty token: the signed-in routes are registered. */
+export function isSignedIn(token: string | null | undefined): boolean {
+  return typeof token === 'string' && token !== '';
+}
+
 /**
  * Chooses what the user sees from the intro flag and the sign-in token. Signing in or out never
  * navigates: the screen list changes and the navigator shows the first screen of the new list.
@@ -30,7 +35,7 @@ export function AppContent() {
 
   if (firstIntoApp) return <Intro />;
 
-  const signedIn = typeof token === 'string' && token !== '';
+  const signedIn = isSignedIn(token);
   const own = signedIn
     ? routes.map((route, index) => screen(route, String(index)))
     : loginRoute

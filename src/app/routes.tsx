@@ -1,14 +1,17 @@
 // Screens are required when first shown, so a route costs nothing until it is opened.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { browserBackButton } from '../platform/addressBar';
 import { agreementTitle } from '../strings';
 import type { RouteName } from '../navigation';
 import type { RouteRegistration } from './routeTypes';
 
+const BACK = '返回';
+
 /** A header with the stack's back button (title hidden) and this title; the tint is the stack default. */
 export function headerWith(title: string): NativeStackNavigationOptions {
   // The back title is never drawn, but screen readers announce it.
-  return { headerShown: true, headerBackButtonDisplayMode: 'minimal', headerBackTitle: '返回', title };
+  return { headerShown: true, headerBackButtonDisplayMode: 'minimal', headerBackTitle: BACK, title, ...browserBackButton(BACK) };
 }
 
 /** Header options of every signed-in route; absent means the stack default (no header). */

@@ -1,0 +1,128 @@
+import {
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+} from '@react-navigation/native';
+import type { RootStackParamList, RouteName } from '../navigation';
+import { usesAddressBar } from '../platform/addressBar';
+import { type AppStore, selectToken } from '../store';
+import { isSignedIn } from './AppContent';
+import { loginRoute, routes, systemRoutes } from './routes';
+import type { RouteRegistration } from './routeTypes';
+
+type ParamName<P> = Extract<keyof NonNullable<P>, string>;
+type AddressParam<P> = `:${ParamName<P>}` | `:${ParamName<P>}?`;
+
+/**
+ * The parameters a route writes into its address, in this order; every other parameter lives in the
+ * navigation state only, so nothing this table does not name can reach an address. None of them is a
+ * secret: `accountNo` names a card's account, never its card number.
+ */
+export const addressParams: { [K in RouteName]?: readonly AddressParam<RootStackParamList[K]>[] } = {
+  AgreementScreen: [':type'],
+  CardDetail: [':accountNo'],
+  // The card's name stays out of the address: the records screen can read it from the card.
+  ExpenseConsumptionRecord: [':accountNo?'],
+  ConsumptionRecordDetail: [':orderNo'],
+  JoinCompanySubmit: [':enterpriseNo'],
+  EnterpriseStaffManage: [':enterpriseNo'],
+};
+
+/** "CardDetail" → "card-detail", "AgreementScreen" → "agreement". */
+export function addressOf(name: string): string {
+  return name
+    .replace(/Screen$/, '')
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .toLowerCase();
+}
+
+export interface RouteTables {
+  /** Signed-in routes; the first is the signed-in start screen. */
+  routes: readonly RouteRegistration[];
+  /** Routes of both states. */
+  systemRoutes: readonly RouteRegistration[];
+  /** The signed-out start screen. */
+  loginRoute: RouteRegistration | null;
+}
+
+type State = PartialState<NavigationState> | NavigationState;
+type Route = { name: string; params?: object };
+
+function paramNames(name: string): { name: string; optional: boolean }[] {
+  return (addressParams[name as RouteName] ?? []).map((part) => ({
+    name: part.replace(/^:/, '').replace(/\?$/, ''),
+    optional: part.endsWith('?'),
+  }));
+}
+
+/** Only the parameters the route's address names, and only those with a value. */
+function addressParamsOf(route: Route): Record<string, string> | undefined {
+  const given = (route.params ?? {}) as Record<string, unknown>;
+  const kept = Object.fromEntries(
+    paramNames(route.name)
+      .filter(({ name }) => given[name] !== undefined && given[name] !== null && given[name] !== '')
+      .map(({ name }) => [name, String(given[name])]),
+  );
+  return Object.keys(kept).length > 0 ? kept : undefined;
+}
+
+/**
+ * The browser addresses of the route tables: a route's address is its name in kebab case followed by
+ * the parameters `addressParams` names; the signed-in start screen is "/". Opening an address shows
+ * its screen above the start screen of the current sign-in state, so back leads into the app; an
+ * address of the other state, or one whose screen lacks a parameter it needs, shows the start screen.
+ */
+export function buildLinking(tables: RouteTables, signedIn: () => boolean): LinkingOptions<RootStackParamList> {
+  const { routes, systemRoutes, loginRoute } = tables;
+  const home = routes[0]?.name;
+  const screens: Record<string, string> = {};
+  for (const route of [...routes, ...systemRoutes, ...(loginRoute ? [loginRoute] : [])]) {
+    screens[route.name] =
+      route.name === home ? '' : [addressOf(route.name), ...(addressParams[route.name] ?? [])].join('/');
+  }
+
+  const shownRoutes = (): readonly RouteRegistration[] =>
+    signedIn() ? [...routes, ...systemRoutes] : [...(loginRoute ? [loginRoute] : []), ...systemRoutes];
+
+  return {
+    prefixes: [],
+    enabled: usesAddressBar,
+    config: { screens: screens as never },
+    getStateFromPath(path, options) {
+      const shown = shownRoutes();
+      const start = shown[0]?.name;
+      if (start === undefined) return undefined;
+      const parsed = stateFromPath(path, options);
+      const target = parsed?.routes[parsed.routes.length - 1];
+      const params = target && addressParamsOf(target);
+      const complete =
+        target !== undefined &&
+        shown.some((route) => route.name === target.name) &&
+        paramNames(target.name).every(({ name, optional }) => optional || params?.[name] !== undefined);
+      if (!complete || target.name === start) return { routes: [{ name: start }] };
+      return { index: 1, routes: [{ name: start }, { name: target.name, params }] } as never;
+    },
+    getPathFromState(state, options) {
+      return pathFromState(withAddressParamsOnly(state), options);
+    },
+  };
+}
+
+/** The state with every route's parameters cut down to those its address names. */
+function withAddressParamsOnly<S extends State>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: addressParamsOf(route),
+      ...(route.state ? { state: withAddressParamsOnly(route.state as State) } : {}),
+    })),
+  } as S;
+}
+
+/** The app's own addresses, following the sign-in state of `store`. */
+export function appLinking(store: AppStore): LinkingOptions<RootStackParamList> {
+  return buildLinking({ routes, systemRoutes, loginRoute }, () => isSignedIn(selectToken(store.getState())));
+}

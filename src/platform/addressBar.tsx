@@ -1,0 +1,1 @@
+export { browserBackButton, usesAddressBar } from './addressBar.native';
