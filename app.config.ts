@@ -12,7 +12,8 @@ const config: ExpoConfig = {
   icon: './assets/img/icon.png',
   ios: { bundleIdentifier: 'com.tovrin.app', supportsTablet: false },
   android: { package: 'com.tovrin.app' },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/img/icon.png', name: 'Tovrin' },
+  // public/index.html is the page's template; `lang` names the language every text is in.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/img/icon.png', name: 'Tovrin', lang: 'zh-CN' },
   plugins: [
     ['expo-splash-screen', { image: './assets/img/splash.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
     'expo-secure-store',
