@@ -5,11 +5,9 @@ import { STATUS_NOT_FOUND } from '../src/envelope.ts';
 import { PHONE, startGateway, type TestGateway } from './helpers.ts';
 
 let gw: TestGateway;
-let token: string;
 
 before(async () => {
   gw = await startGateway();
-  token = await gw.signIn(PHONE.zhang);
 });
 after(() => gw.close());
 
