@@ -25,6 +25,7 @@ import { registerQuotaRoutes } from './routes/quota.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { deriveKeys } from './security/keys.ts';
 import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
+import { memoryStore, type UploadStore } from './storage/uploads.ts';
 import type { Clock } from './time.ts';
 
 export interface GatewayOptions {
@@ -47,6 +48,8 @@ export interface GatewayOptions {
   logger?: FastifyServerOptions['logger'];
   /** where the demo SMS provider prints its one line per code (default console.log) */
   printSms?: (line: string) => void;
+  /** where uploaded pictures are kept (default: in memory, like the default database) */
+  uploads?: UploadStore;
 }
 
 declare module 'fastify' {
@@ -60,7 +63,7 @@ export const PUBLIC_DIR = path.resolve(__dirname, '..', 'public');
 
 // The Expo dev server and a local web export run on other ports of this machine.
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-const API_PREFIXES = ['/app/', '/api/', '/login/', '/dev/', '/static/', '/healthz'];
+const API_PREFIXES = ['/app/', '/api/', '/login/', '/dev/', '/static/', '/uploads/', '/healthz'];
 
 // A web export file whose name carries its content's hash never changes; every other file, index.html
 // above all (it names the current bundle), is checked again on each load so a new export shows at once.
@@ -100,6 +103,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     demo,
     publicUrl: options.publicUrl,
     cardActivationMs: options.cardActivationMs ?? 15_000,
+    uploads: options.uploads ?? memoryStore(),
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });

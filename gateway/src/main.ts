@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildGateway } from './app.ts';
+import { directoryStore } from './storage/uploads.ts';
 
 // Reads the environment once, builds the gateway and listens. Every setting is validated here.
 
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     webDir: env.TOVRIN_WEB_DIR || undefined,
     publicUrl: env.TOVRIN_PUBLIC_URL || undefined,
     cardActivationMs: activation,
+    uploads: directoryStore(path.join(dataDir, 'uploads')),
     logger: { level: 'warn' },
   });
 

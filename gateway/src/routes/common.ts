@@ -1,14 +1,21 @@
 import { contract } from '../../../contract/index.ts';
 import { MSG_SMS_TYPE } from '../../../contract/rules.ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { GatewayContext } from '../context.ts';
-import { BusinessError, UnauthorizedError } from '../envelope.ts';
+import { BusinessError, UnauthorizedError, ok } from '../envelope.ts';
+import { pictureUrl } from '../context.ts';
 import { DEFAULT_VELMAR_NO, SETTING_VELMAR_NO, getSetting } from '../db/queries/settings.ts';
 import { findUserByPhone } from '../db/queries/users.ts';
 import { PURPOSE_CARD_REVEAL, PURPOSE_SIGN_IN, sendCode } from '../security/smsCodes.ts';
+import { UPLOADS_PREFIX, contentTypeOf, imageKindOf, isStoredName } from '../storage/uploads.ts';
 import { callerOf, defineNotOpen, defineRoute } from './define.ts';
 
 export const MSG_PHONE_NOT_HOLDER = '手机号与持卡人不一致';
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+export const MSG_UPLOAD_NO_FILE = '请选择要上传的图片';
+export const MSG_UPLOAD_TOO_LARGE = '图片不能超过5MB';
+export const MSG_UPLOAD_NOT_IMAGE = '仅支持JPG、PNG、GIF、WEBP格式的图片';
+
 export { MSG_SMS_TYPE };
 
 export function registerCommonRoutes(app: FastifyInstance, ctx: GatewayContext): void {
@@ -45,5 +52,58 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: GatewayContext):
   });
 
   defineNotOpen(app, ctx, contract.common.unregister);
-  defineNotOpen(app, ctx, contract.user.uploadImage);
+  registerUploads(app, ctx);
+}
+
+const UPLOAD_LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** The bytes of the form part "file", read whole within the size limit. */
+async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new BusinessError(MSG_UPLOAD_NO_FILE);
+  try {
+    for await (const part of request.parts({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } })) {
+      if (part.type === 'file' && part.fieldname === 'file') return await part.toBuffer();
+      if (part.type === 'file') part.file.resume();
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BusinessError(MSG_UPLOAD_TOO_LARGE);
+    if (code !== undefined && UPLOAD_LIMIT_CODES.has(code)) throw new BusinessError(MSG_UPLOAD_NO_FILE);
+    throw error;
+  }
+  throw new BusinessError(MSG_UPLOAD_NO_FILE);
+}
+
+/**
+ * Picture uploads for any signed-in user: one part "file", at most 5 MB, a PNG, JPEG, GIF or WEBP by
+ * its own bytes. Stored under a generated name and served back read-only at /uploads/<name>.
+ */
+function registerUploads(app: FastifyInstance, ctx: GatewayContext): void {
+  const { method, path } = contract.user.uploadImage;
+  app.route({
+    method,
+    url: path,
+    handler: async (request) => {
+      if ((await callerOf(ctx, request, ctx.now())) === null) throw new UnauthorizedError();
+      const bytes = await uploadedFile(request);
+      const kind = imageKindOf(bytes);
+      if (kind === null) throw new BusinessError(MSG_UPLOAD_NOT_IMAGE);
+      const name = await ctx.uploads.put(bytes, kind);
+      return ok({ imageUrl: pictureUrl(ctx, request, `${UPLOADS_PREFIX}${name}`) });
+    },
+  });
+
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
+    const { name } = request.params;
+    const bytes = isStoredName(name) ? await ctx.uploads.get(name) : null;
+    if (bytes === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    // The type follows the bytes checked at upload; nosniff and the sandbox keep a browser from
+    // reading the file as anything else. A name is never reused, so its content never changes.
+    return reply
+      .type(contentTypeOf(name))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(bytes);
+  });
 }
