@@ -2,22 +2,27 @@ import RootToast from 'react-native-root-toast';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
 const SHOWN_MS = RootToast.durations.SHORT;
-// The toast fades in and out over 200 ms each; a short pause keeps two toasts apart.
-const FADE_MS = 200;
-const PAUSE_MS = 100;
+// How long a toast holds its place: the fade in and out (200 ms each), the time shown, a pause.
+const TAKEN_MS = 200 + SHOWN_MS + 200 + 100;
+// A slot fits a toast of two lines (a long gateway message wraps), so stacked toasts never touch.
+const SLOT_HEIGHT = 66;
 
-// When the last toast asked for has gone. Toasts share the centre of the screen, so each waits for
-// the one before instead of drawing over it (offline, two come from one failed request).
-let freeAt = 0;
+// Until when each place under the centre is taken: offline, one failed request raises two toasts at
+// once, and each must be read, not drawn over the other.
+const takenUntil: number[] = [];
+
+function freeSlot(now: number): number {
+  const free = takenUntil.findIndex((until) => until <= now);
+  const slot = free === -1 ? takenUntil.length : free;
+  takenUntil[slot] = now + TAKEN_MS;
+  return slot;
+}
 
 /** The plain toast: one centred line on a dark ground, short, not dismissed by a tap. */
 export function showToast(text: string): void {
-  const now = Date.now();
-  const delay = Math.max(0, freeAt - now);
-  freeAt = now + delay + FADE_MS + SHOWN_MS + FADE_MS + PAUSE_MS;
+  const slot = freeSlot(Date.now());
   RootToast.show(text, {
     duration: SHOWN_MS,
-    delay,
     position: RootToast.positions.CENTER,
     shadow: false,
     animation: true,
@@ -25,7 +30,8 @@ export function showToast(text: string): void {
     backgroundColor: '#000000',
     opacity: 0.7,
     textColor: '#FFFFFF',
-    containerStyle: { borderRadius: 8, paddingHorizontal: 16 },
+    // A toast raised while others show stacks below them.
+    containerStyle: { borderRadius: 8, paddingHorizontal: 16, transform: [{ translateY: slot * SLOT_HEIGHT }] },
   });
 }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { PlainToastLayer } from '../api/toast';
@@ -21,21 +21,27 @@ export interface ModalFrameProps {
  * a modal window covers the root's.
  */
 export function ModalFrame({ visible, animationType, onRequestClose, children }: ModalFrameProps) {
-  // This window's layer while it is open (see pressHold), 0 while closed. The state follows the ref
-  // one step later: the message host mounts only once the message of the host beneath has been
-  // hidden, as that one would show through the mask next to the new one.
+  // This window's layer while it is open (see pressHold), 0 while closed; the state follows the ref.
   const layer = useRef(0);
   const [shownLayer, setShownLayer] = useState(0);
+  // The message host mounts once the message of the host beneath has been hidden, as that one would
+  // show through the mask next to the new one. Not before every host has taken its place: a host
+  // drawn again in the same step is off the list of hosts until then.
+  const [hostShown, setHostShown] = useState(false);
 
   useLayoutEffect(() => {
     if (visible === (layer.current !== 0)) return;
-    if (visible) {
-      layer.current = openLayer();
-      hideMessage();
-    }
+    // Opening holds what this window is about to cover; closing, what it uncovers.
+    if (visible) layer.current = openLayer();
     holdPresses(layer.current);
     if (!visible) layer.current = 0;
     setShownLayer(layer.current);
+  }, [visible]);
+
+  useEffect(() => {
+    if (visible) hideMessage();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the host may only mount after this step
+    setHostShown(visible);
   }, [visible]);
 
   // A window taken away while open (an alert answered, a screen left) uncovers as much as a closing one.
@@ -52,7 +58,7 @@ export function ModalFrame({ visible, animationType, onRequestClose, children }:
         <PressGuard layer={shownLayer} style={styles.fill}>
           {children}
         </PressGuard>
-        {visible && shownLayer !== 0 ? <MessageToastHost /> : null}
+        {visible && hostShown ? <MessageToastHost /> : null}
       </PlainToastLayer>
     </Modal>
   );

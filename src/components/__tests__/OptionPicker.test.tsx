@@ -3,6 +3,7 @@ import { Modal } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
+import { windowOf } from '../../test/modalWindow';
 import { OptionPicker, type Option, type OptionPickerHandle, type OptionPickerProps } from '../OptionPicker';
 
 const products = [
@@ -68,6 +69,14 @@ describe('OptionPicker', () => {
     expect(toast).toHaveBeenCalledWith({ type: 'error', text1: '请选择' });
     expect(onChange).not.toHaveBeenCalled();
     expect(screen.getByText('确认')).toBeOnTheScreen();
+  });
+
+  test('"请选择" is drawn in the sheet\'s own window, above its mask', async () => {
+    toast.mockRestore();
+    const { open, user } = setup({ list: products });
+    open();
+    await user.press(screen.getByText('确认'));
+    expect(windowOf(screen.getByText('请选择'))).not.toBeNull();
   });
 
   test('an empty list with a value confirms that value', async () => {

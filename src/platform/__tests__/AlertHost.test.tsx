@@ -1,6 +1,12 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import { PressGuard } from '../../components/PressGuard';
+import { PRESS_HOLD_MS, SCREEN_LAYER } from '../../components/pressHold';
 import { AlertHost } from '../AlertHost';
-import { currentAlerts, dismissAlert, enqueueAlert } from '../alertQueue';
+import * as nativeAlert from '../alert.native';
+import * as webAlert from '../alert.web';
+import { type AlertButton, currentAlerts, dismissAlert, enqueueAlert } from '../alertQueue';
 
 afterEach(() => {
   for (const a of currentAlerts()) act(() => dismissAlert(a.id));
@@ -43,4 +49,67 @@ test('an alert without buttons stays until the app is closed', async () => {
   expect(screen.queryAllByRole('button')).toHaveLength(0);
   await user.press(screen.getByTestId('alert-mask'));
   expect(screen.getByText('版本过低，请更新')).toBeOnTheScreen();
+});
+
+describe.each([
+  ['on the web, drawn by the host', 'web'],
+  ['on phones, a system alert', 'native'],
+] as const)('answering an alert %s', (_path, path) => {
+  let systemAlert: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    systemAlert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+    systemAlert.mockRestore();
+  });
+
+  const showAlert = path === 'web' ? webAlert.showAlert : nativeAlert.showAlert;
+
+  /** Presses a button of the alert shown, as the user would on that platform. */
+  async function answer(text: string) {
+    if (path === 'web') {
+      fireEvent.press(screen.getByText(text));
+      return;
+    }
+    const buttons = (systemAlert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+    const button = buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button ${text}`);
+    act(() => button.onPress?.());
+  }
+
+  function renderScreens() {
+    render(
+      <>
+        <PressGuard layer={SCREEN_LAYER}>
+          <Text>注销卡片</Text>
+        </PressGuard>
+        <AlertHost />
+      </>,
+    );
+  }
+
+  const screensHeld = () => screen.queryAllByTestId('press-guard').length > 0;
+
+  test.each([
+    ['the confirmation', [{ text: '取消', style: 'cancel' }, { text: '确定' }]],
+    ['the single default button', undefined],
+  ] as const)('%s: its 确定 runs once and the screens take no presses for a moment after', async (_case, buttons) => {
+    const confirm = jest.fn();
+    renderScreens();
+    act(() =>
+      showAlert('解锁卡片', '确认解锁卡片吗？', buttons?.map((b) => (b.text === '确定' ? { ...b, onPress: confirm } : b))),
+    );
+    act(() => jest.advanceTimersByTime(PRESS_HOLD_MS));
+    expect(screensHeld()).toBe(false);
+
+    await answer('确定');
+    expect(confirm).toHaveBeenCalledTimes(buttons ? 1 : 0);
+    expect(screen.queryByText('确认解锁卡片吗？')).toBeNull();
+    expect(screensHeld()).toBe(true);
+    act(() => jest.advanceTimersByTime(PRESS_HOLD_MS));
+    expect(screensHeld()).toBe(false);
+  });
 });
