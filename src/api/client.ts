@@ -8,7 +8,7 @@ import { ENTERPRISE_NO_KEY, VELMAR_NO_KEY } from '../store/storageKeys';
 import { showToast } from './toast';
 import type { Envelope } from './types';
 
-export type ServiceKey = '845' | '1054';
+export type { ServiceKey } from '../../contract';
 
 /** Request descriptor: what an endpoint function hands to `ajax`. */
 export interface RequestDescriptor {
