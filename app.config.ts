@@ -17,6 +17,8 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-splash-screen', { image: './assets/img/splash.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
     'expo-secure-store',
+    // Photos only: the microphone is never asked for.
+    ['expo-image-picker', { cameraPermission: '拍摄消费凭证和头像需要使用相机', photosPermission: '选择消费凭证和头像需要访问相册', microphonePermission: false }],
   ],
 };
 

@@ -6,6 +6,7 @@ export * from './messages';
 export * from './orders';
 export * from './quota';
 export * from './user';
+export * from './upload';
 export { ajax, getCurrentUrl, serviceNameMap, isDevelopment, isMock, RequestError, http } from './client';
 export type { RequestDescriptor } from './client';
 export { initApp, getBlockNo } from './startup';
