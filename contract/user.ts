@@ -41,7 +41,7 @@ export const updateUser = endpoint({
     imageUrl: optionalText('imageUrl', 512),
     userName: filledText('userName', DEFAULT_TEXT_MAX, MSG_PROFILE_NAMES),
     nickName: filledText('nickName', DEFAULT_TEXT_MAX, MSG_PROFILE_NAMES),
-    gender: z.pipe(integer('gender'), z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '参数错误：gender' })),
+    gender: z.pipe(integer('gender'), z.int().check(z.gte(0, { error: '参数错误：gender' }), z.lte(2, { error: '参数错误：gender' }))),
     phone: optionalText('phone', 16),
   }),
   reply: z.null(),

@@ -2,6 +2,7 @@ import { type ComponentType, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CardPackage } from '../screens/cards/CardPackage';
+import { HomeScreen } from '../screens/me/HomeScreen';
 import { strings } from '../strings';
 import { colors, radius } from '../theme';
 
@@ -29,15 +30,10 @@ const tabs: Tab[] = [
   },
 ];
 
-function EmptyPage() {
-  return <View style={styles.emptyPage} />;
-}
-
 // The tabs' pages.
 const tabPages: Record<TabKey, ComponentType> = {
   cardPackage: CardPackage,
-  // The Me page comes later; until then the tab stays empty.
-  my: EmptyPage,
+  my: HomeScreen,
 };
 
 /** The signed-in start screen: the selected tab's page above the tab bar. */
@@ -90,7 +86,6 @@ export function MainTabs({ pages }: { pages: Record<TabKey, ComponentType> }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1 },
-  emptyPage: { flex: 1, backgroundColor: colors.background },
   barArea: { backgroundColor: colors.white },
   bar: {
     height: 56,

@@ -43,6 +43,7 @@ function register(name: RouteName, getComponent: RouteRegistration['getComponent
 //   11 Notifications, 12 CustomerService, 13 SettingScreen, 14 CardDetail
 export const routes: RouteRegistration[] = [
   register('IndexPage', () => require('./IndexPage').IndexPage),
+  register('ProfileEditScreen', () => require('../screens/me/ProfileScreen').ProfileScreen),
   register('CardDetail', () => require('../screens/cards/CardDetail').CardDetail),
 ];
 

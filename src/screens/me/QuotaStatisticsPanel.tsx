@@ -1,0 +1,167 @@
+import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { type IResapi62351, getUserQuotaStatistics } from '../../api/quota';
+import { CalendarModal, type CalendarModalHandle } from '../../components/CalendarModal';
+import { formatDayText } from '../../components/dates';
+import { useRequest } from '../../components/useRequest';
+import { type RootState, enterpriseNoOf } from '../../store';
+import { colors, font, radius, spacing } from '../../theme';
+
+const ARROW_DOWN = require('../../../assets/icons/arrow-down.png');
+const EYES_OPEN = require('../../../assets/icons/eyes-open.png');
+const EYES_CLOSE = require('../../../assets/icons/eyes-close.png');
+
+export const NO_FIGURE = '-';
+export const MASKED = '****';
+
+export interface QuotaFigures {
+  todayUsedTotal: string;
+  monthUsedTotal: string;
+  amtBalavalTotal: string;
+}
+
+const NO_FIGURES: QuotaFigures = { todayUsedTotal: NO_FIGURE, monthUsedTotal: NO_FIGURE, amtBalavalTotal: NO_FIGURE };
+
+// The device locale's own grouping, at most three decimals.
+const numberFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+
+/** A figure's text: a number as the locale writes it, anything else (missing, null, text) "-". */
+export function figureText(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? numberFormat.format(value) : NO_FIGURE;
+}
+
+function figuresOf(data: IResapi62351 | null | undefined): QuotaFigures {
+  return {
+    todayUsedTotal: figureText(data?.todayUsedTotal),
+    monthUsedTotal: figureText(data?.monthUsedTotal),
+    amtBalavalTotal: figureText(data?.amtBalavalTotal),
+  };
+}
+
+/** Today from the device's local date, "YYYY-MM-DD". */
+function localToday(): string {
+  const now = new Date();
+  return formatDayText({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+}
+
+export interface QuotaStatisticsPanelHandle {
+  /** Loads the figures of the held day; false when the request failed (or was overtaken). */
+  refresh: () => Promise<boolean>;
+}
+
+/** The day's and month's spending and the remaining quota of the current enterprise, for a chosen day. */
+export function QuotaStatisticsPanel({ ref }: { ref?: Ref<QuotaStatisticsPanelHandle> }) {
+  const store = useStore<RootState>();
+  const [date, setDate] = useState(localToday);
+  // The day a refresh asks for, current even before the redraw after a pick.
+  const heldDate = useRef(date);
+  const [masked, setMasked] = useState(false);
+  const [figures, setFigures] = useState(NO_FIGURES);
+  const calendar = useRef<CalendarModalHandle>(null);
+  const request = useRequest(getUserQuotaStatistics);
+
+  const getDatas = useCallback(
+    async (day: string) => {
+      // Read at call time: the Me page stores a new user record just before it refreshes the panel.
+      if (enterpriseNoOf(store.getState().auth.userInfo) === '') return true;
+      const res = await request({ selectTime: day });
+      if (!res) return false;
+      setFigures(figuresOf(res.data));
+      return true;
+    },
+    [request, store],
+  );
+
+  useImperativeHandle(ref, () => ({ refresh: () => getDatas(heldDate.current) }), [getDatas]);
+
+  const pickDay = (day: string) => {
+    heldDate.current = day;
+    setDate(day);
+    void getDatas(day);
+  };
+
+  return (
+    <>
+      <QuotaStatisticsView
+        date={date}
+        masked={masked}
+        figures={figures}
+        onOpenCalendar={() => calendar.current?.open()}
+        onToggleMask={() => setMasked((m) => !m)}
+      />
+      <CalendarModal ref={calendar} defaultDate={date} onChange={pickDay} />
+    </>
+  );
+}
+
+export interface QuotaStatisticsViewProps {
+  date: string;
+  masked: boolean;
+  figures: QuotaFigures;
+  onOpenCalendar: () => void;
+  onToggleMask: () => void;
+}
+
+const COLUMNS: [keyof QuotaFigures, string][] = [
+  ['todayUsedTotal', '今日累计消费(元)'],
+  ['monthUsedTotal', '本月累计消费(元)'],
+  ['amtBalavalTotal', '剩余额度(元)'],
+];
+
+export function QuotaStatisticsView({ date, masked, figures, onOpenCalendar, onToggleMask }: QuotaStatisticsViewProps) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`选择日期 ${date}`} onPress={onOpenCalendar} style={styles.dateButton} hitSlop={6}>
+          <Text style={styles.date}>{date}</Text>
+          <Image source={ARROW_DOWN} style={styles.arrow} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel={masked ? '显示金额' : '隐藏金额'} onPress={onToggleMask} hitSlop={8}>
+          <Image source={masked ? EYES_CLOSE : EYES_OPEN} style={styles.eye} />
+        </Pressable>
+      </View>
+      <View style={styles.summary}>
+        {COLUMNS.map(([key, label], index) => (
+          <View key={key} style={styles.columnSlot}>
+            {index > 0 && <View style={styles.separator} />}
+            <View style={styles.column}>
+              <Text style={styles.label} numberOfLines={1}>
+                {label}
+              </Text>
+              <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit testID={`quota-${key}`}>
+                {masked ? MASKED : figures[key]}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: spacing.xl,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dateButton: { flexDirection: 'row', alignItems: 'center' },
+  date: { fontSize: font.md, fontWeight: '700', color: colors.text },
+  arrow: { width: 16, height: 16, marginLeft: spacing.xs },
+  eye: { width: 20, height: 20 },
+  summary: { marginTop: spacing.lg, flexDirection: 'row' },
+  columnSlot: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  separator: { width: 1, height: 32, backgroundColor: colors.border },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.xs },
+  label: { fontSize: 11, color: colors.textMuted },
+  value: { marginTop: spacing.sm, fontSize: font.lg, fontWeight: '700', color: colors.text },
+});
