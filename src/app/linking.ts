@@ -70,31 +70,27 @@ function addressParamsOf(route: Route): Record<string, string> | undefined {
 
 /**
  * The browser addresses of the route tables: a route's address is its name in kebab case followed by
- * the parameters `addressParams` names; the signed-in start screen is "/". Opening an address shows
+ * the parameters `addressParams` names; the start screens (tab page, sign-in) are "/". Opening an address shows
  * its screen above the start screen of the current sign-in state, so back leads into the app; an
  * address of the other state, or one whose screen lacks a parameter it needs, shows the start screen.
  */
 export function buildLinking(tables: RouteTables, signedIn: () => boolean): LinkingOptions<RootStackParamList> {
   const { routes, systemRoutes, loginRoute } = tables;
-  const home = routes[0]?.name;
-  const screens: Record<string, string> = {};
-  for (const route of [...routes, ...systemRoutes, ...(loginRoute ? [loginRoute] : [])]) {
-    screens[route.name] =
-      route.name === home ? '' : [addressOf(route.name), ...(addressParams[route.name] ?? [])].join('/');
-  }
-
-  const shownRoutes = (): readonly RouteRegistration[] =>
-    signedIn() ? [...routes, ...systemRoutes] : [...(loginRoute ? [loginRoute] : []), ...systemRoutes];
+  // Each sign-in state has its own screens, and its start screen (tab page, sign-in) is the app's own
+  // address, "/". The two configs are made once: the library caches what it derives from a config.
+  const signedInState = stateLinks([...routes, ...systemRoutes]);
+  const signedOutState = stateLinks([...(loginRoute ? [loginRoute] : []), ...systemRoutes]);
+  const current = () => (signedIn() ? signedInState : signedOutState);
 
   return {
     prefixes: [],
     enabled: usesAddressBar,
-    config: { screens: screens as never },
-    getStateFromPath(path, options) {
-      const shown = shownRoutes();
+    config: signedInState.config,
+    getStateFromPath(path) {
+      const { shown, config } = current();
       const start = shown[0]?.name;
       if (start === undefined) return undefined;
-      const parsed = stateFromPath(path, options);
+      const parsed = stateFromPath(path, config);
       const target = parsed?.routes[parsed.routes.length - 1];
       const params = target && addressParamsOf(target);
       const complete =
@@ -104,10 +100,21 @@ export function buildLinking(tables: RouteTables, signedIn: () => boolean): Link
       if (!complete || target.name === start) return { routes: [{ name: start }] };
       return { index: 1, routes: [{ name: start }, { name: target.name, params }] } as never;
     },
-    getPathFromState(state, options) {
-      return pathFromState(withAddressParamsOnly(state), options);
+    getPathFromState(state) {
+      return pathFromState(withAddressParamsOnly(state), current().config);
     },
   };
+}
+
+/** The screens of one sign-in state and their address patterns; the first is at "/". */
+function stateLinks(shown: readonly RouteRegistration[]) {
+  const screens = Object.fromEntries(
+    shown.map((route, index) => [
+      route.name,
+      index === 0 ? '' : [addressOf(route.name), ...(addressParams[route.name] ?? [])].join('/'),
+    ]),
+  );
+  return { shown, config: { screens: screens as never } satisfies LinkingOptions<RootStackParamList>['config'] };
 }
 
 /** The state with every route's parameters cut down to those its address names. */

@@ -89,7 +89,7 @@ describe('opening an address while signed in', () => {
     // A screen whose parameter is missing, the other state's screen, or nothing known: the tab page.
     ['/card-detail', [{ name: 'IndexPage' }]],
     ['/agreement', [{ name: 'IndexPage' }]],
-    ['/login', [{ name: 'IndexPage' }]],
+    ['/login-screen', [{ name: 'IndexPage' }]],
     ['/no/such/page', [{ name: 'IndexPage' }]],
     ['/', [{ name: 'IndexPage' }]],
   ])('%s', (path, stack) => {
@@ -102,6 +102,14 @@ describe('opening an address while signed in', () => {
 });
 
 describe('opening an address while signed out', () => {
+  test('the sign-in screen is the app\'s own address too', () => {
+    signedIn = false;
+    expect(pathOf({ routes: [{ name: 'LoginScreen' }] })).toBe('/');
+    expect(pathOf({ index: 1, routes: [{ name: 'LoginScreen' }, { name: 'AgreementScreen', params: { type: 'privacyPolicy' } }] })).toBe(
+      '/agreement/privacyPolicy',
+    );
+  });
+
   test.each([
     ['/card-detail/800100000002', [{ name: 'LoginScreen' }]],
     ['/setting', [{ name: 'LoginScreen' }]],
