@@ -222,9 +222,10 @@ export async function tapText(page: Page, text: string | RegExp, options: { exac
   await target.tap();
 }
 
-/** Fails when the page is wider than the phone, naming the elements that stick out. */
+/** Fails when the page is wider than the window (the phone unless resized), naming the elements that stick out. */
 export async function assertNoHorizontalOverflow(page: Page, label = page.url()): Promise<void> {
   // No named functions inside: tsx would wrap them in a helper that the page lacks.
+  const viewportWidth = page.viewportSize()?.width ?? VIEWPORT.width;
   const { scrollWidth, culprits } = await page.evaluate((width) => {
     const root = document.scrollingElement ?? document.documentElement;
     const past = new Set<Element>();
@@ -242,10 +243,10 @@ export async function assertNoHorizontalOverflow(page: Page, label = page.url())
       wide.push(`<${element.tagName.toLowerCase()}> ${Math.round(box.width)}px wide, right edge ${Math.round(box.right)}px "${text}"`);
     }
     return { scrollWidth: root.scrollWidth, culprits: wide };
-  }, VIEWPORT.width);
+  }, viewportWidth);
   assert.ok(
-    scrollWidth <= VIEWPORT.width,
-    `${label}: the page is ${scrollWidth}px wide on a ${VIEWPORT.width}px phone; sticking out: ${culprits.join('; ') || 'none found'}`,
+    scrollWidth <= viewportWidth,
+    `${label}: the page is ${scrollWidth}px wide in a ${viewportWidth}px window; sticking out: ${culprits.join('; ') || 'none found'}`,
   );
 }
 
@@ -265,6 +266,15 @@ export async function shot(page: Page, name: string): Promise<string> {
 // ---------------------------------------------------------------------------
 // Journey helpers shared by several journeys (signing in, skipping the intro, …)
 // belong below this line.
+
+/** What a returning user's storage holds once the intro is done: the app starts on the sign-in screen. */
+export const INTRO_DONE = {
+  'persist:root': JSON.stringify({
+    auth: JSON.stringify({ token: null, userInfo: null }),
+    init: JSON.stringify({ appId: '0000000000000200', firstIntoApp: false, isAgreement: true }),
+    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+  }),
+};
 
 /** Starts a journey on fresh demo data: the gateway seeded anew and the app opened, closed when `t` ends. */
 export async function startJourney(t: TestContext, options?: OpenAppOptions): Promise<App> {

@@ -160,7 +160,7 @@ test('an agreement opened from the sign-in screen returns to it with the number 
       assert.ok(heading && heading.y >= 0 && heading.y < box.y, 'the page title scrolled away with the document');
       await shot(page, 'signin-agreement-02-user-end');
     }
-    await page.getByRole('link', { name: /back/ }).tap();
+    await page.getByRole('button', { name: '返回', exact: true }).tap();
     await waitForText(page, '欢迎登录');
     assert.equal(await phoneInput(page).inputValue(), NEW_USER);
     assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
