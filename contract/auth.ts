@@ -13,3 +13,18 @@ export const loginByPhone = endpoint({
 });
 export type IReqapi57926 = RequestOf<typeof loginByPhone>;
 export type IResapi57926 = ReplyOf<typeof loginByPhone>;
+
+/**
+ * Signing out: ends the session of the token the request carries, and only that one (the user's
+ * other sessions stay). A token that is already dead is no fault, so the reply is always success.
+ */
+export const logout = endpoint({
+  no: 57931,
+  method: 'POST',
+  path: '/login/logout',
+  key: '845',
+  request: z.object({}),
+  reply: z.null(),
+});
+export type IReqapi57931 = RequestOf<typeof logout>;
+export type IResapi57931 = ReplyOf<typeof logout>;

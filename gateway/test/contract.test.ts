@@ -11,9 +11,9 @@ before(async () => {
 });
 after(() => gw.close());
 
-test('the contract names 31 endpoints, one per path', () => {
-  assert.equal(endpoints.length, 31);
-  assert.equal(new Set(endpoints.map((e) => e.path)).size, 31);
+test('the contract names the 31 endpoints and the sign-out, one per path', () => {
+  assert.equal(endpoints.length, 32);
+  assert.equal(new Set(endpoints.map((e) => e.path)).size, 32);
 });
 
 test('every contract endpoint is served at its method and path, and at no other method', async () => {

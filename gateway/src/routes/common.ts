@@ -5,10 +5,10 @@ import type { GatewayContext } from '../context.ts';
 import { BusinessError, UnauthorizedError, ok } from '../envelope.ts';
 import { pictureUrl } from '../context.ts';
 import { DEFAULT_VELMAR_NO, SETTING_VELMAR_NO, getSetting } from '../db/queries/settings.ts';
-import { findUserByPhone } from '../db/queries/users.ts';
+import { deregisterUser, findUserByPhone } from '../db/queries/users.ts';
 import { PURPOSE_CARD_REVEAL, PURPOSE_SIGN_IN, sendCode } from '../security/smsCodes.ts';
 import { UPLOADS_PREFIX, contentTypeOf, imageKindOf, isStoredName } from '../storage/uploads.ts';
-import { callerOf, defineNotOpen, defineRoute } from './define.ts';
+import { callerOf, defineRoute } from './define.ts';
 
 export const MSG_PHONE_NOT_HOLDER = '手机号与持卡人不一致';
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -51,7 +51,14 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: GatewayContext):
     },
   });
 
-  defineNotOpen(app, ctx, contract.common.unregister);
+  defineRoute(app, ctx, {
+    endpoint: contract.common.unregister,
+    auth: 'required',
+    handle: async ({ caller, now }) => {
+      await deregisterUser(ctx.db, caller.user_id, now);
+      return null;
+    },
+  });
   registerUploads(app, ctx);
 }
 

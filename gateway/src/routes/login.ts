@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GatewayContext } from '../context.ts';
 import { createUser, findUserByPhone, replaceDeregisteredUser } from '../db/queries/users.ts';
 import { PURPOSE_SIGN_IN, verifyCode } from '../security/smsCodes.ts';
-import { issueToken } from '../security/tokens.ts';
+import { endSession, issueToken } from '../security/tokens.ts';
 import { defineRoute } from './define.ts';
 
 export function registerLoginRoutes(app: FastifyInstance, ctx: GatewayContext): void {
@@ -21,6 +21,17 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: GatewayContext): 
             ? await replaceDeregisteredUser(ctx.db, existing, now)
             : existing;
       return { token: await issueToken(ctx.db, user.user_id, now) };
+    },
+  });
+
+  defineRoute(app, ctx, {
+    endpoint: contract.auth.logout,
+    // Open to any caller: signing out with a token that has already ended is no failure.
+    auth: 'none',
+    handle: async ({ request, now }) => {
+      const header = request.headers.authorization;
+      await endSession(ctx.db, typeof header === 'string' ? header.trim() : undefined, now);
+      return null;
     },
   });
 }

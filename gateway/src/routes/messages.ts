@@ -1,10 +1,44 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
 import type { GatewayContext } from '../context.ts';
-import { defineNotOpen } from './define.ts';
+import { countUnread, markAllRead, messagePage } from '../db/queries/messages.ts';
+import { formatShanghai } from '../time.ts';
+import { defineRoute } from './define.ts';
+
+const MAX_PAGE_SIZE = 100;
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: GatewayContext): void {
-  defineNotOpen(app, ctx, contract.messages.getUnreadMessageCount);
-  defineNotOpen(app, ctx, contract.messages.getUserMessageList);
-  defineNotOpen(app, ctx, contract.messages.markAllMessagesRead);
+  defineRoute(app, ctx, {
+    endpoint: contract.messages.getUnreadMessageCount,
+    auth: 'required',
+    // The current enterprise's unread messages; a user without one is told of all of them.
+    handle: async ({ input, caller }) => ({ noReadTotal: await countUnread(ctx.db, caller.user_id, input.enterpriseNo || null) }),
+  });
+
+  defineRoute(app, ctx, {
+    endpoint: contract.messages.getUserMessageList,
+    auth: 'required',
+    handle: async ({ input, caller }) => {
+      const pageNum = Math.max(1, input.pageNum);
+      const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, input.pageSize));
+      const { rows, total } = await messagePage(ctx.db, caller.user_id, (pageNum - 1) * pageSize, pageSize);
+      const list = rows.map((m) => ({
+        messageId: m.message_id,
+        title: m.title,
+        receiveTimeDesc: formatShanghai(Number(m.receive_at)).slice(0, 16),
+        content: m.content,
+        hasRead: m.has_read === 1,
+      }));
+      return { list, total };
+    },
+  });
+
+  defineRoute(app, ctx, {
+    endpoint: contract.messages.markAllMessagesRead,
+    auth: 'required',
+    handle: async ({ caller }) => {
+      await markAllRead(ctx.db, caller.user_id);
+      return null;
+    },
+  });
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import { findToken, insertToken } from '../db/queries/tokens.ts';
+import { findToken, insertToken, revokeToken } from '../db/queries/tokens.ts';
 import { DAY_MS } from '../time.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * DAY_MS;
@@ -23,4 +23,10 @@ export async function resolveToken(db: Db, token: string | undefined, now: numbe
   const row = await findToken(db, hashToken(token));
   if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) return null;
   return row.user_id;
+}
+
+/** Ends the session of one token; anything unknown, malformed or already ended is left alone. */
+export async function endSession(db: Db, token: string | undefined, now: number): Promise<void> {
+  if (token === undefined || !TOKEN_PATTERN.test(token)) return;
+  await revokeToken(db, hashToken(token), now);
 }

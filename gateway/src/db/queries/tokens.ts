@@ -19,3 +19,8 @@ export async function revokeUserTokens(db: Db, userId: string, now: number): Pro
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** Revokes one token if it is still live; the user's other tokens stay as they are. */
+export async function revokeToken(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+}

@@ -1,5 +1,6 @@
 import type { Db } from '../connection.ts';
 import { newId } from '../ids.ts';
+import { revokeUserTokens } from './tokens.ts';
 import type { UsersTable } from '../types.ts';
 
 export async function findUserById(db: Db, userId: string): Promise<UsersTable | undefined> {
@@ -98,4 +99,16 @@ export interface ProfileChange {
 
 export async function updateProfile(db: Db, userId: string, change: ProfileChange): Promise<void> {
   await db.updateTable('users').set(change).where('user_id', '=', userId).execute();
+}
+
+/**
+ * Deregisters the account: it can no longer act (every route takes only active users), every
+ * session of it ends at once, and sign-in reports the number as deregistered. Its records stay
+ * until the number registers again, which removes them (replaceDeregisteredUser).
+ */
+export async function deregisterUser(db: Db, userId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ status: 'DEREGISTERED', deregistered_at: now }).where('user_id', '=', userId).execute();
+    await revokeUserTokens(trx, userId, now);
+  });
 }

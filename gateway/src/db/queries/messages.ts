@@ -1,0 +1,44 @@
+import type { Db } from '../connection.ts';
+import type { MessagesTable } from '../types.ts';
+
+// Every statement is bound to one user: nobody reads or marks another user's messages.
+
+/** Unread messages of the user, of one enterprise or, for null, of all. */
+export async function countUnread(db: Db, userId: string, enterpriseNo: string | null): Promise<number> {
+  let query = db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('has_read', '=', 0);
+  if (enterpriseNo !== null) query = query.where('enterprise_no', '=', enterpriseNo);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One page of the user's messages of every enterprise, newest first, and how many there are. */
+export async function messagePage(
+  db: Db,
+  userId: string,
+  offset: number,
+  limit: number,
+): Promise<{ rows: MessagesTable[]; total: number }> {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('receive_at', 'desc')
+    .orderBy('message_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const count = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+export async function markAllRead(db: Db, userId: string): Promise<void> {
+  await db.updateTable('messages').set({ has_read: 1 }).where('user_id', '=', userId).where('has_read', '=', 0).execute();
+}
