@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 import { type Read, type ReplyOf, type RequestOf, endpoint } from './endpoint.ts';
-import { filledText, oneOf, page, pageFields, phone, text } from './rules.ts';
+import { MSG_EMAIL, checkEmail, filledText, oneOf, page, pageFields, phone, text } from './rules.ts';
 
 /** Enterprise role: 1 super administrator, 2 administrator, 3 ordinary employee; 1 and 2 manage staff. */
 export const MANAGE_PERMISSIONS = [1, 2, 3] as const;
@@ -90,7 +90,12 @@ export const applyToJoin = endpoint({
   method: 'POST',
   path: '/app/tovrin/employee/apply',
   key: '1054',
-  request: z.object({ enterpriseNo, realName: text('realName'), phone, email: text('email') }),
+  request: z.object({
+    enterpriseNo,
+    realName: filledText('realName', 64, '请输入姓名'),
+    phone,
+    email: text('email', 128).check(z.refine(checkEmail, { error: MSG_EMAIL })),
+  }),
   reply: z.null(),
 });
 export type IReqapi60656 = RequestOf<typeof applyToJoin>;

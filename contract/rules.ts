@@ -47,6 +47,13 @@ export function oneOf<const T extends readonly [string, ...string[]]>(name: stri
   return z.pipe(text(name, 32), z.enum(values, { error: message }));
 }
 
+// An e-mail address: a local part of dot-joined atoms (letters beyond ASCII allowed) or a quoted text,
+// the at sign, and a domain of labels ending in two or more ASCII letters, or a bracketed IPv4 form.
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+export const checkEmail = (email: string): boolean => EMAIL_PATTERN.test(email);
+export const MSG_EMAIL = '请输入正确的邮箱邮箱';
+
 export const phone = z.string({ error: MSG_PHONE }).check(z.regex(PHONE_PATTERN, { error: MSG_PHONE }));
 
 export const smsCode = z.string({ error: MSG_CODE_FORMAT }).check(z.regex(/^\d{6}$/, { error: MSG_CODE_FORMAT }));

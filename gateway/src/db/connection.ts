@@ -1,11 +1,15 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migrations/001_init.ts';
+import * as m002 from './migrations/002_enterprise_search.ts';
+import * as m003 from './migrations/003_card_last4.ts';
 import type { Database } from './types.ts';
 
 // Migrations are listed here rather than read from a folder, so the order is fixed and bundling cannot lose one.
 const migrations: Record<string, Migration> = {
   '001_init': m001,
+  '002_enterprise_search': m002,
+  '003_card_last4': m003,
 };
 
 const staticProvider: MigrationProvider = {

@@ -27,7 +27,9 @@ export const commonShape = {
 
 /** A request record: the common parameters plus the endpoint's own fields (which win on a clash). */
 export function request<S extends z.core.$ZodLooseShape>(shape: S) {
-  return z.object({ ...commonShape, ...shape }, { error: '参数错误' });
+  // Typed as the runtime spread is: an endpoint's own field replaces the common one of its name.
+  const merged = { ...commonShape, ...shape } as Omit<typeof commonShape, keyof S> & S;
+  return z.object(merged, { error: '参数错误' });
 }
 
 /** What a route checks a request of `endpoint` with: its contract fields on top of the common ones. */

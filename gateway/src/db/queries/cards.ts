@@ -32,6 +32,7 @@ const STORED_COLUMNS = [
   'cancel_done_at',
   'user_cancelled',
   'card_no_enc',
+  'card_no_last4',
   'expire_enc',
   'security_code_enc',
   'created_at',
@@ -53,12 +54,33 @@ export async function listCards(db: Db, userId: string, enterpriseNo: string, no
     .execute();
 }
 
-/** The caller's own card as it stands at `now`; another user's card is indistinguishable from a missing one. */
+/**
+ * The caller's own card as it stands at `now`, while the caller still belongs to the card's enterprise;
+ * another user's card, and one of an enterprise the caller has left, are indistinguishable from a missing one.
+ */
 export async function findOwnCard(db: Db, userId: string, accountNo: string, now: number): Promise<CardsTable | undefined> {
   return selectCards(db, now)
     .where('account_no', '=', accountNo)
     .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('enterprise_members')
+          .select('employee_no')
+          .whereRef('enterprise_members.user_id', '=', 'cards.user_id')
+          .whereRef('enterprise_members.enterprise_no', '=', 'cards.enterprise_no'),
+      ),
+    )
     .executeTakeFirst();
+}
+
+/** Cards stored before their last four digits were kept, with the sealed number they can be read from. */
+export async function cardsWithoutLast4(db: Db): Promise<Pick<CardsTable, 'account_no' | 'card_no_enc'>[]> {
+  return db.selectFrom('cards').select(['account_no', 'card_no_enc']).where('card_no_last4', 'is', null).execute();
+}
+
+export async function setCardLast4(db: Db, accountNo: string, last4: string): Promise<void> {
+  await db.updateTable('cards').set({ card_no_last4: last4 }).where('account_no', '=', accountNo).execute();
 }
 
 export async function accountNoTaken(db: Db, accountNo: string): Promise<boolean> {
