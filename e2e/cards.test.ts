@@ -69,6 +69,45 @@ async function confirmCardAction(page: Page, title: string, success: RegExp): Pr
   await pressAlert(page, '成功', '确定');
 }
 
+/** From now on, the page notes the text of every alert it draws, to be read by `alertsSeen`. */
+async function noteAlerts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { alertsSeen: string[] }).alertsSeen = seen;
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        const text = alert.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function alertsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { alertsSeen: string[] }).alertsSeen);
+}
+
+/**
+ * Checks that a message raised in the open dialog is drawn above everything on screen: the element
+ * at the message's centre is the message itself (or a box holding nothing but it), not the mask.
+ * A business error shows its text twice, stacked; the first of the two is checked.
+ */
+async function assertMessageOnTop(page: Page, text: string | RegExp): Promise<string> {
+  const message = page.getByRole('dialog').last().getByText(text, { exact: typeof text === 'string' }).first();
+  await message.waitFor({ state: 'visible' });
+  // The toasts fade in over 200 ms (300 for the message toast's slide).
+  await page.waitForTimeout(350);
+  const shown = ((await message.textContent()) ?? '').trim();
+  const box = await message.boundingBox();
+  assert.ok(box, `${shown} has no box`);
+  const hit = await page.evaluate(
+    ({ x, y }) => (document.elementFromPoint(x, y)?.textContent ?? '').trim(),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  assert.equal(hit, shown, `"${shown}" is drawn under something else ("${hit.slice(0, 40)}")`);
+  return shown;
+}
+
 test('an employee sees, applies for, locks, reveals and cancels cards', async (t) => {
   const app = await startJourney(t, { storage: INTRO_DONE });
   const { page, context } = app;
@@ -136,9 +175,36 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await waitForTop(page, '已锁定');
   await snap(page, 'cards-08-detail-closed');
 
+  // Six quick taps on the spot of the unlock confirmation's "确定", which lies right over "注销卡片":
+  // the card is unlocked once, and the taps after the first never reach the page beneath.
   await tapText(page, '一键解卡');
-  await confirmCardAction(page, '解锁卡片', /已解锁卡片/);
+  const unlockConfirm = page.getByRole('alert').filter({ hasText: '解锁卡片' }).last().getByText('确定', { exact: true });
+  await unlockConfirm.waitFor({ state: 'visible' });
+  await page.waitForTimeout(600);
+  const spot = await unlockConfirm.boundingBox();
+  assert.ok(spot, 'the unlock confirmation has no 确定');
+  const stateChanges: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/app/issuing/updateAccountStatus')) stateChanges.push(request.postData() ?? '');
+  });
+  await noteAlerts(page);
+  const tapsStarted = Date.now();
+  for (let i = 0; i < 6; i++) {
+    if (i > 0) await page.waitForTimeout(200);
+    await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
+  }
+  assert.ok(Date.now() - tapsStarted < 1500, 'the six taps took longer than 1.5 s');
+  await page.waitForTimeout(1000);
+  assert.equal(stateChanges.length, 1, 'the taps changed the card more than once');
+  assert.match(stateChanges[0] ?? '', /"accountStatus":"NORMAL"/);
+  const seen = await alertsSeen(page);
+  assert.ok(!seen.some((text) => text.includes('确认注销卡片吗？')), 'a tap fell through to "注销卡片"');
+  // The success report took one of the taps, or waits for its own.
+  if ((await page.getByRole('alert').filter({ hasText: '成功' }).count()) > 0) await pressAlert(page, '成功', '确定');
   await waitForText(page, '一键锁卡');
+  await waitForTop(page, '正常');
+  await waitForText(page, '卡详情');
+  await snap(page, 'cards-08b-after-six-taps');
 
   // The card number, after a type-3 code sent to the holder's phone.
   await tapText(page, '查看卡号及安全码');
@@ -148,6 +214,18 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await tapText(page, '发送', { exact: true });
   await waitForText(page, /^\d+后重发$/);
   const code = await smsCode(PHONES.employee, '3', since);
+
+  // Messages about the code are drawn above the dialog's mask, and the code can be corrected there.
+  await page.getByText('确定', { exact: true }).last().tap();
+  await assertMessageOnTop(page, '请输入验证码');
+  await snap(page, 'cards-10a-verify-empty-code');
+  const wrongCode = code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10));
+  await page.getByLabel('验证码').fill(wrongCode);
+  await page.getByText('确定', { exact: true }).last().tap();
+  await assertMessageOnTop(page, /^验证码错误，还可尝试\d次$/);
+  await snap(page, 'cards-10b-verify-wrong-code');
+  assert.equal(await page.getByLabel('验证码').inputValue(), wrongCode, 'the dialog lost the code typed');
+
   await page.getByLabel('验证码').fill(code);
   await snap(page, 'cards-10-verify-countdown');
   await page.getByText('确定', { exact: true }).last().tap();
@@ -170,6 +248,7 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   // Cancelling: confirmed, reported, and the package below no longer lists the card.
   await tapText(page, '注销卡片');
   assert.match(await alertText(page, '注销卡片'), /确认注销卡片吗？/);
+  await snap(page, 'cards-12b-cancel-confirm');
   await confirmCardAction(page, '注销卡片', /已注销卡片/);
   await waitForText(page, '全部银行卡(8张)');
   await waitForTextGone(page, '卡详情');
