@@ -33,7 +33,9 @@ export const getUserQuotaStatistics = endpoint({
   path: '/app/issuing/userQuotaStatistics',
   key: '1054',
   request: z.object({ selectTime: text('selectTime', 10) }),
-  reply: z.looseObject({ todayUsedTotal: z.number(), monthUsedTotal: z.number(), amtBalavalTotal: z.number() }),
+  // Numbers, as the gateway sends them; the app shows a figure that comes as text as "-" rather than
+  // failing the whole reply.
+  reply: z.looseObject({ todayUsedTotal: amount, monthUsedTotal: amount, amtBalavalTotal: amount }),
 });
 export type IReqapi62351 = RequestOf<typeof getUserQuotaStatistics>;
 export type IResapi62351 = ReplyOf<typeof getUserQuotaStatistics>;

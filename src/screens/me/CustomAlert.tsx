@@ -19,7 +19,7 @@ export function CustomAlert({ visible, message, backgroundImage, buttonText, onB
   return (
     <ModalFrame visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.mask}>
-        <ImageBackground source={backgroundImage} style={styles.box} resizeMode="stretch" accessibilityViewIsModal>
+        <ImageBackground source={backgroundImage} style={styles.box} resizeMode="stretch">
           <View style={styles.messageArea}>
             <Text style={styles.message}>{message}</Text>
           </View>
