@@ -60,10 +60,11 @@ export const http = createClient({
   ],
 });
 
-// The token is read as the request leaves, so a sign-in that lands meanwhile is already used.
+// The token is read as the request leaves, so a sign-in that lands meanwhile is already used; a
+// request that names its own token (ending an earlier session) keeps it.
 http.interceptors.request.use((config) => {
   const token = store.getState().auth.token;
-  if (token) config.headers.set('Authorization', token);
+  if (token && !config.headers.has('Authorization')) config.headers.set('Authorization', token);
   return config;
 });
 

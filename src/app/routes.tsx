@@ -44,6 +44,9 @@ function register(name: RouteName, getComponent: RouteRegistration['getComponent
 export const routes: RouteRegistration[] = [
   register('IndexPage', () => require('./IndexPage').IndexPage),
   register('ProfileEditScreen', () => require('../screens/me/ProfileScreen').ProfileScreen),
+  register('Notifications', () => require('../screens/notifications/Notifications').Notifications),
+  register('CustomerService', () => require('../screens/settings/CustomerService').CustomerService),
+  register('SettingScreen', () => require('../screens/settings/SettingScreen').SettingScreen),
   register('CardDetail', () => require('../screens/cards/CardDetail').CardDetail),
 ];
 
