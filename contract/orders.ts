@@ -35,6 +35,15 @@ export type ProofPicture = Read<z.infer<typeof proofPicture>>;
 export type OrderDetail = Read<z.infer<typeof orderDetailRecord>>;
 
 export const USER_REMARK_MAX = 50;
+export const MSG_REMARK_TOO_LONG = `备注不能超过${USER_REMARK_MAX}个字符`;
+
+/**
+ * The remark, measured in UTF-16 code units as the app's input and counter measure it: zod's own
+ * length checks count code points, which would let 50 emoji (100 units) through.
+ */
+const userRemark = z
+  .string({ error: '参数错误：userRemark' })
+  .check(z.refine((value) => value.length <= USER_REMARK_MAX, { error: MSG_REMARK_TOO_LONG }));
 
 const orderNo = filledText('orderNo', 32);
 
@@ -96,7 +105,7 @@ export const saveOrderUserRemark = endpoint({
   method: 'POST',
   path: '/app/issuing/orderProof/addOrUpdateUserRemark',
   key: '1054',
-  request: z.object({ orderNo, userRemark: text('userRemark', USER_REMARK_MAX) }),
+  request: z.object({ orderNo, userRemark }),
   reply: z.null(),
 });
 export type IReqapi62063 = RequestOf<typeof saveOrderUserRemark>;

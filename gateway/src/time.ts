@@ -54,3 +54,18 @@ export function formatShanghaiDate(ms: number): string {
 export function compactShanghai(ms: number): string {
   return formatShanghai(ms).replace(/[^0-9]/g, '');
 }
+
+const DAY_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/**
+ * The start of the Shanghai day a date text names, long ("2024-03-05") or short ("2024-3-5");
+ * undefined for a text that is no day (2026-02-30, 2026-3).
+ */
+export function shanghaiDayOf(text: string): number | undefined {
+  const match = DAY_TEXT.exec(text.trim());
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
+  return fromShanghai(year, month, day);
+}

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PHONE, startGateway, type TestGateway } from './helpers.ts';
+import { MSG_UPLOAD_NOT_IMAGE } from '../src/routes/common.ts';
 
 // [method, path, open without sign-in, served now]
 const ENDPOINTS: ['GET' | 'POST', string, boolean, boolean][] = [
@@ -13,7 +14,7 @@ const ENDPOINTS: ['GET' | 'POST', string, boolean, boolean][] = [
   ['POST', '/login/unionV2/miniApp/phone', true, true],
   ['GET', '/app/corvale/user/getUserInfo', false, true],
   ['POST', '/app/corvale/user/update', false, true],
-  ['POST', '/api/velmar/common/uploadImage', false, false],
+  ['POST', '/api/velmar/common/uploadImage', false, true],
   ['POST', '/api/common/unregister/unregister', false, false],
   ['POST', '/app/issuing/cardList', false, true],
   ['POST', '/app/issuing/cardBin/list', false, true],
@@ -21,12 +22,12 @@ const ENDPOINTS: ['GET' | 'POST', string, boolean, boolean][] = [
   ['POST', '/app/issuing/cardDetail', false, true],
   ['POST', '/app/issuing/updateAccountStatus', false, true],
   ['POST', '/app/issuing/getCardNoInfo', false, true],
-  ['POST', '/app/issuing/orderList', false, false],
-  ['GET', '/app/issuing/orderDetail', false, false],
-  ['POST', '/app/issuing/orderProof/addPic', false, false],
-  ['POST', '/app/issuing/orderProof/deletePic', false, false],
-  ['POST', '/app/issuing/orderProof/addOrUpdateUserRemark', false, false],
-  ['POST', '/app/issuing/adjustList', false, false],
+  ['POST', '/app/issuing/orderList', false, true],
+  ['GET', '/app/issuing/orderDetail', false, true],
+  ['POST', '/app/issuing/orderProof/addPic', false, true],
+  ['POST', '/app/issuing/orderProof/deletePic', false, true],
+  ['POST', '/app/issuing/orderProof/addOrUpdateUserRemark', false, true],
+  ['POST', '/app/issuing/adjustList', false, true],
   ['POST', '/app/issuing/userQuotaStatistics', false, true],
   ['POST', '/app/tovrin/user/myEnterpriseList', false, true],
   ['GET', '/app/velmar/employee/exit', false, true],
@@ -155,7 +156,7 @@ describe('encodings and headers', () => {
     assert.equal(reply.statusCode, 200);
   });
 
-  test('a multipart upload is accepted for sign-in checking', async () => {
+  test('a multipart upload is read only after the sign-in check, and its bytes are checked', async () => {
     const form = () => {
       const f = new FormData();
       f.append('file', new Blob([new Uint8Array(2048)], { type: 'image/jpeg' }), 'photo.jpg');
@@ -164,7 +165,8 @@ describe('encodings and headers', () => {
     const anonymous = await raw('POST', '/api/velmar/common/uploadImage', { body: form() });
     assert.deepEqual(JSON.parse(anonymous.text), SIGNED_OUT);
     const signedIn = await raw('POST', '/api/velmar/common/uploadImage', { body: form(), headers: { authorization: token } });
-    assert.deepEqual(JSON.parse(signedIn.text), { statusCode: 400, statusDesc: '暂未开放', data: null });
+    // Zeros declared as a JPEG are no picture.
+    assert.deepEqual(JSON.parse(signedIn.text), { statusCode: 400, statusDesc: MSG_UPLOAD_NOT_IMAGE, data: null });
   });
 
   test('local development origins may call across ports; others get no CORS grant', async () => {

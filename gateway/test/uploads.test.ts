@@ -15,7 +15,7 @@ function formWith(parts: [field: string, bytes: Uint8Array | string, fileName?: 
   const form = new FormData();
   for (const [field, bytes, fileName, type = 'image/png'] of parts) {
     if (fileName === undefined) form.append(field, String(bytes));
-    else form.append(field, new Blob([bytes], { type }), fileName);
+    else form.append(field, new Blob([bytes as BlobPart], { type }), fileName);
   }
   return form;
 }
@@ -71,7 +71,7 @@ describe('picture uploads', () => {
   ];
   for (const [name, body, message] of refused) {
     test(`refuses ${name} with "${message}" and stores nothing`, async () => {
-      const before = await readdir(path.join(dir, 'uploads')).catch(() => []);
+      const before: string[] = await readdir(path.join(dir, 'uploads')).catch(() => []);
       const reply = await upload(gw, body(), token);
       assert.equal(reply.statusCode, 400);
       assert.equal(reply.statusDesc, message);

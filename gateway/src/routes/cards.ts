@@ -68,7 +68,7 @@ function cardTile(ctx: GatewayContext, req: FastifyRequest, card: CardsTable) {
 }
 
 /** Today and this month in the Shanghai calendar; today always lies within this month. */
-function spendingWindows(now: number) {
+export function spendingWindows(now: number) {
   const dayStart = startOfShanghaiDay(now);
   return {
     day: { from: dayStart, to: dayStart + DAY_MS },

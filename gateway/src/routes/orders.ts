@@ -1,15 +1,178 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
-import type { GatewayContext } from '../context.ts';
-import { defineNotOpen } from './define.ts';
+import { type GatewayContext, pictureUrl } from '../context.ts';
+import { BusinessError } from '../envelope.ts';
+import { fenToYuan } from '../money.ts';
+import { findOwnCard, spendingByCard } from '../db/queries/cards.ts';
+import { newId } from '../db/ids.ts';
+import {
+  MAX_PROOFS,
+  type PageWindow,
+  addProofIfRoom,
+  deleteProof,
+  findOwnOrder,
+  findOwnProof,
+  pageAdjustments,
+  pageOrders,
+  proofsOf,
+  setOwnRemark,
+} from '../db/queries/orders.ts';
+import { userSpending } from '../db/queries/quota.ts';
+import { currentEnterpriseOf } from '../db/queries/users.ts';
+import { UPLOADS_PREFIX, uploadNameOf } from '../storage/uploads.ts';
+import { DAY_MS, formatShanghai, shanghaiDayOf } from '../time.ts';
+import { spendingWindows } from './cards.ts';
+import { type Caller, defineRoute } from './define.ts';
 
-// Spending records, proofs, welfare adjustments and quota figures: the rows are seeded already,
-// the endpoints answer "暂未开放" until their screens are served.
+export const MSG_ORDER_NOT_FOUND = '消费记录不存在';
+export const MSG_ORDER_CONFIRMED = '该消费记录已确认，不能再修改';
+export const MSG_PROOFS_FULL = `最多上传${MAX_PROOFS}张图片`;
+export const MSG_PROOF_NOT_FOUND = '图片不存在';
+export const MSG_PIC_NOT_UPLOADED = '图片地址无效，请重新上传';
+export const MSG_DATE = '日期格式错误';
+
+const MAX_PAGE_SIZE = 50;
+const ALL_CARDS = '-';
+
+function windowOf(input: { pageNum: number; pageSize: number }): PageWindow {
+  const limit = Math.min(Math.max(1, input.pageSize), MAX_PAGE_SIZE);
+  return { offset: (Math.max(1, input.pageNum) - 1) * limit, limit };
+}
+
+/** The request's enterprise, or the caller's current one; null when the caller belongs to none. */
+async function enterpriseOf(ctx: GatewayContext, caller: Caller, enterpriseNo: string | undefined): Promise<string | null> {
+  return enterpriseNo || ((await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo ?? null);
+}
+
+function noOrders() {
+  return { list: [], total: 0, dayUsed: fenToYuan(0), totalUsed: fenToYuan(0) };
+}
+
+/** Start of the first day to the end of the last, both days whole; either form of date text. */
+function daysSpan(startTime: string, endTime: string) {
+  const from = shanghaiDayOf(startTime);
+  const last = shanghaiDayOf(endTime);
+  if (from === undefined || last === undefined) throw new BusinessError(MSG_DATE);
+  return { from, to: last + DAY_MS };
+}
+
+/** Why a change to an order was refused: not the caller's (or no such order), or already confirmed. */
+async function refusal(ctx: GatewayContext, caller: Caller, orderNo: string): Promise<BusinessError> {
+  const order = await findOwnOrder(ctx.db, caller.user_id, orderNo);
+  if (!order) return new BusinessError(MSG_ORDER_NOT_FOUND);
+  return new BusinessError(order.has_confirm ? MSG_ORDER_CONFIRMED : MSG_PROOFS_FULL);
+}
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): void {
-  defineNotOpen(app, ctx, contract.orders.orderList);
-  defineNotOpen(app, ctx, contract.orders.orderDetail);
-  defineNotOpen(app, ctx, contract.orders.addOrderProofPic);
-  defineNotOpen(app, ctx, contract.orders.deleteOrderProofPic);
-  defineNotOpen(app, ctx, contract.orders.saveOrderUserRemark);
-  defineNotOpen(app, ctx, contract.quota.getAdjustList);
+  defineRoute(app, ctx, {
+    endpoint: contract.orders.orderList,
+    auth: 'required',
+    handle: async ({ input, caller, now }) => {
+      const span = daysSpan(input.startTime, input.endTime);
+      const enterpriseNo = await enterpriseOf(ctx, caller, input.enterpriseNo);
+      if (enterpriseNo === null) return noOrders();
+      // "-" (or no card at all) is every card of the caller in the enterprise.
+      const accountNo = input.accountNo === ALL_CARDS || input.accountNo === '' ? null : input.accountNo;
+      // Another user's card reads as one without records, figures included.
+      if (accountNo !== null && !(await findOwnCard(ctx.db, caller.user_id, accountNo, now))) return noOrders();
+      const { rows, total } = await pageOrders(ctx.db, { userId: caller.user_id, enterpriseNo, accountNo, span }, windowOf(input));
+      // Today's and this month's spending of the same cards, whatever the date range.
+      const windows = spendingWindows(now);
+      const spending =
+        accountNo === null
+          ? await userSpending(ctx.db, caller.user_id, enterpriseNo, windows)
+          : (await spendingByCard(ctx.db, [accountNo], windows)).get(accountNo);
+      return {
+        list: rows.map((o) => ({
+          orderNo: o.order_no,
+          merchantName: o.merchant_name,
+          hasPicProof: o.has_pic_proof === 1,
+          successTime: formatShanghai(o.success_at),
+          refundSettleAmount: o.refund_settle_amount_fen === null ? null : fenToYuan(o.refund_settle_amount_fen),
+          orderAmount: fenToYuan(o.order_amount_fen),
+        })),
+        total,
+        dayUsed: fenToYuan(spending?.dayFen ?? 0),
+        totalUsed: fenToYuan(spending?.monthFen ?? 0),
+      };
+    },
+  });
+
+  defineRoute(app, ctx, {
+    endpoint: contract.orders.orderDetail,
+    auth: 'required',
+    handle: async ({ input, caller, request }) => {
+      const order = await findOwnOrder(ctx.db, caller.user_id, input.orderNo);
+      if (!order) throw new BusinessError(MSG_ORDER_NOT_FOUND);
+      const proofs = await proofsOf(ctx.db, order.order_no);
+      return {
+        logoUrl: pictureUrl(ctx, request, order.logo_path),
+        merchantName: order.merchant_name,
+        orderNo: order.order_no,
+        orderStatusDesc: order.order_status_desc,
+        successTime: formatShanghai(order.success_at),
+        payTypeDesc: order.pay_type_desc,
+        orderAmount: fenToYuan(order.order_amount_fen),
+        currencyDesc: order.currency_desc,
+        userRemark: order.user_remark,
+        hasConfirm: order.has_confirm === 1,
+        picList: proofs.map((p) => ({ picUrl: pictureUrl(ctx, request, p.pic_path), proofId: p.proof_id })),
+      };
+    },
+  });
+
+  defineRoute(app, ctx, {
+    endpoint: contract.orders.addOrderProofPic,
+    auth: 'required',
+    handle: async ({ input, caller, now }) => {
+      // Only a picture uploaded here may become a proof, kept as its path: the gateway serves it
+      // under whatever address it has then.
+      const name = uploadNameOf(input.picUrl);
+      if (name === null || (await ctx.uploads.get(name)) === null) throw new BusinessError(MSG_PIC_NOT_UPLOADED);
+      const proof = { proof_id: newId('PF'), order_no: input.orderNo, pic_path: `${UPLOADS_PREFIX}${name}`, created_at: now };
+      if (!(await addProofIfRoom(ctx.db, caller.user_id, proof))) throw await refusal(ctx, caller, input.orderNo);
+      return null;
+    },
+  });
+
+  defineRoute(app, ctx, {
+    endpoint: contract.orders.deleteOrderProofPic,
+    auth: 'required',
+    handle: async ({ input, caller }) => {
+      // Another user's picture is refused exactly as one that does not exist.
+      const proof = await findOwnProof(ctx.db, caller.user_id, String(input.proofId));
+      if (!proof) throw new BusinessError(MSG_PROOF_NOT_FOUND);
+      if (proof.has_confirm) throw new BusinessError(MSG_ORDER_CONFIRMED);
+      await deleteProof(ctx.db, proof.proof_id);
+      return null;
+    },
+  });
+
+  defineRoute(app, ctx, {
+    endpoint: contract.orders.saveOrderUserRemark,
+    auth: 'required',
+    handle: async ({ input, caller }) => {
+      if (!(await setOwnRemark(ctx.db, caller.user_id, input.orderNo, input.userRemark))) throw await refusal(ctx, caller, input.orderNo);
+      return null;
+    },
+  });
+
+  defineRoute(app, ctx, {
+    endpoint: contract.quota.getAdjustList,
+    auth: 'required',
+    handle: async ({ input, caller }) => {
+      const enterpriseNo = await enterpriseOf(ctx, caller, input.enterpriseNo);
+      if (enterpriseNo === null) return { list: [], total: 0 };
+      const { rows, total } = await pageAdjustments(ctx.db, { userId: caller.user_id, enterpriseNo, type: input.adjustType }, windowOf(input));
+      return {
+        list: rows.map((a) => ({
+          adjustMemo: a.adjust_memo,
+          adjustTime: formatShanghai(a.adjust_at),
+          orderNo: a.order_no,
+          adjustAmount: fenToYuan(a.adjust_amount_fen),
+        })),
+        total,
+      };
+    },
+  });
 }

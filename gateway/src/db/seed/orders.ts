@@ -1,5 +1,6 @@
+import { createPrng, picker } from '../prng.ts';
 import type { CardsTable, OrderProofsTable, OrdersTable } from '../types.ts';
-import { DAY_MS, compactShanghai } from '../../time.ts';
+import { DAY_MS, compactShanghai, fromShanghai, shanghaiParts } from '../../time.ts';
 import { HOUR_MS, insertAll, type SeedContext } from './context.ts';
 
 const MERCHANTS = [
@@ -26,6 +27,16 @@ const ORDER_PLAN: [string, number, number][] = [
   ['800100000101', 25, 2],
   ['800300000001', 5, 0],
 ];
+
+/**
+ * Earlier history of the employee's two everyday cards: records on given days of each of the five
+ * months before this one (the plan above reaches back two months at most). Drawn from a generator
+ * of their own, so the domains seeded after the orders draw what they always drew.
+ */
+const HISTORY_CARDS = ['800100000001', '800100000008'];
+const HISTORY_MONTHS = 5;
+const HISTORY_DAYS = [1, 6, 12, 19, 25, 28];
+const HISTORY_SEED = 20261223;
 
 /** Spending records on the given cards, with proof pictures on some; returns the records. */
 export async function seedOrders({ trx, now, pick, daysAgo, earlierToday }: SeedContext, cards: readonly CardsTable[]): Promise<OrdersTable[]> {
@@ -72,6 +83,42 @@ export async function seedOrders({ trx, now, pick, daysAgo, earlierToday }: Seed
             pic_path: `/static/proofs/proof-${pick.int(1, 6)}.png`,
             created_at: successAt + (k + 1) * HOUR_MS,
           });
+        }
+      }
+    }
+  }
+  const history = picker(createPrng(HISTORY_SEED));
+  const { year, month } = shanghaiParts(now);
+  for (let m = 1; m <= HISTORY_MONTHS; m += 1) {
+    for (const day of HISTORY_DAYS) {
+      for (const accountNo of HISTORY_CARDS) {
+        const card = cards.find((c) => c.account_no === accountNo);
+        if (!card) throw new Error(`unknown card ${accountNo}`);
+        seq += 1;
+        const merchant = history.of(MERCHANTS);
+        const successAt = fromShanghai(year, month - m, day, history.int(8, 21), history.int(0, 59), history.int(0, 59));
+        const amount = history.int(merchant.min, merchant.max);
+        const refunded = history.chance(0.1);
+        const orderNo = `${compactShanghai(successAt)}${String(seq).padStart(4, '0')}`;
+        orders.push({
+          order_no: orderNo,
+          account_no: accountNo,
+          user_id: card.user_id,
+          enterprise_no: card.enterprise_no,
+          merchant_name: merchant.name,
+          logo_path: `/static/merchants/merchant-${merchant.logo}.png`,
+          order_amount_fen: amount,
+          refund_settle_amount_fen: refunded ? amount : null,
+          success_at: successAt,
+          order_status: refunded ? 'REFUND' : 'SUCCESS',
+          order_status_desc: refunded ? '已退款' : '交易成功',
+          pay_type_desc: merchant.pay,
+          currency_desc: '人民币',
+          user_remark: history.chance(0.3) ? history.of(REMARKS) : '',
+          has_confirm: now - successAt > 30 * DAY_MS ? 1 : 0,
+        });
+        if (history.chance(0.4)) {
+          proofs.push({ proof_id: `PF${String(seq).padStart(5, '0')}0`, order_no: orderNo, pic_path: `/static/proofs/proof-${history.int(1, 6)}.png`, created_at: successAt + HOUR_MS });
         }
       }
     }

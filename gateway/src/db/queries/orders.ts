@@ -1,0 +1,142 @@
+import type { Db } from '../connection.ts';
+import type { AdjustType, AdjustmentsTable, OrderProofsTable, OrdersTable } from '../types.ts';
+import type { Span } from './cards.ts';
+
+/** Proof pictures an order may carry at most. */
+export const MAX_PROOFS = 5;
+
+export interface OrderFilter {
+  userId: string;
+  enterpriseNo: string;
+  /** One card, or null for all of the user's cards in the enterprise. */
+  accountNo: string | null;
+  span: Span;
+}
+
+export interface PageWindow {
+  offset: number;
+  limit: number;
+}
+
+export type OrderListRow = Pick<OrdersTable, 'order_no' | 'merchant_name' | 'success_at' | 'order_amount_fen' | 'refund_settle_amount_fen'> & {
+  has_pic_proof: number;
+};
+
+function filtered(db: Db, filter: OrderFilter) {
+  let query = db
+    .selectFrom('orders')
+    .where('user_id', '=', filter.userId)
+    .where('enterprise_no', '=', filter.enterpriseNo)
+    .where('success_at', '>=', filter.span.from)
+    .where('success_at', '<', filter.span.to);
+  if (filter.accountNo !== null) query = query.where('account_no', '=', filter.accountNo);
+  return query;
+}
+
+/**
+ * One page of a user's spending records, newest first, and how many match in all. The filters run in
+ * SQL on the (user, enterprise, time) and (card, time) indexes; only the page's rows are read.
+ */
+export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow): Promise<{ rows: OrderListRow[]; total: number }> {
+  const rows = await filtered(db, filter)
+    .select((eb) => [
+      'order_no',
+      'merchant_name',
+      'success_at',
+      'order_amount_fen',
+      'refund_settle_amount_fen',
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('order_proofs').select('proof_id').whereRef('order_proofs.order_no', '=', 'orders.order_no')))
+        .then(1)
+        .else(0)
+        .end()
+        .as('has_pic_proof'),
+    ])
+    .orderBy('success_at', 'desc')
+    .orderBy('order_no', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const counted = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return { rows, total: Number(counted?.n ?? 0) };
+}
+
+/** The order if it is the user's own; another user's order reads as none. */
+export async function findOwnOrder(db: Db, userId: string, orderNo: string): Promise<OrdersTable | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function proofsOf(db: Db, orderNo: string): Promise<OrderProofsTable[]> {
+  return db.selectFrom('order_proofs').selectAll().where('order_no', '=', orderNo).orderBy('created_at').orderBy('proof_id').execute();
+}
+
+/**
+ * Files a picture on the user's own unconfirmed order while it holds fewer than five, in one
+ * statement, so two uploads at once cannot both take the fifth place. False when nothing was filed.
+ */
+export async function addProofIfRoom(db: Db, userId: string, proof: OrderProofsTable): Promise<boolean> {
+  const result = await db
+    .insertInto('order_proofs')
+    .columns(['proof_id', 'order_no', 'pic_path', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('orders')
+        .select((s) => [s.val(proof.proof_id).as('proof_id'), 'orders.order_no', s.val(proof.pic_path).as('pic_path'), s.val(proof.created_at).as('created_at')])
+        .where('orders.order_no', '=', proof.order_no)
+        .where('orders.user_id', '=', userId)
+        .where('orders.has_confirm', '=', 0)
+        .where(
+          (w) => w.selectFrom('order_proofs').select((c) => c.fn.countAll<number>().as('n')).where('order_proofs.order_no', '=', proof.order_no),
+          '<',
+          MAX_PROOFS,
+        ),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** A proof with the order it belongs to, if that order is the user's own; anyone else's reads as none. */
+export async function findOwnProof(db: Db, userId: string, proofId: string): Promise<{ proof_id: string; has_confirm: number } | undefined> {
+  return db
+    .selectFrom('order_proofs')
+    .innerJoin('orders', 'orders.order_no', 'order_proofs.order_no')
+    .select(['order_proofs.proof_id', 'orders.has_confirm'])
+    .where('order_proofs.proof_id', '=', proofId)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function deleteProof(db: Db, proofId: string): Promise<void> {
+  await db.deleteFrom('order_proofs').where('proof_id', '=', proofId).execute();
+}
+
+/** Sets the remark of the user's own unconfirmed order; false when there is no such order. */
+export async function setOwnRemark(db: Db, userId: string, orderNo: string, remark: string): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ user_remark: remark })
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('has_confirm', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** One page of a user's quota changes of one kind in an enterprise, newest first, and their count. */
+export async function pageAdjustments(
+  db: Db,
+  filter: { userId: string; enterpriseNo: string; type: AdjustType },
+  page: PageWindow,
+): Promise<{ rows: AdjustmentsTable[]; total: number }> {
+  const base = db
+    .selectFrom('adjustments')
+    .where('user_id', '=', filter.userId)
+    .where('enterprise_no', '=', filter.enterpriseNo)
+    .where('adjust_type', '=', filter.type);
+  const rows = await base.selectAll().orderBy('adjust_at', 'desc').orderBy('adjust_id', 'desc').limit(page.limit).offset(page.offset).execute();
+  const counted = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+  return { rows, total: Number(counted?.n ?? 0) };
+}
