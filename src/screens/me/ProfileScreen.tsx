@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 
+import { uploadPickedImage } from '../../api/upload';
 import { getUserInfo, updateUser } from '../../api/user';
 import { useRequest } from '../../components/useRequest';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
+import { pickImage } from '../../platform/imagePicker';
 import { strings } from '../../strings';
 import { ProfileForm, type ProfileValues } from './ProfileForm';
 
@@ -20,6 +22,10 @@ export function ProfileScreen() {
   const [saving, setSaving] = useState(false);
   const requestInfo = useRequest(getUserInfo);
   const requestUpdate = useRequest(updateUser);
+  // After the request layer's own toasts, the failure's message titles an alert of its own.
+  const requestUpload = useRequest(uploadPickedImage, {
+    onFailure: (error) => showAlert(error instanceof Error && error.message ? error.message : '上传失败'),
+  });
 
   useEffect(() => {
     void requestInfo().then((res) => {
@@ -34,6 +40,20 @@ export function ProfileScreen() {
       });
     });
   }, [requestInfo]);
+
+  // The new avatar is part of the profile only once saved; going back keeps the old one.
+  const handleChangeAvatar = async () => {
+    const result = await pickImage('library');
+    if (result.kind === 'cancelled') return;
+    if (result.kind === 'error') {
+      showAlert('选择头像失败', result.message);
+      return;
+    }
+    if (!result.image.uri) return;
+    const res = await requestUpload(result.image);
+    const imageUrl = res?.data?.imageUrl;
+    if (typeof imageUrl === 'string') setValues((v) => ({ ...v, imageUrl }));
+  };
 
   const saveEdit = async () => {
     // Emptiness alone: a name of spaces is the user's to choose.
@@ -53,7 +73,7 @@ export function ProfileScreen() {
       values={values}
       saving={saving}
       onChange={(change) => setValues((v) => ({ ...v, ...change }))}
-      onChangeAvatar={() => undefined}
+      onChangeAvatar={() => void handleChangeAvatar()}
       onSave={() => void saveEdit()}
     />
   );
