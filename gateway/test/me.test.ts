@@ -104,6 +104,16 @@ describe('profile update', () => {
     });
   }
 
+  test('an absent avatar address keeps the avatar; an empty one removes it', async () => {
+    const avatar = `${gw.base}/uploads/a.png`;
+    await gw.post(UPDATE, { ...profile, imageUrl: avatar }, zhang);
+    const { imageUrl: _none, ...withoutAvatar } = profile;
+    await gw.post(UPDATE, withoutAvatar, zhang);
+    assert.equal((await userInfo(zhang)).imageUrl, avatar);
+    await gw.post(UPDATE, { ...profile, imageUrl: '' }, zhang);
+    assert.equal((await userInfo(zhang)).imageUrl, '');
+  });
+
   test('a name of spaces is taken as it is, and gender 0 (none chosen) too', async () => {
     await gw.post(UPDATE, { ...profile, userName: '  ', gender: 0 }, zhang);
     const record = await userInfo(zhang);

@@ -35,7 +35,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): v
         user_name: input.userName,
         nick_name: input.nickName,
         gender: input.gender,
-        image_url: ownPicturePath(ctx, req, input.imageUrl ?? ''),
+        // An absent address keeps the avatar; only an empty one removes it.
+        image_url: input.imageUrl === undefined ? caller.image_url : ownPicturePath(ctx, req, input.imageUrl),
       });
       return null;
     },
