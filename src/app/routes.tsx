@@ -44,6 +44,12 @@ function register(name: RouteName, getComponent: RouteRegistration['getComponent
 export const routes: RouteRegistration[] = [
   register('IndexPage', () => require('./IndexPage').IndexPage),
   register('ProfileEditScreen', () => require('../screens/me/ProfileScreen').ProfileScreen),
+  register('MyCompany', () => require('../screens/enterprise/MyCompany').MyCompany),
+  register('JoinCompany', () => require('../screens/enterprise/JoinCompany').JoinCompany),
+  register('JoinCompanySubmit', () => require('../screens/enterprise/JoinSubmit').JoinSubmit),
+  register('JoinCompanySubmitSuccess', () => require('../screens/enterprise/SubmitSuccess').SubmitSuccess),
+  register('JoinCompanyRecord', () => require('../screens/enterprise/ApplicationRecord').ApplicationRecord),
+  register('EnterpriseStaffManage', () => require('../screens/enterprise/StaffManage').StaffManage),
   register('Notifications', () => require('../screens/notifications/Notifications').Notifications),
   register('CustomerService', () => require('../screens/settings/CustomerService').CustomerService),
   register('SettingScreen', () => require('../screens/settings/SettingScreen').SettingScreen),

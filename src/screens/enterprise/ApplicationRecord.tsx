@@ -1,0 +1,77 @@
+import { useCallback } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { type ApplicationRow, getJoinHistoryList } from '../../api/enterprise';
+import { PagedList } from '../../components/PagedList';
+import { colors, font, radius, spacing } from '../../theme';
+import { pageApi } from './pageApi';
+
+const STAMPS: Record<string, number> = {
+  IN_REVIEW: require('../../../assets/enterprise/toReviewed.png'),
+  APPROVED: require('../../../assets/enterprise/reviewed.png'),
+  REJECT: require('../../../assets/enterprise/review-refuse.png'),
+};
+
+const listApi = pageApi(getJoinHistoryList);
+
+/** One application: the enterprise, when it was made, and its review stamp (none for an unknown state). */
+export function ApplicationRecordItem({ item }: { item: ApplicationRow }) {
+  const stamp = typeof item.approveStatus === 'string' ? STAMPS[item.approveStatus] : undefined;
+  return (
+    <View style={styles.card}>
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          企业名称：{item.enterpriseName}
+        </Text>
+        <Text style={styles.time}>申请时间：{item.createTime}</Text>
+      </View>
+      {stamp === undefined ? null : <Image source={stamp} style={styles.stamp} testID={`stamp-${item.approveStatus}`} />}
+    </View>
+  );
+}
+
+/** "申请记录": the user's applications to join enterprises. */
+export function ApplicationRecord() {
+  const renderItem = useCallback(({ item }: { item: ApplicationRow }) => <ApplicationRecordItem item={item} />, []);
+  return (
+    <View style={styles.page}>
+      <PagedList<ApplicationRow> api={listApi} renderItem={renderItem} contentContainerStyle={styles.listContent} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  listContent: {
+    paddingBottom: spacing.lg,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    padding: spacing.lg,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+  },
+  texts: {
+    flex: 1,
+    marginRight: spacing.md,
+  },
+  name: {
+    fontSize: font.sm,
+    color: colors.text,
+  },
+  time: {
+    marginTop: spacing.sm,
+    fontSize: font.xs,
+    color: colors.textMuted,
+  },
+  stamp: {
+    width: 48,
+    height: 38,
+  },
+});

@@ -1,0 +1,44 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { type EnterpriseRow, searchEnterprises } from '../../api/enterprise';
+import { PagedList } from '../../components/PagedList';
+import { SearchBar } from '../../components/SearchBar';
+import { navigationHandle } from '../../navigation';
+import { colors, spacing } from '../../theme';
+import { EnterpriseItem } from './EnterpriseItem';
+import { pageApi } from './pageApi';
+import { useUserInfoReload } from './useUserInfoReload';
+
+const listApi = pageApi(searchEnterprises);
+
+const openForm = (row: EnterpriseRow) => navigationHandle.navigate('JoinCompanySubmit', { enterpriseNo: row.enterpriseNo });
+
+/** "加入企业": enterprises found by name, each with the user's join state and, where open, "加入". */
+export function JoinCompany() {
+  const [keyword, setKeyword] = useState('');
+  const reloadUserInfo = useUserInfoReload();
+
+  // An application approved since the record was stored may have given the user a first enterprise.
+  useEffect(() => reloadUserInfo(), [reloadUserInfo]);
+
+  const query = useMemo(() => ({ keyword }), [keyword]);
+  const renderItem = useCallback(({ item }: { item: EnterpriseRow }) => <EnterpriseItem item={item} type="join" onJoin={openForm} />, []);
+
+  return (
+    <View style={styles.page}>
+      <SearchBar confirm={setKeyword} />
+      <PagedList<EnterpriseRow> api={listApi} query={query} rowkey="enterpriseNo" renderItem={renderItem} contentContainerStyle={styles.listContent} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  listContent: {
+    paddingBottom: spacing.lg,
+  },
+});

@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { type EnterpriseRow, exitEnterprise, getMyEnterpriseList } from '../../api/enterprise';
+import { PagedList, type PagedListHandle } from '../../components/PagedList';
+import { SearchBar } from '../../components/SearchBar';
+import { showMessage } from '../../components/messageToast';
+import { useRequest } from '../../components/useRequest';
+import { navigationHandle } from '../../navigation';
+import { showAlert } from '../../platform/alert';
+import { strings } from '../../strings';
+import { colors, spacing } from '../../theme';
+import { BottomButton } from './BottomButton';
+import { EnterpriseItem } from './EnterpriseItem';
+import { pageApi } from './pageApi';
+import { useUserInfoReload } from './useUserInfoReload';
+
+const listApi = pageApi(getMyEnterpriseList);
+
+/** "我的企业": the user's enterprises, leaving one, staff management, and the way to join another. */
+export function MyCompany() {
+  const [enterpriseName, setEnterpriseName] = useState('');
+  const list = useRef<PagedListHandle>(null);
+  const reloadUserInfo = useUserInfoReload();
+  // The membership has ended whatever became of the screen: the stored record follows regardless.
+  const requestExit = useRequest(exitEnterprise, { onSuccess: () => reloadUserInfo() });
+
+  // Joining or leaving elsewhere may have moved the current enterprise since the record was stored.
+  useEffect(() => reloadUserInfo(), [reloadUserInfo]);
+
+  const query = useMemo(() => ({ enterpriseName }), [enterpriseName]);
+
+  const exit = useCallback(
+    (item: EnterpriseRow) => {
+      const enterpriseNo = item.enterpriseNo ?? '';
+      showAlert(strings.alertTitle, '确定要退出企业吗？', [
+        { text: strings.cancel, style: 'cancel' },
+        {
+          text: strings.confirm,
+          onPress: async () => {
+            if (!(await requestExit({ enterpriseNo }))) return;
+            showMessage('success', '操作成功');
+            list.current?.onRefresh();
+          },
+        },
+      ]);
+    },
+    [requestExit],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: EnterpriseRow }) => (
+      <EnterpriseItem
+        item={item}
+        type="my"
+        onExit={exit}
+        onManage={(row) => navigationHandle.navigate('EnterpriseStaffManage', { enterpriseNo: row.enterpriseNo })}
+      />
+    ),
+    [exit],
+  );
+
+  return (
+    <View style={styles.page}>
+      <SearchBar HideBtn confirm={setEnterpriseName} />
+      <PagedList<EnterpriseRow>
+        ref={list}
+        api={listApi}
+        query={query}
+        rowkey="enterpriseNo"
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+      />
+      <BottomButton text="加入企业" onPress={() => navigationHandle.navigate('JoinCompany')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  listContent: {
+    paddingBottom: spacing.lg,
+  },
+});

@@ -1,0 +1,135 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type StaffRow, approveEmployee, getCheckingPageList } from '../../api/enterprise';
+import { PagedList, type PagedListHandle } from '../../components/PagedList';
+import { SearchBar, type SearchBarHandle } from '../../components/SearchBar';
+import { showMessage } from '../../components/messageToast';
+import { useRequest } from '../../components/useRequest';
+import type { RootStackParamList } from '../../navigation';
+import { showAlert } from '../../platform/alert';
+import { strings } from '../../strings';
+import { colors, font, spacing } from '../../theme';
+import { type Decision, ReviewItem } from './ReviewItem';
+import { pageApi } from './pageApi';
+
+type EmployeeType = 'IN_REVIEW' | 'APPROVED';
+
+const TABS: { type: EmployeeType; label: string }[] = [
+  { type: 'IN_REVIEW', label: '待审核成员' },
+  { type: 'APPROVED', label: '成员列表' },
+];
+const VERB: Record<Decision, string> = { APPROVED: '通过', REJECT: '拒绝' };
+
+const listApi = pageApi(getCheckingPageList);
+
+/** "员工管理": an administrator reviews an enterprise's applicants and looks through its members. */
+export function StaffManage() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'EnterpriseStaffManage'>>();
+  const enterpriseNo = params?.enterpriseNo ?? '';
+  const [employeeType, setEmployeeType] = useState<EmployeeType>('IN_REVIEW');
+  const [keyword, setKeyword] = useState('');
+  const search = useRef<SearchBarHandle>(null);
+  const list = useRef<PagedListHandle>(null);
+  const requestDecision = useRequest(approveEmployee);
+
+  const query = useMemo(() => ({ enterpriseNo, employeeType, keyword }), [enterpriseNo, employeeType, keyword]);
+
+  const chooseTab = (type: EmployeeType) => {
+    setEmployeeType(type);
+    setKeyword('');
+    search.current?.clearInput();
+  };
+
+  const decide = useCallback(
+    (item: StaffRow, decision: Decision) => {
+      const employeeNo = item.employeeNo ?? '';
+      showAlert(strings.alertTitle, `确定${VERB[decision]}吗？`, [
+        { text: strings.cancel, style: 'cancel' },
+        {
+          text: strings.confirm,
+          onPress: async () => {
+            if (!(await requestDecision({ employeeNo, approveStatus: decision }))) return;
+            showMessage('success', '操作成功');
+            list.current?.onRefresh();
+          },
+        },
+      ]);
+    },
+    [requestDecision],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: StaffRow }) => <ReviewItem item={item} employeeType={employeeType} onDecide={decide} />,
+    [employeeType, decide],
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((tab) => {
+          const active = tab.type === employeeType;
+          return (
+            <Pressable
+              key={tab.type}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+              style={styles.tab}
+              onPress={() => chooseTab(tab.type)}
+            >
+              <Text style={[styles.tabText, active ? styles.tabTextActive : null]}>{tab.label}</Text>
+              <View style={[styles.tabBar, active ? styles.tabBarActive : null]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <SearchBar ref={search} HideBtn confirm={setKeyword} />
+      <PagedList<StaffRow>
+        ref={list}
+        api={listApi}
+        query={query}
+        rowkey="employeeNo"
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingTop: spacing.md,
+  },
+  tabText: {
+    fontSize: font.sm,
+    color: colors.textSecondary,
+  },
+  tabTextActive: {
+    color: colors.primary,
+    fontWeight: '600',
+  },
+  tabBar: {
+    width: 24,
+    height: 3,
+    marginTop: spacing.sm,
+    borderRadius: 2,
+    backgroundColor: 'transparent',
+  },
+  tabBarActive: {
+    backgroundColor: colors.primary,
+  },
+  listContent: {
+    paddingBottom: spacing.lg,
+  },
+});
