@@ -14,6 +14,8 @@ export const cardTile = z.looseObject({
   bankCardLogoUrl: z.string(),
   cardName: z.string(),
   bankCardTypeDesc: z.string(),
+  /** The last four digits of the card number, so that cards of one product can be told apart; never more. */
+  cardNoLast4: z.optional(z.string().check(z.regex(/^\d{4}$/))),
   amtBalaval: amount,
   accountStatus: z.enum(CARD_STATES),
   accountStatusDesc: z.string(),

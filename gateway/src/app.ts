@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { GatewayContext } from './context.ts';
 import { openDatabase, migrateToLatest } from './db/connection.ts';
 import { isDatabaseEmpty, seedDatabase } from './db/seed/index.ts';
+import { backfillCardLast4 } from './db/backfillCardLast4.ts';
 import {
   BusinessError,
   MSG_INTERNAL,
@@ -93,6 +94,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const keys = deriveKeys(options.cardKey);
   const db = openDatabase(options.db ?? ':memory:');
   await migrateToLatest(db);
+  await backfillCardLast4(db, keys.cardData);
   if ((options.seed ?? demo) && (await isDatabaseEmpty(db))) await seedDatabase(db, keys, now());
 
   const ctx: GatewayContext = {

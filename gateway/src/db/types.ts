@@ -91,6 +91,8 @@ export interface CardsTable {
   /** 1 once the holder cancelled it: such cards leave the card list */
   user_cancelled: number;
   card_no_enc: string;
+  /** the number's last four digits in clear, for lists; null on a card stored before they were kept */
+  card_no_last4: string | null;
   expire_enc: string;
   security_code_enc: string;
   created_at: number;

@@ -18,6 +18,7 @@ import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import type { CardStatus, CardsTable } from '../db/types.ts';
 import { CARD_TRANSITIONS, MSG_STATE_REFUSED, REVEALABLE_STATES } from '../../../contract/cardStates.ts';
 import {
+  cardNoLast4,
   makeCardNumber,
   makeExpiry,
   makeSecurityCode,
@@ -61,6 +62,8 @@ function cardTile(ctx: GatewayContext, req: FastifyRequest, card: CardsTable) {
     bankCardLogoUrl: pictureUrl(ctx, req, card.logo_path),
     cardName: card.card_name,
     bankCardTypeDesc: card.card_type_desc,
+    // Read from its own column: a list never opens the sealed numbers.
+    ...(card.card_no_last4 ? { cardNoLast4: card.card_no_last4 } : {}),
     amtBalaval: fenToYuan(card.balance_fen),
     accountStatus: card.account_status,
     accountStatusDesc: CARD_STATUS_DESC[card.account_status] ?? card.account_status,
@@ -126,8 +129,9 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
       if (!product) throw new BusinessError(MSG_UNKNOWN_PRODUCT);
 
       const account = await freshAccountNo(ctx);
+      const bankCardNo = makeCardNumber(product.card_bin);
       const secrets = sealCardSecrets(ctx.keys.cardData, account, {
-        bankCardNo: makeCardNumber(product.card_bin),
+        bankCardNo,
         expireTime: makeExpiry(now),
         cardSecurityCode: makeSecurityCode(),
       });
@@ -147,6 +151,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
         cancel_done_at: null,
         user_cancelled: 0,
         ...secrets,
+        card_no_last4: cardNoLast4(bankCardNo),
         created_at: now,
         sort_order: now,
       });

@@ -50,6 +50,16 @@ export function makeSecurityCode(digit: () => number = () => randomInt(0, 10)): 
   return `${digit()}${digit()}${digit()}`;
 }
 
+/** The digits a list may show of a card number: its last four, never more. */
+export function cardNoLast4(number: string): string {
+  return number.slice(-4);
+}
+
+/** Opens the card number alone, for work that needs nothing else of the secrets. */
+export function openCardNumber(key: Buffer, accountNo: string, cardNoEnc: string): string {
+  return open(key, cardNoEnc, `card:${accountNo}:number`);
+}
+
 export function sealCardSecrets(key: Buffer, accountNo: string, s: CardSecrets): SealedCardSecrets {
   return {
     card_no_enc: seal(key, s.bankCardNo, `card:${accountNo}:number`),
@@ -60,7 +70,7 @@ export function sealCardSecrets(key: Buffer, accountNo: string, s: CardSecrets):
 
 export function openCardSecrets(key: Buffer, accountNo: string, s: SealedCardSecrets): CardSecrets {
   return {
-    bankCardNo: open(key, s.card_no_enc, `card:${accountNo}:number`),
+    bankCardNo: openCardNumber(key, accountNo, s.card_no_enc),
     expireTime: open(key, s.expire_enc, `card:${accountNo}:expiry`),
     cardSecurityCode: open(key, s.security_code_enc, `card:${accountNo}:cvv`),
   };

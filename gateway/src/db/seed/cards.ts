@@ -1,5 +1,5 @@
 import type { CardStatus, CardsTable } from '../types.ts';
-import { makeCardNumber, makeExpiry, makeSecurityCode, sealCardSecrets } from '../../security/cardSecrets.ts';
+import { cardNoLast4, makeCardNumber, makeExpiry, makeSecurityCode, sealCardSecrets } from '../../security/cardSecrets.ts';
 import { DAY_MS } from '../../time.ts';
 import type { SeedContext } from './context.ts';
 
@@ -57,6 +57,7 @@ export async function seedCards({ trx, keys, now }: SeedContext): Promise<CardsT
     const product = productOf(bin);
     const createdAt = now - (120 - i) * DAY_MS;
     const issuedAt = status === 'EXPIRED' ? now - 3 * 365 * DAY_MS - 40 * DAY_MS : createdAt;
+    const bankCardNo = makeCardNumber(bin);
     return {
       account_no: accountNo,
       user_id: userId,
@@ -76,10 +77,11 @@ export async function seedCards({ trx, keys, now }: SeedContext): Promise<CardsT
       // Card secrets are drawn from the system's generator, never from the seeded one: the seed is
       // public, so numbers derived from it would be the same on every install.
       ...sealCardSecrets(keys.cardData, accountNo, {
-        bankCardNo: makeCardNumber(bin),
+        bankCardNo,
         expireTime: makeExpiry(issuedAt),
         cardSecurityCode: makeSecurityCode(),
       }),
+      card_no_last4: cardNoLast4(bankCardNo),
       created_at: createdAt,
       // Display order: the order of CARDS, first on top.
       sort_order: CARDS.length - i,
