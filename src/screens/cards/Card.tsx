@@ -3,6 +3,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 
 import type { CardRecord } from '../../api/cards';
 import { colors, font, radius, spacing } from '../../theme';
+import { cardEnd } from './cardNumbers';
 import { balanceText, stateLook } from './cardStates';
 
 const DEFAULT_PICTURE = require('../../../assets/cardPackage/card-default.png');
@@ -26,6 +27,7 @@ export function Card({ item, canJump = false, onOpen }: CardProps) {
   const [revealed, setRevealed] = useState(false);
   const navigable = canJump && !item.defaultFlag;
   const look = stateLook(item.accountStatus);
+  const end = cardEnd(item.cardNoLast4);
 
   const face = (
     <ImageBackground
@@ -40,9 +42,13 @@ export function Card({ item, canJump = false, onOpen }: CardProps) {
           <Image source={{ uri: item.bankCardLogoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
         ) : null}
         <View style={styles.names}>
-          <Text style={styles.cardName} numberOfLines={1}>
-            {item.cardName ?? ''}
-          </Text>
+          <View style={styles.nameRow}>
+            <Text style={styles.cardName} numberOfLines={1}>
+              {item.cardName ?? ''}
+            </Text>
+            {/* Cards of one product share their name: the number's end tells them apart. */}
+            {end ? <Text style={styles.cardEnd}>{end}</Text> : null}
+          </View>
           <Text style={styles.cardType} numberOfLines={1}>
             {item.bankCardTypeDesc ?? ''}
           </Text>
@@ -111,10 +117,20 @@ const styles = StyleSheet.create({
   names: {
     width: 180,
   },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+  },
+  // A long name gives way; the card's end stays whole.
   cardName: {
-    width: 180,
+    flexShrink: 1,
     fontSize: font.md,
     fontWeight: 'bold',
+    color: colors.white,
+  },
+  cardEnd: {
+    marginLeft: spacing.sm,
+    fontSize: font.sm,
     color: colors.white,
   },
   cardType: {

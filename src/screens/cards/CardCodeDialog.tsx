@@ -6,6 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { copyText } from '../../platform/clipboard';
 import { useScreenCaptureBlock } from '../../platform/screenCapture';
 import { colors, font, radius, spacing } from '../../theme';
+import { groupCardNumber } from './cardNumbers';
 import { DialogFrame } from './DialogFrame';
 
 export interface CardCodeDialogHandle {
@@ -58,8 +59,9 @@ export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
     <DialogFrame visible={visible} onCancel={hide} onConfirm={hide}>
       <View style={styles.row}>
         <Text style={styles.text}>
-          卡号：{info.bankCardNo ?? ''}
+          卡号：{groupCardNumber(info.bankCardNo ?? '')}
         </Text>
+        {/* Grouped for reading only: the copy is the plain digits, which payment forms take. */}
         <CopyButton label="复制卡号" onPress={() => copy(info.bankCardNo)} />
       </View>
       <View style={styles.row}>

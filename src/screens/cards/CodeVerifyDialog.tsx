@@ -7,6 +7,7 @@ import { showMessage } from '../../components/messageToast';
 import { useOtpTimer } from '../../components/useOtpTimer';
 import { useRequest } from '../../components/useRequest';
 import { colors, font, radius, spacing } from '../../theme';
+import { maskPhone } from './cardNumbers';
 import { DialogFrame } from './DialogFrame';
 import { SMS_PURPOSE } from '../../../contract/rules';
 
@@ -31,6 +32,8 @@ export interface CodeVerifyDialogProps {
 export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerifyDialogProps) {
   const [visible, setVisible] = useState(false);
   const [code, setCode] = useState('');
+  // Where the last code went, once the gateway took it: the user sees which phone to look at.
+  const [sentTo, setSentTo] = useState<string>();
   // The button counts one behind the seconds left: 60 in the first second, 0 in the last, "发送" at 61 s.
   const { timeLeft, startTimer } = useOtpTimer(RESEND_SECONDS + 1);
   const counting = timeLeft > 0;
@@ -54,8 +57,10 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
 
   const send = () => {
     if (!startTimer()) return;
-    // Neither awaited nor read: the request layer reports a failure, and the countdown runs anyway.
-    void requestSmsCode({ type: SMS_PURPOSE.cardReveal, phone: phone ?? '' });
+    // Not awaited: the request layer reports a failure, and the countdown runs anyway.
+    void requestSmsCode({ type: SMS_PURPOSE.cardReveal, phone: phone ?? '' }).then((res) => {
+      if (res) setSentTo(maskPhone(phone));
+    });
   };
 
   const confirm = async () => {
@@ -92,6 +97,7 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
           <Text style={styles.sendText}>{counting ? `${timeLeft - 1}后重发` : '发送'}</Text>
         </Pressable>
       </View>
+      {sentTo ? <Text style={styles.sentTo}>已发送至 {sentTo}</Text> : null}
     </DialogFrame>
   );
 }
@@ -127,6 +133,11 @@ const styles = StyleSheet.create({
   },
   sendCounting: {
     opacity: 0.5,
+  },
+  sentTo: {
+    marginTop: spacing.sm,
+    fontSize: font.xs,
+    color: colors.textMuted,
   },
   sendText: {
     fontSize: font.xs,

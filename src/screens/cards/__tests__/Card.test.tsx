@@ -92,3 +92,33 @@ describe('Card opening', () => {
     expect(onOpen.mock.calls).toEqual(opens ? [[card]] : []);
   });
 });
+
+describe('Card number end', () => {
+  test.each<[string, string | undefined, string | null]>([
+    ['four digits', '5660', '•••• 5660'],
+    ['four digits with a leading zero', '0042', '•••• 0042'],
+    ['no field (an older gateway, an unloaded detail)', undefined, null],
+    ['an empty text', '', null],
+    ['a whole number sent by mistake', '8801015662275660', null],
+    ['three digits', '566', null],
+  ])('%s (%p): the tile shows %p beside the name', (_case, cardNoLast4, shown) => {
+    renderWithProviders(<Card item={makeCard({ cardName: '差旅商务卡', cardNoLast4 })} />);
+    expect(screen.getByText('差旅商务卡')).toBeOnTheScreen();
+    if (shown === null) expect(screen.queryByText(/•/)).toBeNull();
+    else expect(screen.getByText(shown)).toBeOnTheScreen();
+    // Never any longer run of the number than its last four.
+    if (cardNoLast4 && cardNoLast4.length > 4) expect(screen.queryByText(new RegExp(cardNoLast4.slice(-5)))).toBeNull();
+  });
+
+  test('two cards of one product read apart by their ends', () => {
+    renderWithProviders(
+      <View>
+        <Card item={makeCard({ cardName: '福利消费卡', cardNoLast4: '1234' })} />
+        <Card item={makeCard({ cardName: '福利消费卡', cardNoLast4: '9876' })} />
+      </View>,
+    );
+    expect(screen.getAllByText('福利消费卡')).toHaveLength(2);
+    expect(screen.getByText('•••• 1234')).toBeOnTheScreen();
+    expect(screen.getByText('•••• 9876')).toBeOnTheScreen();
+  });
+});

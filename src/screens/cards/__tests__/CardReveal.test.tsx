@@ -79,6 +79,31 @@ describe('CodeVerifyDialog', () => {
     expect(sent?.body).not.toHaveProperty('platform');
   });
 
+  test('says where the code went, phone masked, once the gateway took it; it stays through closing and reopening', async () => {
+    await openReveal();
+    expect(screen.queryByText(/^已发送至/)).toBeNull();
+    fireEvent.press(sendButton());
+    await flush();
+    expect(screen.getByText('已发送至 138****0009')).toBeOnTheScreen();
+    expect(screen.queryByText(/13800000009/)).toBeNull();
+
+    fireEvent.press(footer('取消'));
+    await flush();
+    fireEvent.press(screen.getByText('查看卡号及安全码'));
+    await flush();
+    expect(screen.getByText('已发送至 138****0009')).toBeOnTheScreen();
+  });
+
+  test('a send the gateway refused says nothing of where a code went', async () => {
+    gateway.on(`POST ${SMS}`, { envelope: { statusCode: 500, statusDesc: '验证码发送过于频繁，请60秒后再试' } });
+    await openReveal();
+    fireEvent.press(sendButton());
+    await flush();
+    expect(gateway.sentTo(SMS)).toHaveLength(1);
+    expect(sendButton()).toHaveTextContent(/后重发$/);
+    expect(screen.queryByText(/^已发送至/)).toBeNull();
+  });
+
   test('the countdown reads 60 in the first second, down to 0, "发送" at 61 s; presses in between send nothing', async () => {
     jest.useFakeTimers();
     await openReveal();
@@ -183,7 +208,7 @@ describe('CodeVerifyDialog', () => {
     expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
     await act(async () => answer.resolve());
     await flush();
-    expect(screen.getByText(`卡号：${secrets.bankCardNo}`)).toBeOnTheScreen();
+    expect(screen.getByText('卡号：8801 0198 7654 3210')).toBeOnTheScreen();
   });
 });
 
@@ -201,7 +226,7 @@ describe('CardCodeDialog', () => {
     const { prevent, allow } = await reveal();
     expect(gateway.sentTo(CARD_NO).map((r) => [r.body?.accountNo, r.body?.code])).toEqual([['800100000001', '246810']]);
     expect(screen.queryByLabelText('验证码')).toBeNull();
-    expect(screen.getByText('卡号：8801019876543210')).toBeOnTheScreen();
+    expect(screen.getByText('卡号：8801 0198 7654 3210')).toBeOnTheScreen();
     expect(screen.getByText('有效期：12/29')).toBeOnTheScreen();
     expect(screen.getByText('安全码：321')).toBeOnTheScreen();
     expect(prevent).toHaveBeenCalledTimes(1);
@@ -232,7 +257,7 @@ describe('CardCodeDialog', () => {
 
     await act(async () => gate.resolve());
     await flush();
-    expect(screen.getByText('卡号：8801019876543210')).toBeOnTheScreen();
+    expect(screen.getByText('卡号：8801 0198 7654 3210')).toBeOnTheScreen();
     expect(allow).not.toHaveBeenCalled();
     fireEvent.press(footer('取消'));
     await flush();
@@ -243,7 +268,7 @@ describe('CardCodeDialog', () => {
   test('a device that refuses the capture block still shows the numbers', async () => {
     jest.spyOn(ScreenCapture, 'preventScreenCaptureAsync').mockRejectedValue(new Error('unavailable'));
     await reveal();
-    expect(screen.getByText('卡号：8801019876543210')).toBeOnTheScreen();
+    expect(screen.getByText('卡号：8801 0198 7654 3210')).toBeOnTheScreen();
   });
 
   test('a detail screen that goes while the block is still pending lifts it, so other screens stay capturable', async () => {
@@ -264,6 +289,8 @@ describe('CardCodeDialog', () => {
     await flush();
     fireEvent.press(screen.getByLabelText('复制安全码'));
     await flush();
+    // The number reads in groups of four but copies as the plain digits.
+    expect(screen.getByText('卡号：8801 0198 7654 3210')).toBeOnTheScreen();
     expect(setString.mock.calls.map((c) => c[0])).toEqual(['8801019876543210', '321']);
     expect(alerts.shown()).toEqual([
       ['复制成功', '内容已复制到剪贴板'],
