@@ -1,0 +1,134 @@
+// The Me tab against the real gateway: an employee's page and its quota panel (a day picked, the
+// figures masked), the profile editor with an avatar upload, and a user without an enterprise.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { INTRO_DONE, PHONES, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText, waitForTextGone } from './harness';
+
+const AVATAR_FILE = path.resolve(__dirname, '..', 'assets', 'intro', 'intro2.png');
+
+/** A screenshot once fades and slides have finished. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await shot(page, name);
+}
+
+async function openMe(page: Page, phone: string): Promise<void> {
+  await signIn(page, phone);
+  await tab(page, '我的').tap();
+  await waitForText(page, '消息通知');
+}
+
+const figure = (page: Page, key: string) => page.getByTestId(`quota-${key}`);
+const figures = (page: Page) => Promise.all(['todayUsedTotal', 'monthUsedTotal', 'amtBalavalTotal'].map((key) => figure(page, key).textContent()));
+const dateButton = (page: Page) => page.getByRole('button', { name: /^选择日期 / });
+
+/** "YYYY-MM-DD" of a local date. */
+function dayText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Waits until the figures are loaded (no "-" left) and returns them. */
+async function loadedFigures(page: Page): Promise<string[]> {
+  await page.waitForFunction(() =>
+    ['todayUsedTotal', 'monthUsedTotal', 'amtBalavalTotal'].every((key) => {
+      const text = document.querySelector(`[data-testid="quota-${key}"]`)?.textContent ?? '-';
+      return text !== '-';
+    }),
+  );
+  return (await figures(page)).map(String);
+}
+
+test('an employee\'s Me page: header, quota for a picked day, masking, and a profile edited with a new avatar', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page } = app;
+  await openMe(page, PHONES.employee);
+
+  await waitForText(page, '星河科技有限公司');
+  await waitForText(page, PHONES.employee);
+  const today = await loadedFigures(page);
+  for (const text of today) assert.match(text, /^-?[\d,]+(\.\d{1,3})?$/, `figure ${text}`);
+  assert.equal(await dateButton(page).textContent(), dayText(new Date()));
+  await snap(page, 'me-01-employee');
+
+  // A day in the month before, through the calendar.
+  await dateButton(page).tap();
+  await page.getByTestId('calendar').waitFor();
+  await page.getByTestId('calendar.header.leftArrow').tap();
+  const now = new Date();
+  const picked = dayText(new Date(now.getFullYear(), now.getMonth() - 1, 15));
+  await page.getByTestId(`calendar.day_${picked}`).tap();
+  await snap(page, 'me-02-calendar');
+  await tapText(page, '保存', { exact: true });
+  await waitForTextGone(page, '保存');
+  await page.waitForFunction((day) => document.body.textContent?.includes(day), picked);
+  const pickedFigures = await loadedFigures(page);
+  assert.notDeepEqual(pickedFigures, today, 'a day of last month has figures of its own');
+  await snap(page, 'me-03-day-picked');
+
+  await page.getByRole('button', { name: '隐藏金额' }).tap();
+  assert.deepEqual(await figures(page), ['****', '****', '****']);
+  await snap(page, 'me-04-masked');
+  await page.getByRole('button', { name: '显示金额' }).tap();
+  assert.deepEqual(await figures(page), pickedFigures);
+
+  // The profile editor.
+  await page.getByRole('button', { name: '个人信息' }).tap();
+  await waitForText(page, '点击修改头像');
+  const name = page.getByLabel('真实姓名');
+  await page.waitForFunction(() => (document.querySelector('input[aria-label="真实姓名"]') as HTMLInputElement | null)?.value !== '');
+  await snap(page, 'me-05-profile');
+
+  await name.fill('张晓明');
+  await page.getByLabel('昵称').fill('晓明');
+  await page.getByRole('radio', { name: '女' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '修改头像' }).tap();
+  await (await chooser).setFiles(AVATAR_FILE);
+  const avatar = page.getByTestId('profile-avatar').locator('img');
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="profile-avatar"] img') as HTMLImageElement | null;
+    return img?.src.includes('/uploads/') && img.complete && img.naturalWidth > 0;
+  });
+  const uploaded = await avatar.getAttribute('src');
+  assert.match(uploaded ?? '', /\/uploads\//);
+  await snap(page, 'me-06-profile-edited');
+
+  await tapText(page, '保存', { exact: true });
+  await waitForText(page, '张晓明');
+  await tab(page, '我的').waitFor();
+  await page.waitForFunction(
+    (src) => (document.querySelector('[data-testid="me-avatar"] img') as HTMLImageElement | null)?.src === src,
+    uploaded,
+  );
+  await snap(page, 'me-07-after-save');
+
+  // The editor opened again shows what was saved.
+  await page.getByRole('button', { name: '个人信息' }).tap();
+  await waitForText(page, '点击修改头像');
+  await page.waitForFunction(() => (document.querySelector('input[aria-label="昵称"]') as HTMLInputElement | null)?.value === '晓明');
+  assert.equal(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
+  assertNoPageErrors(app);
+});
+
+test('a user without an enterprise: "加入企业" in the header, no figures, and the join pop-up on 福利记录', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page } = app;
+  await openMe(page, PHONES.noEnterprise);
+
+  await waitForText(page, PHONES.noEnterprise);
+  await waitForText(page, '加入企业', { exact: true });
+  assert.deepEqual(await figures(page), ['-', '-', '-']);
+  await snap(page, 'me-08-no-enterprise');
+
+  await page.getByRole('button', { name: '福利记录' }).tap();
+  await waitForText(page, '您还未加入企业，无法查看VCC商务卡福利记录');
+  await snap(page, 'me-09-join-popup');
+  await page.getByRole('button', { name: '关闭' }).tap();
+  await waitForTextGone(page, '您还未加入企业，无法查看VCC商务卡福利记录');
+  await tab(page, '卡包').waitFor();
+  assertNoPageErrors(app);
+});
