@@ -1,0 +1,39 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AdjustRow } from '../../api/quota';
+import { colors, font, spacing } from '../../theme';
+
+/** One change of the welfare quota; the tab says whether it was added or taken away, so no sign. */
+export const BonusRecordItem = memo(function BonusRecordItem({ row }: { row: AdjustRow }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text style={styles.memo} numberOfLines={1}>
+          {row.adjustMemo}
+        </Text>
+        <Text style={styles.meta}>变更时间：{row.adjustTime}</Text>
+        <Text style={styles.meta} numberOfLines={1}>
+          订单号：{row.orderNo}
+        </Text>
+      </View>
+      <Text style={styles.amount}>{`${row.adjustAmount ?? ''}元`}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  texts: { width: 220 },
+  memo: { fontSize: font.md, color: colors.text },
+  meta: { marginTop: 2, fontSize: font.xs, color: colors.textMuted },
+  amount: { flexShrink: 1, fontSize: font.md, color: colors.text, fontWeight: 'bold' },
+});

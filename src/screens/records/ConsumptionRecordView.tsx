@@ -1,0 +1,94 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, radius, spacing } from '../../theme';
+
+export interface CardFilter {
+  cardName?: string;
+  accountNo?: string;
+  [field: string]: unknown;
+}
+
+/** "name(last four of the account)", or "全部(-)" when the filter names no card. */
+export function cardFilterText(filter: CardFilter): string {
+  if (!filter.cardName) return '全部(-)';
+  return `${filter.cardName}(${String(filter.accountNo ?? '').slice(-4)})`;
+}
+
+export interface FilterBarProps {
+  card: CardFilter;
+  range: readonly [string, string];
+  onPickCard: () => void;
+  onPickDates: () => void;
+}
+
+const arrow = require('../../../assets/icons/arrow-down.png');
+
+/** The card and the date range the records are filtered by; each opens its own picker. */
+export function FilterBar({ card, range, onPickCard, onPickDates }: FilterBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="选择卡片" onPress={onPickCard} style={styles.filter}>
+        <Text style={styles.cardText} numberOfLines={1}>
+          {cardFilterText(card)}
+        </Text>
+        <Image source={arrow} style={styles.arrow} />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="选择日期" onPress={onPickDates} style={styles.filter}>
+        <Text style={styles.filterText} numberOfLines={1}>
+          {range[0]} 至 {range[1]}
+        </Text>
+        <Image source={arrow} style={styles.arrow} />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface SummaryProps {
+  dayUsed: string;
+  totalUsed: string;
+}
+
+export function SpendingSummary({ dayUsed, totalUsed }: SummaryProps) {
+  return (
+    <View style={styles.summary}>
+      <Text style={styles.summaryTitle}>商务出行账单</Text>
+      <View style={styles.figures}>
+        <View style={styles.figure}>
+          <Text style={styles.figureValue}>{dayUsed}</Text>
+          <Text style={styles.figureLabel}>当日支出</Text>
+        </View>
+        <View style={styles.figure}>
+          <Text style={styles.figureValue}>{totalUsed}</Text>
+          <Text style={styles.figureLabel}>当月支出</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    height: 44,
+    backgroundColor: colors.white,
+  },
+  filter: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  cardText: { maxWidth: 100, fontSize: font.sm, color: colors.text },
+  filterText: { fontSize: font.sm, color: colors.text },
+  arrow: { width: 12, height: 12, marginLeft: spacing.xs },
+  summary: {
+    margin: spacing.lg,
+    marginBottom: spacing.sm,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.primary,
+  },
+  summaryTitle: { fontSize: font.md, color: colors.white, fontWeight: 'bold' },
+  figures: { flexDirection: 'row', marginTop: spacing.md },
+  figure: { flex: 1 },
+  figureValue: { fontSize: font.xl, color: colors.white, fontWeight: 'bold' },
+  figureLabel: { marginTop: spacing.xs, fontSize: font.xs, color: 'rgba(255,255,255,0.8)' },
+});
