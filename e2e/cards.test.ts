@@ -119,6 +119,10 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   for (const label of ['正常', '已锁定', '制卡中', '已过期', '注销中', '已注销', '开卡失败']) {
     await waitForText(page, label, { exact: true });
   }
+  // Cards of one product read apart by the end of their number, and a tile carries no more of it.
+  const ends = await page.getByText(/^•••• \d{4}$/).allTextContents();
+  assert.equal(ends.length, 8, 'not every tile shows the end of its number');
+  assert.equal(await page.getByText(/\d{5}/).count(), 0, 'a tile shows more of a number than its end');
   await snap(page, 'cards-01-package');
 
   // A restart restores the whole user record: once the sealed token is in the browser's storage
@@ -165,6 +169,9 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   const tileToDetailMs = Math.round(performance.now() - started);
   console.log(`tile → detail drawn: ${tileToDetailMs} ms`);
   await waitForText(page, '卡详情');
+  const detailEnd = page.getByText(/^•••• \d{4}$/).filter({ visible: true });
+  assert.equal(await detailEnd.count(), 1, 'the detail tile does not show the end of its number');
+  const cardEnd = ((await detailEnd.textContent()) ?? '').slice(-4);
   await snap(page, 'cards-06-detail-normal');
 
   await tapText(page, '一键锁卡');
@@ -214,6 +221,9 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await tapText(page, '发送', { exact: true });
   await waitForText(page, /^\d+后重发$/);
   const code = await smsCode(PHONES.employee, '3', since);
+  // Where the code went, with the phone's middle four hidden.
+  await waitForText(page, '已发送至 138****0001', { exact: true });
+  assert.equal(await page.getByText(PHONES.employee).count(), 0, 'the dialog shows the whole phone number');
 
   // Messages about the code are drawn above the dialog's mask, and the code can be corrected there.
   await page.getByText('确定', { exact: true }).last().tap();
@@ -229,12 +239,14 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await page.getByLabel('验证码').fill(code);
   await snap(page, 'cards-10-verify-countdown');
   await page.getByText('确定', { exact: true }).last().tap();
-  const numberRow = await waitForText(page, /^卡号：\d{16}$/);
+  const numberRow = await waitForText(page, /^卡号：\d{4}( \d{4}){3}$/);
   await waitForText(page, /^有效期：/);
   await waitForText(page, /^安全码：\d{3}$/);
   await snap(page, 'cards-11-card-number');
 
-  const shownNumber = ((await numberRow.textContent()) ?? '').replace('卡号：', '');
+  // Read in groups of four, copied as the plain digits; compared, never printed (a secret even in demo data).
+  const shownNumber = ((await numberRow.textContent()) ?? '').replace('卡号：', '').replaceAll(' ', '');
+  assert.ok(shownNumber.endsWith(cardEnd), 'the number shown does not end as the tile said');
   await page.getByLabel('复制卡号').tap();
   assert.match(await alertText(page, '复制成功'), /内容已复制到剪贴板/);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
