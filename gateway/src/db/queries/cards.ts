@@ -118,6 +118,19 @@ export interface Span {
   to: number;
 }
 
+/** The sum of what the orders in a window cost: each order's amount less what was refunded of it. */
+export function netSpendingWithin(eb: ExpressionBuilder<Database, 'orders'>, span: Span) {
+  const net = eb('order_amount_fen', '-', eb.fn.coalesce('refund_settle_amount_fen', eb.lit(0)));
+  return eb.fn.sum<number | string | null>(
+    eb
+      .case()
+      .when(eb.and([eb('success_at', '>=', span.from), eb('success_at', '<', span.to)]))
+      .then(net)
+      .else(eb.lit(0))
+      .end(),
+  );
+}
+
 export interface CardSpending {
   dayFen: number;
   monthFen: number;
@@ -136,19 +149,7 @@ export async function spendingByCard(
   const { day, month } = windows;
   const rows = await db
     .selectFrom('orders')
-    .select((eb) => {
-      const net = eb('order_amount_fen', '-', eb.fn.coalesce('refund_settle_amount_fen', eb.lit(0)));
-      const within = (span: Span) =>
-        eb.fn.sum<number | string | null>(
-          eb
-            .case()
-            .when(eb.and([eb('success_at', '>=', span.from), eb('success_at', '<', span.to)]))
-            .then(net)
-            .else(eb.lit(0))
-            .end(),
-        );
-      return ['account_no', within(day).as('day_fen'), within(month).as('month_fen')];
-    })
+    .select((eb) => ['account_no', netSpendingWithin(eb, day).as('day_fen'), netSpendingWithin(eb, month).as('month_fen')])
     .where('account_no', 'in', accountNos)
     .where('order_status', 'in', ['SUCCESS', 'REFUND'])
     .where('success_at', '>=', Math.min(day.from, month.from))

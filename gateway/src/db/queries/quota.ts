@@ -1,5 +1,5 @@
 import type { Db } from '../connection.ts';
-import type { Span } from './cards.ts';
+import { type Span, netSpendingWithin } from './cards.ts';
 
 /**
  * Net spending of a user for one enterprise in two windows, in one query: successful and refunded
@@ -14,19 +14,7 @@ export async function userSpending(
   const { day, month } = windows;
   const row = await db
     .selectFrom('orders')
-    .select((eb) => {
-      const net = eb('order_amount_fen', '-', eb.fn.coalesce('refund_settle_amount_fen', eb.lit(0)));
-      const within = (span: Span) =>
-        eb.fn.sum<number | string | null>(
-          eb
-            .case()
-            .when(eb.and([eb('success_at', '>=', span.from), eb('success_at', '<', span.to)]))
-            .then(net)
-            .else(eb.lit(0))
-            .end(),
-        );
-      return [within(day).as('day_fen'), within(month).as('month_fen')];
-    })
+    .select((eb) => [netSpendingWithin(eb, day).as('day_fen'), netSpendingWithin(eb, month).as('month_fen')])
     .where('user_id', '=', userId)
     .where('enterprise_no', '=', enterpriseNo)
     .where('order_status', 'in', ['SUCCESS', 'REFUND'])
