@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { GatewayContext } from './context.ts';
-import { openDatabase, migrateToLatest } from './db/connection.ts';
+import { databaseReachable, openDatabase, prepareDatabase } from './db/connection.ts';
 import { isDatabaseEmpty, seedDatabase } from './db/seed/index.ts';
 import { backfillCardLast4 } from './db/backfillCardLast4.ts';
 import {
@@ -30,8 +30,10 @@ import { memoryStore, type UploadStore } from './storage/uploads.ts';
 import type { Clock } from './time.ts';
 
 export interface GatewayOptions {
-  /** database file, or ':memory:' (the default) */
+  /** database file, ':memory:' (the default), or a postgres:// address */
   db?: string;
+  /** connections a PostgreSQL database is reached through (default 10) */
+  poolSize?: number;
   /** demo mode: /dev/* helpers and the console/outbox SMS provider (default true) */
   demo?: boolean;
   /** 32-byte server key for card data and code hashing */
@@ -92,10 +94,16 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const now = options.now ?? Date.now;
   const demo = options.demo ?? true;
   const keys = deriveKeys(options.cardKey);
-  const db = openDatabase(options.db ?? ':memory:');
-  await migrateToLatest(db);
-  await backfillCardLast4(db, keys.cardData);
-  if ((options.seed ?? demo) && (await isDatabaseEmpty(db))) await seedDatabase(db, keys, now());
+  const db = openDatabase(options.db ?? ':memory:', options.poolSize);
+  try {
+    await prepareDatabase(db, async (setup) => {
+      await backfillCardLast4(setup, keys.cardData);
+      if ((options.seed ?? demo) && (await isDatabaseEmpty(setup))) await seedDatabase(setup, keys, now());
+    });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   const ctx: GatewayContext = {
     db,
@@ -180,7 +188,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     });
   }
 
-  app.get('/healthz', async () => ({ ok: true }));
+  // A load balancer sends traffic only to instances that reach the database.
+  app.get('/healthz', async (_request, reply) => {
+    if (await databaseReachable(ctx.db)) return { ok: true };
+    return reply.code(503).send({ ok: false });
+  });
 
   registerCommonRoutes(app, ctx);
   registerLoginRoutes(app, ctx);

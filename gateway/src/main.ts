@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildGateway } from './app.ts';
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/connection.ts';
 import { directoryStore } from './storage/uploads.ts';
 
 // Reads the environment once, builds the gateway and listens. Every setting is validated here.
@@ -35,7 +36,12 @@ async function main(): Promise<void> {
   const demo = (env.TOVRIN_DEMO ?? '1') === '1';
   // Demo mode hands out SMS codes to anyone who asks, so it stays on this machine unless told otherwise.
   const host = env.HOST || (demo ? '127.0.0.1' : '0.0.0.0');
-  const dbFile = env.TOVRIN_DB || path.join(dataDir, 'tovrin.db');
+  // A PostgreSQL address lets several instances share one database; otherwise a SQLite file of this machine.
+  const database = env.DATABASE_URL || env.TOVRIN_DB || path.join(dataDir, 'tovrin.db');
+  if (env.DATABASE_URL && !isPostgresUrl(env.DATABASE_URL)) fail('DATABASE_URL must be a postgres:// address');
+  const poolSize = env.TOVRIN_DB_POOL === undefined ? DEFAULT_POOL_SIZE : Number(env.TOVRIN_DB_POOL);
+  if (!Number.isInteger(poolSize) || poolSize < 1) fail('TOVRIN_DB_POOL must be a positive whole number');
+  const uploadsDir = path.resolve(env.TOVRIN_UPLOADS_DIR || path.join(dataDir, 'uploads'));
   const activation = env.TOVRIN_CARD_ACTIVATION_MS === undefined ? 15_000 : Number(env.TOVRIN_CARD_ACTIVATION_MS);
   if (!Number.isFinite(activation) || activation < 0) fail('TOVRIN_CARD_ACTIVATION_MS must be a non-negative number');
 
@@ -46,13 +52,14 @@ async function main(): Promise<void> {
   else fail('TOVRIN_CARD_KEY is required when TOVRIN_DEMO is not 1');
 
   const app = await buildGateway({
-    db: dbFile,
+    db: database,
+    poolSize,
     demo,
     cardKey,
     webDir: env.TOVRIN_WEB_DIR || undefined,
     publicUrl: env.TOVRIN_PUBLIC_URL || undefined,
     cardActivationMs: activation,
-    uploads: directoryStore(path.join(dataDir, 'uploads')),
+    uploads: directoryStore(uploadsDir),
     logger: { level: 'warn' },
   });
 

@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
 import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_enterprise_search.ts';
 import * as m003 from './migrations/003_card_last4.ts';
@@ -18,7 +19,49 @@ const staticProvider: MigrationProvider = {
 
 export type Db = Kysely<Database>;
 
-export function openDatabase(file: string): Db {
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+const INT8_OID = 20;
+
+// Timestamps are bigint milliseconds; pg hands int8 back as text unless told otherwise. Every value
+// the gateway stores fits a double exactly, so one that does not is a fault, not a rounding.
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error(`int8 value ${text} does not fit a JavaScript number`);
+  return value;
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+const postgresDatabases = new WeakSet<Db>();
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A request waits this long for a connection while the database is away, then gets an error
+    // envelope instead of hanging; the pool opens new connections once the server is back.
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection the server dropped is discarded by the pool; without a listener the
+  // 'error' event would end the process.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresDatabases.add(db);
+  return db;
+}
+
+function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   if (file !== ':memory:') {
     // WAL lets readers proceed while a write is under way; meaningless for an in-memory database.
@@ -28,11 +71,52 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** A SQLite file (or ':memory:'), or a PostgreSQL server given as postgres://… with a pool of `poolSize`. */
+export function openDatabase(target: string, poolSize: number = DEFAULT_POOL_SIZE): Db {
+  return isPostgresUrl(target) ? openPostgres(target, poolSize) : openSqlite(target);
+}
+
+async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: staticProvider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`数据库迁移失败: ${failed?.migrationName ?? ''} ${error instanceof Error ? error.message : ''}`);
+  }
+}
+
+// Any fixed number works, as long as nothing else on the server takes the same advisory lock.
+const SETUP_LOCK = 748_021_415;
+
+/**
+ * Runs the start-up work (migrations, then `after`: backfills and the seed) once per database at a time.
+ * On PostgreSQL, instances starting together take turns under a session advisory lock held on one
+ * connection, so the second sees the first one's tables and rows instead of creating them again.
+ * A SQLite file belongs to one process, which needs no lock.
+ */
+export async function prepareDatabase(db: Db, after: (db: Db) => Promise<void>): Promise<void> {
+  if (!postgresDatabases.has(db)) {
+    await migrate(db);
+    await after(db);
+    return;
+  }
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
+    try {
+      await migrate(conn);
+      await after(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/** Whether the database answers a trivial statement now. */
+export async function databaseReachable(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
   }
 }
