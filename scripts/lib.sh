@@ -194,3 +194,11 @@ print_step_summary() {
   done
   printf '  %-34s %8ss\n' "total" "$(awk -v d="$total_ms" 'BEGIN { printf "%.1f", d / 1000 }')"
 }
+
+# Prints the bin folder of the newest PostgreSQL that Debian's packages installed; fails when none is.
+find_postgres_bin() {
+  local bin
+  bin=$(find /usr/lib/postgresql -mindepth 2 -maxdepth 2 -name bin -type d 2>/dev/null | sort -V | tail -n 1)
+  [[ -n "$bin" && -x "$bin/initdb" ]] || return 1
+  printf '%s\n' "$bin"
+}

@@ -6,8 +6,10 @@ import type { Db } from '../src/db/connection.ts';
 import type { OrdersTable } from '../src/db/types.ts';
 import type { Envelope } from '../src/envelope.ts';
 import { endpointAt } from '../../contract/index.ts';
+import { POSTGRES_URL, createTestDatabase } from './postgres.ts';
 
-// A real gateway on an in-memory database, listening on a free loopback port, with a hand-driven clock.
+// A real gateway on an in-memory database (or, on the PostgreSQL run, a database of its own), listening
+// on a free loopback port, with a hand-driven clock.
 
 /** 2026-12-15 12:00 in Shanghai: mid-day and mid-month, so day and month windows are both non-trivial. */
 export const START = Date.UTC(2026, 11, 15, 4, 0, 0);
@@ -61,7 +63,14 @@ export async function startGateway(options: Partial<GatewayOptions> = {}, start:
       this.now += ms;
     },
   };
-  const app = await buildGateway({ cardKey: randomBytes(32), now: () => clock.now, printSms: () => {}, ...options });
+  const database = POSTGRES_URL && options.db === undefined ? await createTestDatabase(POSTGRES_URL) : undefined;
+  const app = await buildGateway({
+    cardKey: randomBytes(32),
+    now: () => clock.now,
+    printSms: () => {},
+    ...(database ? { db: database.url, poolSize: 4 } : {}),
+    ...options,
+  });
   const broken = watchReplies(app);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -107,6 +116,7 @@ export async function startGateway(options: Partial<GatewayOptions> = {}, start:
     // Replies to requests sent past post/get (fetch, inject) are held to the contract here.
     close: async () => {
       await app.close();
+      await database?.drop();
       assertOnContract(broken);
     },
   };
