@@ -32,14 +32,13 @@ async function revealedNumber(gw: TestGateway, token: string, accountNo: string)
 
 describe('the last four digits of a card', () => {
   let gw: TestGateway;
-  let zhang: string;
   before(async () => {
     gw = await startGateway({ cardActivationMs: ACTIVATION_MS });
-    zhang = await gw.signIn(PHONE.zhang);
   });
   after(() => gw.close());
 
   test('list and detail carry exactly the last four digits of the revealed number, and nothing more of it', async () => {
+    const zhang = await gw.signIn(PHONE.zhang);
     const cards = await list(gw, zhang);
     assert.ok(cards.length > 0);
     for (const card of cards) assert.match(card.cardNoLast4 ?? '', /^\d{4}$/, card.accountNo);
@@ -55,6 +54,7 @@ describe('the last four digits of a card', () => {
   });
 
   test('a card applied for carries the last four of the number it was made with', async () => {
+    const zhang = await gw.signIn(PHONE.zhang);
     assert.equal((await gw.post('/app/issuing/cardApply', { cardBin: '880102', enterpriseNo: 'E10001' }, zhang)).statusCode, 200);
     const [fresh] = await list(gw, zhang);
     assert.ok(fresh?.cardNoLast4);
@@ -63,6 +63,7 @@ describe('the last four digits of a card', () => {
   });
 
   test('the list reads the digits from their own column, never from the sealed number', async () => {
+    const zhang = await gw.signIn(PHONE.zhang);
     const before = (await list(gw, zhang)).find((c) => c.accountNo === NORMAL);
     await gw.db.updateTable('cards').set({ card_no_enc: 'v1.unreadable' }).where('account_no', '=', NORMAL).execute();
     const listed = await gw.post<Tile[]>('/app/issuing/cardList', { enterpriseNo: 'E10001' }, zhang);
