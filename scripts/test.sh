@@ -19,10 +19,11 @@ native_export() {
   EXPO_OFFLINE=1 npx expo export --platform android --platform ios --output-dir .tmp/native-export
 }
 
-run_step "dependencies" bash scripts/ensure-deps.sh --browser
+run_step "dependencies" bash scripts/ensure-deps.sh --browser --postgres
 run_step "typecheck" npm run --silent typecheck
 run_step "lint" npm run --silent lint
 run_step "unit and component tests" npx jest --ci
 run_step "gateway tests" npm run --silent test:gateway
+run_step "gateway tests on PostgreSQL" npm run --silent test:gateway:pg
 run_step "native export (android, ios)" native_export
 run_step "browser journeys" npm run --silent test:e2e
