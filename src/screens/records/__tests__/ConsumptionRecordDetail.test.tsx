@@ -1,0 +1,177 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+
+import { makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
+import { watchAlerts } from '../../cards/__testkit__/alerts';
+import { makeOrderDetail, pictures, renderRecordStack } from '../__testkit__/recordStack';
+
+jest.mock('expo-image-picker', () => ({
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
+const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const camera = ImagePicker.launchCameraAsync as jest.Mock;
+
+const gw = withFakeGateway();
+const DETAIL = 'GET /app/issuing/orderDetail';
+const REMARK = '/app/issuing/orderProof/addOrUpdateUserRemark';
+const UPLOAD = '/api/velmar/common/uploadImage';
+const ADD = '/app/issuing/orderProof/addPic';
+const DELETE = '/app/issuing/orderProof/deletePic';
+const ORDER_NO = '202612151000001';
+
+let alerts: ReturnType<typeof watchAlerts>;
+
+beforeEach(async () => {
+  alerts = watchAlerts();
+  await signIn('T1', makeUser());
+  library.mockReset();
+  camera.mockReset();
+});
+
+function open() {
+  return renderRecordStack({ screen: 'ConsumptionRecordDetail', params: { orderNo: ORDER_NO } });
+}
+
+const photo = { canceled: false, assets: [{ uri: 'file:///photo.jpg', mimeType: 'image/jpeg', fileName: 'photo.jpg', width: 1, height: 1 }] };
+
+describe('the record detail', () => {
+  test('shows every row of the record, its remark with the counter and its pictures', async () => {
+    gw.ok(DETAIL, makeOrderDetail({ userRemark: '客户拜访打车', picList: pictures(2) }));
+    open();
+    expect(await screen.findByDisplayValue('客户拜访打车')).toBeOnTheScreen();
+    for (const text of ['订单编号', ORDER_NO, '订单状态', '交易成功', '交易方式', '线上支付', '订单金额', '30.00', '订单币种', '人民币']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('6/50')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(2);
+    expect(gw.sentTo('/app/issuing/orderDetail')[0]!.params).toMatchObject({ orderNo: ORDER_NO });
+  });
+
+  test('a failed first load leaves an empty record that can still take a remark and a picture', async () => {
+    gw.on(DETAIL, { envelope: { statusCode: 500, statusDesc: '服务繁忙，请稍后再试' } });
+    open();
+    await waitFor(() => expect(gw.sentTo('/app/issuing/orderDetail')).toHaveLength(1));
+    expect(await screen.findByText('0/50')).toBeOnTheScreen();
+    expect(screen.getByLabelText('添加图片')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^凭证图片/)).toBeNull();
+  });
+
+  test('the remark stops at 50 UTF-16 units without splitting a character, and leaving it sends it even unchanged', async () => {
+    gw.ok(DETAIL, makeOrderDetail());
+    gw.ok(`POST ${REMARK}`, null);
+    open();
+    const input = await screen.findByLabelText('备注');
+    // 24 emoji are 48 units; one more would make 50, a second one 52.
+    fireEvent.changeText(input, `${'😀'.repeat(24)}a😀😀`);
+    expect(screen.getByText('49/50')).toBeOnTheScreen();
+    fireEvent.changeText(input, `${'😀'.repeat(25)}b`);
+    expect(screen.getByText('50/50')).toBeOnTheScreen();
+    expect(input.props.value).toBe('😀'.repeat(25));
+    expect(gw.sentTo(REMARK)).toHaveLength(0);
+
+    fireEvent(input, 'blur');
+    fireEvent(input, 'blur');
+    await waitFor(() => expect(gw.sentTo(REMARK)).toHaveLength(2));
+    expect(gw.sentTo(REMARK).map((r) => r.body)).toEqual([
+      expect.objectContaining({ orderNo: ORDER_NO, userRemark: '😀'.repeat(25) }),
+      expect.objectContaining({ orderNo: ORDER_NO, userRemark: '😀'.repeat(25) }),
+    ]);
+  });
+
+  test('five pictures hide "+"; deleting one removes it without a reload and brings "+" back', async () => {
+    gw.ok(DETAIL, makeOrderDetail({ picList: pictures(5) }));
+    gw.ok(`POST ${DELETE}`, null);
+    const { user } = open();
+    await waitFor(() => expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(5));
+    expect(screen.queryByLabelText('添加图片')).toBeNull();
+    await user.press(screen.getByLabelText('删除图片3'));
+    await waitFor(() => expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(4));
+    expect(gw.sentTo(DELETE)[0]!.body).toMatchObject({ proofId: 'PF2' });
+    expect(screen.getByLabelText('添加图片')).toBeOnTheScreen();
+    expect(gw.sentTo('/app/issuing/orderDetail')).toHaveLength(1);
+  });
+
+  test('a failed deletion keeps the picture', async () => {
+    gw.ok(DETAIL, makeOrderDetail({ picList: pictures(1) }));
+    gw.on(`POST ${DELETE}`, { envelope: { statusCode: 400, statusDesc: '图片不存在' } });
+    const { user } = open();
+    await user.press(await screen.findByLabelText('删除图片1'));
+    await waitFor(() => expect(gw.sentTo(DELETE)).toHaveLength(1));
+    expect(screen.getByLabelText('凭证图片1')).toBeOnTheScreen();
+  });
+
+  test('a photo from the library is uploaded as the part "file", attached, and the detail loaded again', async () => {
+    let loads = 0;
+    gw.on(DETAIL, () => {
+      loads += 1;
+      return { envelope: { statusCode: 200, statusDesc: '成功', data: makeOrderDetail({ picList: pictures(loads === 1 ? 0 : 1) }) } };
+    });
+    gw.ok(`POST ${UPLOAD}`, { imageUrl: 'https://gw.test/uploads/new.jpg' });
+    gw.ok(`POST ${ADD}`, null);
+    library.mockResolvedValue(photo);
+    // The test runner's FormData is Node's, which keeps only texts; React Native's reads the file from this record.
+    const append = jest.spyOn(FormData.prototype, 'append');
+    const { user } = open();
+    await user.press(await screen.findByLabelText('添加图片'));
+    await user.press(await screen.findByText('图库'));
+    await waitFor(() => expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(1));
+    expect(library).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 0.5 }));
+    expect(gw.sentTo(UPLOAD)[0]!.rawBody).toBeInstanceOf(FormData);
+    expect(gw.sentTo(UPLOAD)[0]!.headers['Content-Type']).toBe('multipart/form-data');
+    expect(append.mock.calls).toEqual([['file', { uri: 'file:///photo.jpg', type: 'image/jpeg', name: 'photo.jpg' }]]);
+    expect(gw.sentTo(ADD)[0]!.body).toMatchObject({ picUrl: 'https://gw.test/uploads/new.jpg', orderNo: ORDER_NO });
+  });
+
+  test.each([
+    ['the upload', () => gw.on(`POST ${UPLOAD}`, { envelope: { statusCode: 400, statusDesc: '图片不能超过5MB' } }), '图片不能超过5MB'],
+    ['the attachment', () => gw.ok(`POST ${UPLOAD}`, { imageUrl: 'https://gw.test/uploads/new.jpg' }).on(`POST ${ADD}`, { envelope: { statusCode: 400, statusDesc: '最多上传5张图片' } }), '最多上传5张图片'],
+    ['the network', () => gw.on(`POST ${UPLOAD}`, { error: 'network' }), '网络异常，请稍后重试'],
+  ])('when %s fails: the alert "图片上传失败" with its message, and no reload', async (_case, arrange, message) => {
+    gw.ok(DETAIL, makeOrderDetail());
+    arrange();
+    camera.mockResolvedValue(photo);
+    const { user } = open();
+    await user.press(await screen.findByLabelText('添加图片'));
+    await user.press(await screen.findByText('拍照'));
+    await waitFor(() => expect(alerts.shown()).toEqual([['图片上传失败', message]]));
+    expect(gw.sentTo('/app/issuing/orderDetail')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a picker error shows "选择图片失败" with its message', () => library.mockRejectedValue(new Error('相册不可用')), '相册不可用'],
+    ['a picker error without a message says "未知错误"', () => library.mockRejectedValue(new Error('')), '未知错误'],
+  ])('%s', async (_case, arrange, message) => {
+    gw.ok(DETAIL, makeOrderDetail());
+    arrange();
+    const { user } = open();
+    await user.press(await screen.findByLabelText('添加图片'));
+    await user.press(await screen.findByText('图库'));
+    await waitFor(() => expect(alerts.shown()).toEqual([['选择图片失败', message]]));
+    expect(gw.sentTo(UPLOAD)).toHaveLength(0);
+  });
+
+  test('cancelling the camera shows nothing and sends nothing', async () => {
+    gw.ok(DETAIL, makeOrderDetail());
+    camera.mockResolvedValue({ canceled: true, assets: null });
+    const { user } = open();
+    await user.press(await screen.findByLabelText('添加图片'));
+    await user.press(await screen.findByText('拍照'));
+    await act(async () => undefined);
+    expect(camera).toHaveBeenCalled();
+    expect(gw.sentTo(UPLOAD)).toHaveLength(0);
+    expect(alerts.shown()).toEqual([]);
+    expect(screen.queryByText('拍照')).toBeNull();
+  });
+
+  test('a confirmed record shows its remark and pictures without any way to change them', async () => {
+    gw.ok(DETAIL, makeOrderDetail({ hasConfirm: true, userRemark: '已确认', picList: pictures(2) }));
+    open();
+    const input = await screen.findByDisplayValue('已确认');
+    expect(input.props.editable).toBe(false);
+    expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(2);
+    expect(screen.queryByLabelText(/^删除图片/)).toBeNull();
+    expect(screen.queryByLabelText('添加图片')).toBeNull();
+  });
+});
