@@ -16,14 +16,13 @@ type Start =
   | { screen: 'WelfareBonusRecord' };
 
 export function renderRecordStack(start: Start) {
-  const params = 'params' in start ? start.params : undefined;
   return renderWithProviders(
     <Stack.Navigator initialRouteName={start.screen} screenOptions={{ headerShown: false, animation: 'none' }}>
-      <Stack.Screen name="ExpenseConsumptionRecord" component={ConsumptionRecord} initialParams={start.screen === 'ExpenseConsumptionRecord' ? params : undefined} />
+      <Stack.Screen name="ExpenseConsumptionRecord" component={ConsumptionRecord} initialParams={start.screen === 'ExpenseConsumptionRecord' ? start.params : undefined} />
       <Stack.Screen
         name="ConsumptionRecordDetail"
         component={ConsumptionRecordDetail}
-        initialParams={start.screen === 'ConsumptionRecordDetail' ? (params as RootStackParamList['ConsumptionRecordDetail']) : undefined}
+        initialParams={start.screen === 'ConsumptionRecordDetail' ? start.params : undefined}
       />
       <Stack.Screen name="WelfareBonusRecord" component={BonusRecord} />
     </Stack.Navigator>,
