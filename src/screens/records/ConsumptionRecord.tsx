@@ -31,7 +31,11 @@ function figure(value: unknown): string {
 export function ConsumptionRecord({ route }: Props) {
   const params = route.params;
   const enterpriseNo = useCurrentEnterpriseNo();
-  const [card, setCard] = useState<CardFilter>(() => ({ cardName: params?.cardName ?? '全部', accountNo: params?.accountNo ?? '-' }));
+  const [card, setCard] = useState<CardFilter>(() => ({
+    // A card preset by its number alone (a page address keeps no name) takes its name from the card list.
+    cardName: params?.cardName ?? (params?.accountNo ? '' : '全部'),
+    accountNo: params?.accountNo ?? '-',
+  }));
   const [range, setRange] = useState<[string, string]>(() => {
     const today = todayText();
     return [today, today];
@@ -44,7 +48,10 @@ export function ConsumptionRecord({ route }: Props) {
 
   useEffect(() => {
     void requestCards({ enterpriseNo: enterpriseNo || undefined }).then((res) => {
-      if (res && Array.isArray(res.data)) setOptions([ALL_CARDS, ...(res.data as CardFilter[])]);
+      if (!res || !Array.isArray(res.data)) return;
+      const list = res.data as CardFilter[];
+      setOptions([ALL_CARDS, ...list]);
+      setCard((held) => (held.cardName ? held : (list.find((c) => c.accountNo === held.accountNo) ?? held)));
     });
     // Loaded once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps

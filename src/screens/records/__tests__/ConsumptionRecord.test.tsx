@@ -90,3 +90,10 @@ describe('the record list', () => {
     expect(gw.sentTo('/app/issuing/orderDetail')[0]!.params).toMatchObject({ orderNo: '2026121599990001' });
   });
 });
+
+test("a card preset by its number alone takes its name from the card list", async () => {
+  gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
+  renderRecordStack({ screen: 'ExpenseConsumptionRecord', params: { accountNo: '800100000002' } });
+  expect(await screen.findByText('采购商务卡(0002)')).toBeOnTheScreen();
+  expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ accountNo: '800100000002' });
+});
