@@ -327,3 +327,11 @@ export async function signIn(page: Page, phone: string): Promise<number> {
   await codeInput(page).fill(code);
   return tapSignIn(page);
 }
+
+/** Presses a button of the alert titled `title` that is showing (the app draws alerts in the page on the web). */
+export async function pressAlertButton(page: Page, title: string, button: string): Promise<void> {
+  const alert = page.getByRole('alert').filter({ hasText: title }).last();
+  await alert.waitFor({ state: 'visible' });
+  await alert.getByText(button, { exact: true }).tap();
+  await alert.waitFor({ state: 'hidden' });
+}
