@@ -116,7 +116,7 @@ describe('enterprise search', () => {
     assert.deepEqual(await search(wang, '没有这家'), { list: [], total: 0 });
   });
 
-  cases([
+  cases<[string, string]>([
     ['%', '满100%返现公司'],
     ['_', 'a_b工作室'],
     ['\\', '反斜杠\\公司'],
@@ -165,7 +165,7 @@ describe('applying', () => {
     assert.deepEqual(pending.map((s) => [s.realName, s.phone, s.managePermissions]), [['王五', PHONE.wang, undefined]]);
   });
 
-  cases([
+  cases<[string, () => Promise<{ statusCode: number; statusDesc: string }>, string]>([
     ['a second one while in review', async () => apply(wang, 'E10001'), '您的申请正在审核中，请耐心等待'],
     ['one by a member', async () => apply(zhang, 'E10001', { phone: PHONE.zhang }), '您已加入该企业'],
     ['one to an unknown enterprise', async () => apply(wang, 'E99999'), '企业不存在'],
@@ -196,7 +196,7 @@ describe('staff review', () => {
     assert.equal((await staff(li, 'E10001', 'APPROVED', '%')).data.total, 0);
   });
 
-  cases([
+  cases<[string, () => string, string]>([
     ['an ordinary employee', () => zhang, 'E10001'],
     ['a non-member', () => li, 'E10002'],
     ['a user of no enterprise', () => wang, 'E10001'],
@@ -229,7 +229,7 @@ describe('staff review', () => {
     assert.equal((await apply(wang, 'E10001')).statusCode, 200);
   });
 
-  cases([
+  cases<[string, () => Promise<string>, string]>([
     ['an ordinary employee of the enterprise', async () => zhang, '您无权管理该企业的员工'],
     ['the super administrator of another enterprise', async () => gw.signIn(SUPER_E10002), '您无权管理该企业的员工'],
     ['anybody, a second time', async () => {
@@ -272,7 +272,7 @@ describe('leaving an enterprise', () => {
     assert.equal((await current(zhang)).currentEnterprise?.enterpriseNo, 'E10001');
   });
 
-  cases([
+  cases<[string, () => string, string, string]>([
     ['an enterprise one does not belong to', () => zhang, 'E10003', '您尚未加入该企业'],
     ['an unknown enterprise', () => zhang, 'E99999', '您尚未加入该企业'],
     ['the enterprise of which one is the last super administrator', () => li, 'E10001', '您是该企业唯一的超级管理员，暂不能退出企业'],
