@@ -1,5 +1,2 @@
-import * as Clipboard from 'expo-clipboard';
-
-export function copyText(text: string): Promise<boolean> {
-  return Clipboard.setStringAsync(text);
-}
+// Type entry for the platform files beside it; the bundler picks .native.ts or .web.ts.
+export { clearClipboardIfHolds, copyText } from './clipboard.native';

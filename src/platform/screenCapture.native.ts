@@ -1,4 +1,9 @@
-import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
+import {
+  allowScreenCaptureAsync,
+  disableAppSwitcherProtectionAsync,
+  enableAppSwitcherProtectionAsync,
+  preventScreenCaptureAsync,
+} from 'expo-screen-capture';
 import { useCallback, useEffect, useRef } from 'react';
 
 // Our own key, so lifting the block here never lifts one that another screen holds.
@@ -6,7 +11,7 @@ const KEY = 'tovrin-card-secrets';
 
 export interface ScreenCaptureBlock {
   /**
-   * Blocks screenshots and screen recording; settles once the block is in place. Android hands the
+   * Blocks screenshots, screen recording and the app-switcher snapshot; settles once the block is in place. Android hands the
    * block on to a modal's window only when that window is created, so show the modal after this.
    */
   block: () => Promise<void>;
@@ -20,7 +25,12 @@ export function useScreenCaptureBlock(): ScreenCaptureBlock {
 
   const block = useCallback(() => {
     // A device without the feature refuses; what follows is shown all the same, only unguarded.
-    pending.current ??= preventScreenCaptureAsync(KEY).catch(() => undefined);
+    // Android's secure window flag also blanks the app-switcher picture; iOS needs its own cover
+    // (which Android lacks and refuses).
+    pending.current ??= Promise.all([
+      preventScreenCaptureAsync(KEY).catch(() => undefined),
+      enableAppSwitcherProtectionAsync(1).catch(() => undefined),
+    ]).then(() => undefined);
     return pending.current;
   }, []);
 
@@ -28,6 +38,7 @@ export function useScreenCaptureBlock(): ScreenCaptureBlock {
     if (pending.current === null) return;
     pending.current = null;
     allowScreenCaptureAsync(KEY).catch(() => undefined);
+    disableAppSwitcherProtectionAsync().catch(() => undefined);
   }, []);
 
   useEffect(() => lift, [lift]);

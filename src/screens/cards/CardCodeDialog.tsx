@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardNoInfo } from '../../api/cards';
 import { showAlert } from '../../platform/alert';
-import { copyText } from '../../platform/clipboard';
 import { useScreenCaptureBlock } from '../../platform/screenCapture';
 import { colors, font, radius, spacing } from '../../theme';
 import { groupCardNumber } from './cardNumbers';
 import { DialogFrame } from './DialogFrame';
+import { copySecret, useHideSecrets } from './secretExpiry';
 
 export interface CardCodeDialogHandle {
   /** Holds the record and shows it. */
@@ -17,7 +17,8 @@ export interface CardCodeDialogHandle {
 
 /**
  * Shows a card's full number, expiry and security code. The record lives only in this
- * component's state: it goes with the detail screen and is never stored or logged.
+ * component's state, never stored or logged, and only while shown: closing, 60 s on the screen or
+ * the app leaving the foreground hides it and drops it.
  */
 export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
   const [visible, setVisible] = useState(false);
@@ -30,8 +31,10 @@ export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
   const hide = () => {
     turn.current += 1;
     setVisible(false);
+    setInfo({});
     capture.lift();
   };
+  useHideSecrets(visible, hide);
 
   useImperativeHandle(ref, () => ({
     open: (next) => {
@@ -48,7 +51,7 @@ export function CardCodeDialog({ ref }: { ref?: Ref<CardCodeDialogHandle> }) {
 
   const copy = async (value: string | undefined) => {
     try {
-      await copyText(value ?? '');
+      await copySecret(value ?? '');
     } catch {
       return;
     }

@@ -283,6 +283,8 @@ describe('CardCodeDialog', () => {
   });
 
   test('copying the number and then the security code leaves the code on the clipboard, each with "复制成功"', async () => {
+    // Each copy sets a 60 s clearing of the clipboard, which must not outlive the test.
+    jest.useFakeTimers();
     const setString = jest.spyOn(Clipboard, 'setStringAsync');
     await reveal();
     fireEvent.press(screen.getByLabelText('复制卡号'));
