@@ -53,11 +53,11 @@ const styles = StyleSheet.create({
   },
   time: {
     fontSize: font.xs,
-    color: colors.textMuted,
+    color: colors.textSecondary,
   },
   content: {
     fontSize: font.sm,
     lineHeight: 20,
-    color: colors.textMuted,
+    color: colors.textSecondary,
   },
 });

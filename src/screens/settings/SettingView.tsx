@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
     right: spacing.lg,
     textAlign: 'center',
     fontSize: font.xs,
-    color: colors.textMuted,
+    color: colors.textSecondary,
   },
   logout: {
     position: 'absolute',
