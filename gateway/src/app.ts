@@ -26,6 +26,7 @@ import { registerQuotaRoutes } from './routes/quota.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { deriveKeys } from './security/keys.ts';
 import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
+import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
 import { memoryStore, type UploadStore } from './storage/uploads.ts';
 import type { Clock } from './time.ts';
 
@@ -53,6 +54,10 @@ export interface GatewayOptions {
   printSms?: (line: string) => void;
   /** where uploaded pictures are kept (default: in memory, like the default database) */
   uploads?: UploadStore;
+  /** a session ends this long after its last use (default one day) */
+  sessionIdleMs?: number;
+  /** and this long after its sign-in, however busy (default 30 days) */
+  sessionAbsoluteMs?: number;
 }
 
 declare module 'fastify' {
@@ -94,6 +99,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const now = options.now ?? Date.now;
   const demo = options.demo ?? true;
   const keys = deriveKeys(options.cardKey);
+  const sessions = {
+    idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_LIMITS.idleMs,
+    absoluteMs: options.sessionAbsoluteMs ?? DEFAULT_SESSION_LIMITS.absoluteMs,
+  };
+  const sessionProblem = sessionLimitsProblem(sessions);
+  if (sessionProblem) throw new Error(`session limits: ${sessionProblem}`);
   const db = openDatabase(options.db ?? ':memory:', options.poolSize);
   try {
     await prepareDatabase(db, async (setup) => {
@@ -114,6 +125,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     publicUrl: options.publicUrl,
     cardActivationMs: options.cardActivationMs ?? 15_000,
     uploads: options.uploads ?? memoryStore(),
+    sessions,
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.ts';
 import type { ServerKeys } from './security/keys.ts';
 import type { SmsProvider } from './security/smsProvider.ts';
+import type { SessionLimits } from './security/tokens.ts';
 import type { UploadStore } from './storage/uploads.ts';
 import type { Clock } from './time.ts';
 
@@ -15,6 +16,7 @@ export interface GatewayContext {
   publicUrl: string | undefined;
   cardActivationMs: number;
   uploads: UploadStore;
+  sessions: SessionLimits;
 }
 
 /** Absolute address of a file under /static/, from the configured base or the request's own host. */

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { buildGateway } from './app.ts';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/connection.ts';
+import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
 import { directoryStore } from './storage/uploads.ts';
 
 // Reads the environment once, builds the gateway and listens. Every setting is validated here.
@@ -44,6 +45,12 @@ async function main(): Promise<void> {
   const uploadsDir = path.resolve(env.TOVRIN_UPLOADS_DIR || path.join(dataDir, 'uploads'));
   const activation = env.TOVRIN_CARD_ACTIVATION_MS === undefined ? 15_000 : Number(env.TOVRIN_CARD_ACTIVATION_MS);
   if (!Number.isFinite(activation) || activation < 0) fail('TOVRIN_CARD_ACTIVATION_MS must be a non-negative number');
+  const sessions = {
+    idleMs: env.TOVRIN_SESSION_IDLE_MS === undefined ? DEFAULT_SESSION_LIMITS.idleMs : Number(env.TOVRIN_SESSION_IDLE_MS),
+    absoluteMs: env.TOVRIN_SESSION_ABSOLUTE_MS === undefined ? DEFAULT_SESSION_LIMITS.absoluteMs : Number(env.TOVRIN_SESSION_ABSOLUTE_MS),
+  };
+  const sessionProblem = sessionLimitsProblem(sessions);
+  if (sessionProblem) fail(`TOVRIN_SESSION_IDLE_MS / TOVRIN_SESSION_ABSOLUTE_MS: ${sessionProblem}`);
 
   mkdirSync(dataDir, { recursive: true });
   let cardKey: Buffer;
@@ -59,6 +66,8 @@ async function main(): Promise<void> {
     webDir: env.TOVRIN_WEB_DIR || undefined,
     publicUrl: env.TOVRIN_PUBLIC_URL || undefined,
     cardActivationMs: activation,
+    sessionIdleMs: sessions.idleMs,
+    sessionAbsoluteMs: sessions.absoluteMs,
     uploads: directoryStore(uploadsDir),
     logger: { level: 'warn' },
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_SESSION_LIMITS } from '../src/security/tokens.ts';
 import { PHONE, startGateway, type TestGateway } from './helpers.ts';
 
 const LOGIN = '/login/unionV2/miniApp/phone';
@@ -170,9 +171,10 @@ describe('tokens', () => {
     assert.equal((await gw.post('/dev/revoke-tokens', { phone: other })).statusCode, 200);
     assert.deepEqual(await gw.get(USER_INFO, {}, revoked), signedOut);
 
-    gw.clock.advance(30 * 24 * 60 * 60_000 - 62_000);
-    assert.equal((await gw.get(USER_INFO, {}, token)).statusCode, 200, 'still valid just before 30 days');
-    gw.clock.advance(62_000);
+    // The second sign-in above moved the clock 61 s on: one second short of the idle limit.
+    gw.clock.advance(DEFAULT_SESSION_LIMITS.idleMs - 62_000);
+    assert.equal((await gw.get(USER_INFO, {}, token)).statusCode, 200, 'still valid just before the idle limit');
+    gw.clock.advance(DEFAULT_SESSION_LIMITS.idleMs);
     assert.deepEqual(await gw.get(USER_INFO, {}, token), signedOut);
   });
 });

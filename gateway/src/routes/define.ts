@@ -40,7 +40,7 @@ const MAX_TOKEN_LENGTH = 256;
 export async function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || header.length === 0 || header.length > MAX_TOKEN_LENGTH) return null;
-  const userId = await resolveToken(ctx.db, header.trim(), now);
+  const userId = await resolveToken(ctx.db, header.trim(), now, ctx.sessions);
   if (userId === null) return null;
   const user = await findUserById(ctx.db, userId);
   return user && user.status === 'ACTIVE' ? user : null;

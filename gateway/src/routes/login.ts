@@ -20,7 +20,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: GatewayContext): 
           : existing.status === 'DEREGISTERED'
             ? await replaceDeregisteredUser(ctx.db, existing, now)
             : existing;
-      return { token: await issueToken(ctx.db, user.user_id, now) };
+      return { token: await issueToken(ctx.db, user.user_id, now, ctx.sessions) };
     },
   });
 
