@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { type ApplicationRow, getJoinHistoryList } from '../../api/enterprise';
 import { PagedList } from '../../components/PagedList';
 import { colors, font, radius, spacing } from '../../theme';
+import { rowStyles } from './RowParts';
 import { pageApi } from './pageApi';
 
 const STAMPS: Record<string, number> = {
@@ -34,20 +35,13 @@ export function ApplicationRecordItem({ item }: { item: ApplicationRow }) {
 export function ApplicationRecord() {
   const renderItem = useCallback(({ item }: { item: ApplicationRow }) => <ApplicationRecordItem item={item} />, []);
   return (
-    <View style={styles.page}>
-      <PagedList<ApplicationRow> api={listApi} renderItem={renderItem} contentContainerStyle={styles.listContent} />
+    <View style={rowStyles.page}>
+      <PagedList<ApplicationRow> api={listApi} renderItem={renderItem} contentContainerStyle={rowStyles.listContent} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
-  listContent: {
-    paddingBottom: spacing.lg,
-  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

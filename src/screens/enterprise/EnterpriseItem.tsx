@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { EnterpriseRow } from '../../api/enterprise';
-import { colors, font, radius, spacing } from '../../theme';
+import { colors, font, spacing } from '../../theme';
 import { RoleTag, managesStaff } from './RoleTag';
+import { ActionDivider, RowAction, rowStyles } from './RowParts';
 
 const CURRENT = require('../../../assets/enterprise/current-enterprise.png');
 const ICON = require('../../../assets/enterprise/enterprise-icon.png');
@@ -18,36 +19,28 @@ export interface EnterpriseItemProps {
 
 const BLUE_LABEL: Record<string, string> = { APPROVED: '已加入', APPROVING: '审核中' };
 
-function Action({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" style={styles.action} onPress={onPress} hitSlop={4}>
-      <Text style={[styles.actionText, { color }]}>{text}</Text>
-    </Pressable>
-  );
-}
-
 function JoinActions({ item, onJoin }: Pick<EnterpriseItemProps, 'item' | 'onJoin'>) {
   const state = item.approveRecordStatus;
   const label = typeof state === 'string' ? BLUE_LABEL[state] : undefined;
   if (label) {
     return (
-      <View style={styles.action}>
-        <Text style={[styles.actionText, { color: colors.primary }]}>{label}</Text>
+      <View style={rowStyles.action}>
+        <Text style={[rowStyles.actionText, { color: colors.primary }]}>{label}</Text>
       </View>
     );
   }
-  if (state === 'NONE') return <Action text="加入" color={colors.primary} onPress={() => onJoin?.(item)} />;
+  if (state === 'NONE') return <RowAction text="加入" color={colors.primary} onPress={() => onJoin?.(item)} />;
   return null;
 }
 
 function MyActions({ item, onExit, onManage }: Pick<EnterpriseItemProps, 'item' | 'onExit' | 'onManage'>) {
   return (
     <>
-      <Action text="退出企业" color={colors.danger} onPress={() => onExit?.(item)} />
+      <RowAction text="退出企业" color={colors.danger} onPress={() => onExit?.(item)} />
       {managesStaff(item.managePermissions) ? (
         <>
-          <View style={styles.actionDivider} />
-          <Action text="员工管理" color={colors.accent} onPress={() => onManage?.(item)} />
+          <ActionDivider />
+          <RowAction text="员工管理" color={colors.accent} onPress={() => onManage?.(item)} />
         </>
       ) : null}
     </>
@@ -57,7 +50,7 @@ function MyActions({ item, onExit, onManage }: Pick<EnterpriseItemProps, 'item' 
 /** An enterprise as a white card: name, role (mode "my"), current mark, and the row's actions. */
 export function EnterpriseItem({ item, type, onExit, onManage, onJoin }: EnterpriseItemProps) {
   return (
-    <View style={styles.card}>
+    <View style={rowStyles.card}>
       {item.currentChoose === true ? (
         <Image source={CURRENT} style={styles.current} accessibilityLabel="当前企业" testID="current-enterprise" />
       ) : null}
@@ -83,13 +76,6 @@ export function EnterpriseItem({ item, type, onExit, onManage, onJoin }: Enterpr
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: spacing.lg,
-    marginTop: spacing.md,
-    backgroundColor: colors.white,
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-  },
   current: {
     position: 'absolute',
     top: 0,
@@ -131,19 +117,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 44,
-  },
-  action: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: spacing.md,
-  },
-  actionText: {
-    fontSize: font.sm,
-  },
-  actionDivider: {
-    width: StyleSheet.hairlineWidth,
-    height: 20,
-    backgroundColor: colors.border,
   },
 });

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { type EnterpriseRow, searchEnterprises } from '../../api/enterprise';
 import { PagedList } from '../../components/PagedList';
 import { SearchBar } from '../../components/SearchBar';
 import { navigationHandle } from '../../navigation';
-import { colors, spacing } from '../../theme';
 import { EnterpriseItem } from './EnterpriseItem';
+import { rowStyles } from './RowParts';
 import { pageApi } from './pageApi';
 import { useUserInfoReload } from './useUserInfoReload';
 
@@ -26,19 +26,9 @@ export function JoinCompany() {
   const renderItem = useCallback(({ item }: { item: EnterpriseRow }) => <EnterpriseItem item={item} type="join" onJoin={openForm} />, []);
 
   return (
-    <View style={styles.page}>
+    <View style={rowStyles.page}>
       <SearchBar confirm={setKeyword} />
-      <PagedList<EnterpriseRow> api={listApi} query={query} rowkey="enterpriseNo" renderItem={renderItem} contentContainerStyle={styles.listContent} />
+      <PagedList<EnterpriseRow> api={listApi} query={query} rowkey="enterpriseNo" renderItem={renderItem} contentContainerStyle={rowStyles.listContent} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
-  listContent: {
-    paddingBottom: spacing.lg,
-  },
-});

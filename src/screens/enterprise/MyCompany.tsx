@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { type EnterpriseRow, exitEnterprise, getMyEnterpriseList } from '../../api/enterprise';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
@@ -9,9 +9,9 @@ import { useRequest } from '../../components/useRequest';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
-import { colors, spacing } from '../../theme';
 import { BottomButton } from './BottomButton';
 import { EnterpriseItem } from './EnterpriseItem';
+import { rowStyles } from './RowParts';
 import { pageApi } from './pageApi';
 import { useUserInfoReload } from './useUserInfoReload';
 
@@ -61,7 +61,7 @@ export function MyCompany() {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={rowStyles.page}>
       <SearchBar HideBtn confirm={setEnterpriseName} />
       <PagedList<EnterpriseRow>
         ref={list}
@@ -69,19 +69,9 @@ export function MyCompany() {
         query={query}
         rowkey="enterpriseNo"
         renderItem={renderItem}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={rowStyles.listContent}
       />
       <BottomButton text="加入企业" onPress={() => navigationHandle.navigate('JoinCompany')} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
-  listContent: {
-    paddingBottom: spacing.lg,
-  },
-});

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { StaffRow } from '../../api/enterprise';
-import { colors, font, radius, spacing } from '../../theme';
+import { colors, font, spacing } from '../../theme';
 import { RoleTag } from './RoleTag';
+import { ActionDivider, RowAction, rowStyles } from './RowParts';
 
 const AVATAR = require('../../../assets/icons/user-avatar.png');
 
@@ -19,7 +20,7 @@ export interface ReviewItemProps {
 export function ReviewItem({ item, employeeType, onDecide }: ReviewItemProps) {
   const pending = employeeType === 'IN_REVIEW';
   return (
-    <View style={styles.card}>
+    <View style={rowStyles.card}>
       <View style={styles.header}>
         <Image source={AVATAR} style={styles.avatar} />
         <View style={styles.texts}>
@@ -38,13 +39,9 @@ export function ReviewItem({ item, employeeType, onDecide }: ReviewItemProps) {
       </View>
       {pending ? (
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" style={styles.action} onPress={() => onDecide(item, 'REJECT')}>
-            <Text style={[styles.actionText, { color: colors.danger }]}>拒绝</Text>
-          </Pressable>
-          <View style={styles.actionDivider} />
-          <Pressable accessibilityRole="button" style={styles.action} onPress={() => onDecide(item, 'APPROVED')}>
-            <Text style={[styles.actionText, { color: colors.accent }]}>同意</Text>
-          </Pressable>
+          <RowAction text="拒绝" color={colors.danger} onPress={() => onDecide(item, 'REJECT')} />
+          <ActionDivider />
+          <RowAction text="同意" color={colors.accent} onPress={() => onDecide(item, 'APPROVED')} />
         </View>
       ) : null}
     </View>
@@ -52,13 +49,6 @@ export function ReviewItem({ item, employeeType, onDecide }: ReviewItemProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: spacing.lg,
-    marginTop: spacing.md,
-    backgroundColor: colors.white,
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -96,18 +86,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
-  },
-  action: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-  },
-  actionText: {
-    fontSize: font.sm,
-  },
-  actionDivider: {
-    width: StyleSheet.hairlineWidth,
-    height: 20,
-    backgroundColor: colors.border,
   },
 });

@@ -12,6 +12,7 @@ import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
 import { colors, font, spacing } from '../../theme';
 import { type Decision, ReviewItem } from './ReviewItem';
+import { rowStyles } from './RowParts';
 import { pageApi } from './pageApi';
 
 type EmployeeType = 'IN_REVIEW' | 'APPROVED';
@@ -66,7 +67,7 @@ export function StaffManage() {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={rowStyles.page}>
       <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((tab) => {
           const active = tab.type === employeeType;
@@ -91,17 +92,13 @@ export function StaffManage() {
         query={query}
         rowkey="employeeNo"
         renderItem={renderItem}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={rowStyles.listContent}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   tabs: {
     flexDirection: 'row',
     backgroundColor: colors.white,
@@ -128,8 +125,5 @@ const styles = StyleSheet.create({
   },
   tabBarActive: {
     backgroundColor: colors.primary,
-  },
-  listContent: {
-    paddingBottom: spacing.lg,
   },
 });

@@ -1,7 +1,7 @@
 import type { Db } from '../connection.ts';
 import { newId } from '../ids.ts';
 import type { JoinApplicationsTable } from '../types.ts';
-import { type PageWindow, type Paged, containsText } from './enterprises.ts';
+import { type PageWindow, type Paged, containsText, pageOf } from './enterprises.ts';
 import { findMembership } from './memberships.ts';
 
 const ORDINARY_EMPLOYEE = 3;
@@ -49,15 +49,11 @@ export async function listApplicationsOf(db: Db, userId: string, page: PageWindo
     .selectFrom('join_applications')
     .innerJoin('enterprises', 'enterprises.enterprise_no', 'join_applications.enterprise_no')
     .where('join_applications.user_id', '=', userId);
-  const rows = await mine
+  const rows = mine
     .select(['enterprises.enterprise_name', 'join_applications.approve_status', 'join_applications.created_at'])
     .orderBy('join_applications.created_at', 'desc')
-    .orderBy('join_applications.application_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const count = await mine.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-  return { rows, total: Number(count?.n ?? 0) };
+    .orderBy('join_applications.application_id', 'desc');
+  return pageOf(mine, rows, page);
 }
 
 /** Applications in review with an enterprise whose name or phone contains `keyword`, oldest first. */
@@ -67,15 +63,11 @@ export async function listPendingApplicants(db: Db, enterpriseNo: string, keywor
     .where('enterprise_no', '=', enterpriseNo)
     .where('approve_status', '=', 'IN_REVIEW')
     .$if(keyword !== '', (q) => q.where((eb) => eb.or([containsText(eb.ref('real_name'), keyword), containsText(eb.ref('phone'), keyword)])));
-  const rows = await pending
+  const rows = pending
     .selectAll()
     .orderBy('created_at', 'asc')
-    .orderBy('application_id', 'asc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const count = await pending.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-  return { rows, total: Number(count?.n ?? 0) };
+    .orderBy('application_id', 'asc');
+  return pageOf(pending, rows, page);
 }
 
 export async function findApplication(db: Db, applicationId: string): Promise<JoinApplicationsTable | undefined> {

@@ -1,6 +1,6 @@
-import { type Expression, type SqlBool, sql } from 'kysely';
+import { type Expression, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../connection.ts';
-import type { EnterprisesTable } from '../types.ts';
+import type { Database, EnterprisesTable } from '../types.ts';
 
 /** One page of a paged list: rows from `offset`, at most `limit` of them. */
 export interface PageWindow {
@@ -11,6 +11,17 @@ export interface PageWindow {
 export interface Paged<T> {
   rows: T[];
   total: number;
+}
+
+interface RowsQuery<T> {
+  limit(n: number): { offset(n: number): { execute(): Promise<T[]> } };
+}
+
+/** One page of `rows` (already filtered and ordered) and how many rows `matching` holds in all. */
+export async function pageOf<TB extends keyof Database, O, T>(matching: SelectQueryBuilder<Database, TB, O>, rows: RowsQuery<T>, page: PageWindow): Promise<Paged<T>> {
+  const list = await rows.limit(page.limit).offset(page.offset).execute();
+  const count = await matching.select(sql<number | string>`count(*)`.as('n')).executeTakeFirst();
+  return { rows: list, total: Number(count?.n ?? 0) };
 }
 
 /**
@@ -31,13 +42,6 @@ export async function searchEnterprises(db: Db, keyword: string, page: PageWindo
   const matching = db
     .selectFrom('enterprises')
     .$if(keyword !== '', (q) => q.where((eb) => containsText(eb.ref('enterprise_name'), keyword)));
-  const rows = await matching
-    .select(['enterprise_no', 'enterprise_name'])
-    .orderBy('sort_order', 'asc')
-    .orderBy('enterprise_no', 'asc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const count = await matching.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-  return { rows, total: Number(count?.n ?? 0) };
+  const rows = matching.select(['enterprise_no', 'enterprise_name']).orderBy('sort_order', 'asc').orderBy('enterprise_no', 'asc');
+  return pageOf(matching, rows, page);
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../connection.ts';
 import type { EnterpriseMembersTable } from '../types.ts';
-import { type PageWindow, type Paged, containsText } from './enterprises.ts';
+import { type PageWindow, type Paged, containsText, pageOf } from './enterprises.ts';
 
 /** Roles that manage an enterprise's staff: super administrator and administrator. */
 export const MANAGING_ROLES: readonly number[] = [1, 2];
@@ -40,15 +40,11 @@ export async function listMyEnterprises(db: Db, userId: string, name: string, pa
     .innerJoin('enterprises', 'enterprises.enterprise_no', 'enterprise_members.enterprise_no')
     .where('enterprise_members.user_id', '=', userId)
     .$if(name !== '', (q) => q.where((eb) => containsText(eb.ref('enterprises.enterprise_name'), name)));
-  const rows = await mine
+  const rows = mine
     .select(['enterprises.enterprise_no', 'enterprises.enterprise_name', 'enterprise_members.manage_permissions'])
     .orderBy('enterprise_members.joined_at', 'asc')
-    .orderBy('enterprises.enterprise_no', 'asc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const count = await mine.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-  return { rows, total: Number(count?.n ?? 0) };
+    .orderBy('enterprises.enterprise_no', 'asc');
+  return pageOf(mine, rows, page);
 }
 
 /** Members of an enterprise whose name or phone contains `keyword`: administrators first, then by joining. */
@@ -57,16 +53,12 @@ export async function listMembers(db: Db, enterpriseNo: string, keyword: string,
     .selectFrom('enterprise_members')
     .where('enterprise_no', '=', enterpriseNo)
     .$if(keyword !== '', (q) => q.where((eb) => eb.or([containsText(eb.ref('real_name'), keyword), containsText(eb.ref('phone'), keyword)])));
-  const rows = await members
+  const rows = members
     .selectAll()
     .orderBy('manage_permissions', 'asc')
     .orderBy('joined_at', 'asc')
-    .orderBy('employee_no', 'asc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const count = await members.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-  return { rows, total: Number(count?.n ?? 0) };
+    .orderBy('employee_no', 'asc');
+  return pageOf(members, rows, page);
 }
 
 export type LeaveOutcome = 'left' | 'not-member' | 'last-super-admin';
