@@ -232,7 +232,7 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   const wrongCode = code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10));
   await page.getByLabel('验证码').fill(wrongCode);
   await page.getByText('确定', { exact: true }).last().tap();
-  await assertMessageOnTop(page, /^验证码错误，还可尝试\d次$/);
+  await assertMessageOnTop(page, '验证码错误或已失效，请核对或重新获取');
   await snap(page, 'cards-10b-verify-wrong-code');
   assert.equal(await page.getByLabel('验证码').inputValue(), wrongCode, 'the dialog lost the code typed');
 

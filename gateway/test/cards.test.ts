@@ -40,6 +40,7 @@ const SEEDED = {
 const UNKNOWN = '899999999999';
 const NOT_FOUND = { statusCode: 400, statusDesc: '卡片不存在', data: null };
 const REFUSED = '当前卡片状态不允许该操作';
+const CODE_REFUSED = '验证码错误或已失效，请核对或重新获取';
 
 let gw: TestGateway;
 let zhang: string;
@@ -243,36 +244,36 @@ describe('card number reveal', () => {
   beforeEach(freshState);
 
   test('needs a fresh card-reveal code of the holder, used once', async () => {
-    assert.equal((await reveal(zhang, SEEDED.normal, '123456')).statusDesc, '验证码无效，请重新获取');
+    assert.equal((await reveal(zhang, SEEDED.normal, '123456')).statusDesc, CODE_REFUSED);
     // A sign-in code is no key to a card.
     gw.clock.advance(61_000);
     const signInCode = await gw.sendCode(PHONE.zhang, 1);
-    assert.equal((await reveal(zhang, SEEDED.normal, signInCode)).statusDesc, '验证码无效，请重新获取');
+    assert.equal((await reveal(zhang, SEEDED.normal, signInCode)).statusDesc, CODE_REFUSED);
 
     const code = await gw.sendCode(PHONE.zhang, 3, zhang);
     const first = await reveal(zhang, SEEDED.normal, code);
     assert.equal(first.statusCode, 200);
     assert.equal(first.data.bankCardNo.length, 16);
     assert.ok(isLuhnValid(first.data.bankCardNo));
-    assert.equal((await reveal(zhang, SEEDED.normal, code)).statusDesc, '验证码无效，请重新获取');
+    assert.equal((await reveal(zhang, SEEDED.normal, code)).statusDesc, CODE_REFUSED);
   });
 
   test('a card-reveal code sent to another user opens none of this user’s cards', async () => {
     const liCode = await gw.sendCode(PHONE.li, 3, li);
-    assert.equal((await reveal(zhang, SEEDED.normal, liCode)).statusDesc, '验证码无效，请重新获取');
+    assert.equal((await reveal(zhang, SEEDED.normal, liCode)).statusDesc, CODE_REFUSED);
     // Once Zhang holds a live code of his own, Li's is only a wrong guess at it.
     const own = await gw.sendCode(PHONE.zhang, 3, zhang);
-    if (own !== liCode) assert.match((await reveal(zhang, SEEDED.normal, liCode)).statusDesc, /^验证码错误/);
+    if (own !== liCode) assert.equal((await reveal(zhang, SEEDED.normal, liCode)).statusDesc, CODE_REFUSED);
     assert.equal((await reveal(zhang, SEEDED.normal, own)).statusCode, 200);
     assert.equal((await reveal(li, SEEDED.li, liCode)).statusCode, 200);
   });
 
-  test('wrong tries count and an old code expires, as at sign-in', async () => {
+  test('a wrong try and an expired code are refused alike', async () => {
     const code = await gw.sendCode(PHONE.zhang, 3, zhang);
     const wrong = code === '000000' ? '111111' : '000000';
-    assert.equal((await reveal(zhang, SEEDED.closed, wrong)).statusDesc, '验证码错误，还可尝试4次');
+    assert.equal((await reveal(zhang, SEEDED.closed, wrong)).statusDesc, CODE_REFUSED);
     gw.clock.advance(5 * 60_000);
-    assert.equal((await reveal(zhang, SEEDED.closed, code)).statusDesc, '验证码已过期，请重新获取');
+    assert.equal((await reveal(zhang, SEEDED.closed, code)).statusDesc, CODE_REFUSED);
     assert.equal((await reveal(zhang, SEEDED.closed, '12345')).statusDesc, '请输入6位验证码');
   });
 

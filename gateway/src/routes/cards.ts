@@ -35,6 +35,7 @@ export { MSG_STATE_REFUSED } from '../../../contract/cardStates.ts';
 export const MSG_NOT_MEMBER = '您尚未加入该企业';
 export const MSG_NO_ENTERPRISE = '请先加入企业';
 export const MSG_UNKNOWN_PRODUCT = '卡产品不存在';
+export const MSG_REVEAL_CODE_REFUSED = '验证码错误或已失效，请核对或重新获取';
 
 /** The label the tile shows under each state. */
 export const CARD_STATUS_DESC: Record<CardStatus, string> = {
@@ -87,6 +88,19 @@ async function ownCard(ctx: GatewayContext, caller: Caller, accountNo: string, n
   const card = await findOwnCard(ctx.db, caller.user_id, accountNo, now);
   if (!card) throw new BusinessError(MSG_CARD_NOT_FOUND);
   return card;
+}
+
+/**
+ * Checks a card-reveal code of the caller. Every refusal (wrong, used, expired, locked, a sign-in code,
+ * another user's) reads the same, so an answer tells nothing about which codes are live.
+ */
+async function checkRevealCode(ctx: GatewayContext, caller: Caller, code: string, now: number): Promise<void> {
+  try {
+    await verifyCode({ db: ctx.db, key: ctx.keys.smsCode }, caller.phone, PURPOSE_CARD_REVEAL, code, now);
+  } catch (error) {
+    if (error instanceof BusinessError) throw new BusinessError(MSG_REVEAL_CODE_REFUSED);
+    throw error;
+  }
 }
 
 async function freshAccountNo(ctx: GatewayContext): Promise<string> {
@@ -194,7 +208,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
     handle: async ({ input, caller, now }) => {
       const card = await ownCard(ctx, caller, input.accountNo, now);
       if (!REVEALABLE.has(card.account_status)) throw new BusinessError(MSG_STATE_REFUSED);
-      await verifyCode({ db: ctx.db, key: ctx.keys.smsCode }, caller.phone, PURPOSE_CARD_REVEAL, input.code, now);
+      await checkRevealCode(ctx, caller, input.code, now);
       return openCardSecrets(ctx.keys.cardData, card.account_no, card);
     },
   });

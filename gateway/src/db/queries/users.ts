@@ -110,5 +110,12 @@ export async function deregisterUser(db: Db, userId: string, now: number): Promi
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ status: 'DEREGISTERED', deregistered_at: now }).where('user_id', '=', userId).execute();
     await revokeUserTokens(trx, userId, now);
+    // Codes sent to the account die with it: the number's next account starts with none.
+    await trx
+      .updateTable('sms_codes')
+      .set({ state: 'REPLACED' })
+      .where('state', '=', 'ACTIVE')
+      .where('phone', '=', (eb) => eb.selectFrom('users').select('phone').where('user_id', '=', userId))
+      .execute();
   });
 }
