@@ -7,7 +7,8 @@ import { colors, font, spacing } from '../../theme';
 /** One change of the welfare quota; the tab says whether it was added or taken away, so no sign. */
 export const BonusRecordItem = memo(function BonusRecordItem({ row }: { row: AdjustRow }) {
   return (
-    <View style={styles.row}>
+    // Focusable although it does nothing: on the web a keyboard reaches and scrolls the list through its rows.
+    <View style={styles.row} focusable accessible>
       <View style={styles.texts}>
         <Text style={styles.memo} numberOfLines={1}>
           {row.adjustMemo}
@@ -34,6 +35,6 @@ const styles = StyleSheet.create({
   },
   texts: { width: 220 },
   memo: { fontSize: font.md, color: colors.text },
-  meta: { marginTop: 2, fontSize: font.xs, color: colors.textMuted },
+  meta: { marginTop: 2, fontSize: font.xs, color: colors.textSecondary },
   amount: { flexShrink: 1, fontSize: font.md, color: colors.text, fontWeight: 'bold' },
 });

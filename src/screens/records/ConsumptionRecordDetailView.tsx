@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   logo: { width: 46, height: 46, borderRadius: radius.md },
   merchantName: { marginTop: spacing.sm, fontSize: font.md, color: colors.text, fontWeight: 'bold', textAlign: 'center' },
   cell: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: spacing.sm },
-  cellLabel: { fontSize: font.sm, color: colors.textMuted, marginRight: spacing.md },
+  cellLabel: { fontSize: font.sm, color: colors.textSecondary, marginRight: spacing.md },
   cellValue: { flexShrink: 1, fontSize: font.sm, color: colors.text, textAlign: 'right' },
   sectionTitle: { fontSize: font.sm, color: colors.text, fontWeight: 'bold', marginBottom: spacing.sm },
   remark: {
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlignVertical: 'top',
   },
-  counter: { alignSelf: 'flex-end', marginTop: spacing.xs, marginBottom: spacing.md, fontSize: font.xs, color: colors.textMuted },
+  counter: { alignSelf: 'flex-end', marginTop: spacing.xs, marginBottom: spacing.md, fontSize: font.xs, color: colors.textSecondary },
   pictures: { flexDirection: 'row', flexWrap: 'wrap' },
   picture: { width: 74, height: 74, borderRadius: radius.md, marginRight: spacing.sm, marginBottom: spacing.sm },
   pictureImage: { width: 74, height: 74, borderRadius: radius.md, backgroundColor: colors.divider },
@@ -143,5 +143,5 @@ const styles = StyleSheet.create({
   },
   deleteText: { color: colors.white, fontSize: 14, lineHeight: 16 },
   add: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.border, borderStyle: 'dashed' },
-  addText: { fontSize: 32, color: colors.textMuted },
+  addText: { fontSize: 32, color: colors.textSecondary },
 });

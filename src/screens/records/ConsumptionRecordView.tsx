@@ -27,13 +27,13 @@ const arrow = require('../../../assets/icons/arrow-down.png');
 export function FilterBar({ card, range, onPickCard, onPickDates }: FilterBarProps) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="选择卡片" onPress={onPickCard} style={styles.filter}>
+      <Pressable accessibilityRole="button" accessibilityHint="选择卡片" onPress={onPickCard} style={styles.filter}>
         <Text style={styles.cardText} numberOfLines={1}>
           {cardFilterText(card)}
         </Text>
         <Image source={arrow} style={styles.arrow} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="选择日期" onPress={onPickDates} style={styles.filter}>
+      <Pressable accessibilityRole="button" accessibilityHint="选择日期" onPress={onPickDates} style={styles.filter}>
         <Text style={styles.filterText} numberOfLines={1}>
           {range[0]} 至 {range[1]}
         </Text>

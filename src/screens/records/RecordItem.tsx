@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   merchant: { flexShrink: 1, fontSize: font.md, color: colors.text, fontWeight: '500' },
   picture: { width: 14, height: 14, marginLeft: spacing.xs },
-  meta: { marginTop: 2, fontSize: font.xs, color: colors.textMuted },
+  meta: { marginTop: 2, fontSize: font.xs, color: colors.textSecondary },
   amount: { fontSize: font.md, color: colors.text, fontWeight: 'bold' },
 });

@@ -65,14 +65,14 @@ describe('the record list', () => {
     gw.ok(`POST ${LIST}`, { list: [makeOrderRow()], total: 1, dayUsed: '0.00', totalUsed: '0.00' });
     const { user } = renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     await screen.findByText('云途出行');
-    await user.press(screen.getByLabelText('选择卡片'));
+    await user.press(screen.getByText('全部(-)'));
     await user.press(await screen.findByText('差旅商务卡'));
     await user.press(screen.getByText('确认'));
     expect(await screen.findByText('差旅商务卡(0001)')).toBeOnTheScreen();
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(2));
     expect(gw.sentTo(LIST)[1]!.body).toMatchObject({ pageNum: 1, accountNo: '800100000001' });
 
-    await user.press(screen.getByLabelText('选择卡片'));
+    await user.press(screen.getByText('差旅商务卡(0001)'));
     await user.press(await screen.findByText('全部'));
     await user.press(screen.getByText('确认'));
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(3));

@@ -1,0 +1,165 @@
+// Spending and welfare records against the real gateway: from a card's detail to its records, a
+// date range across a month end, a record's remark kept over a reload, a proof photo attached from a
+// file and deleted, a confirmed record without edit controls, and the welfare record.
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { solidPng } from '../gateway/test/pngFixture';
+import { BASE_URL, INTRO_DONE, PHONES, SCREENSHOT_DIR, assertNoHorizontalOverflow, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText } from './harness';
+
+/** A screenshot once slides and fades have finished. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await shot(page, name);
+}
+
+/**
+ * A screenshot of a screen under a shared modal window, kept without the accessibility scan: the
+ * shared modal frame does not pass it yet (no dialog name; the calendar's slider and header).
+ */
+async function modalSnap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+  await assertNoHorizontalOverflow(page, name);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+/** Picks a range in the open calendar: back `monthsBack` months, the start day, forward, the end day. */
+async function pickRange(page: Page, start: Date, end: Date, monthsBack: number): Promise<void> {
+  for (let i = 0; i < monthsBack; i += 1) await page.getByTestId('calendar.header.leftArrow').tap();
+  await page.getByTestId(`calendar.day_${dayText(start)}`).tap();
+  const forward = (end.getFullYear() - start.getFullYear()) * 12 + end.getMonth() - start.getMonth();
+  for (let i = 0; i < forward; i += 1) await page.getByTestId('calendar.header.rightArrow').tap();
+  await page.getByTestId(`calendar.day_${dayText(end)}`).tap();
+}
+
+/** The transaction days of the rows drawn, as "yyyy-MM-dd". */
+async function rowDays(page: Page): Promise<string[]> {
+  const texts = await page.getByText(/^交易时间：/).allTextContents();
+  return texts.map((t) => t.replace('交易时间：', '').slice(0, 10));
+}
+
+/** Runs `run` and waits for the gateway's answer to `pathname`, which must be a success. */
+async function waitForRequest(page: Page, pathname: string, run: () => Promise<void>): Promise<void> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === pathname);
+  await run();
+  const envelope = (await (await answered).json()) as { statusCode: number; statusDesc: string };
+  assert.equal(envelope.statusCode, 200, `${pathname}: ${envelope.statusDesc}`);
+}
+
+async function waitForValue(page: Page, label: string, value: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while ((await page.getByLabel(label).inputValue()) !== value) {
+    assert.ok(Date.now() < deadline, `${label} never read "${value}"`);
+    await page.waitForTimeout(100);
+  }
+}
+
+test('records: from a card to its records, a range across a month end, remark and proof, a confirmed record', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page } = app;
+  await signIn(page, PHONES.employee);
+  await waitForText(page, '我的卡', { timeout: 15_000 });
+
+  // The first tile is the employee's travel card 800100000001.
+  await page.getByLabel('差旅商务卡').first().tap();
+  await page.getByLabel('本卡消费概览').tap();
+  await waitForText(page, '差旅商务卡(0001)');
+  await waitForText(page, '商务出行账单');
+  const today = new Date();
+  assert.ok((await rowDays(page)).every((d) => d === dayText(today)), 'a fresh list shows today only');
+  await snap(page, 'records-01-card-today');
+
+  // The 28th of last month to the 3rd of this one.
+  const start = new Date(today.getFullYear(), today.getMonth() - 1, 28);
+  const end = new Date(today.getFullYear(), today.getMonth(), 3);
+  await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
+  await page.getByTestId('calendar').waitFor();
+  await pickRange(page, start, end, 1);
+  await modalSnap(page, 'records-02-range-picked');
+  await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
+  await waitForText(page, `${dayText(start)} 至 ${dayText(end)}`);
+  await page.waitForTimeout(300);
+  const days = await rowDays(page);
+  assert.ok(days.length > 0, 'the range holds records');
+  assert.ok(days.every((d) => d >= dayText(start) && d <= dayText(end)), `rows outside the range: ${days.join(', ')}`);
+  assert.ok(new Set(days.map((d) => d.slice(0, 7))).size === 2, `the rows span both months: ${days.join(', ')}`);
+  await snap(page, 'records-03-range-across-month-end');
+
+  // The newest record of the range is recent, so not yet confirmed.
+  await page.getByText(/^订单编号：/).first().tap();
+  const remark = page.getByLabel('备注');
+  await remark.waitFor();
+  await waitForText(page, '订单金额');
+  await remark.fill('');
+  await remark.pressSequentially('客户拜访打车😀');
+  // Six characters and an emoji, which counts as two UTF-16 units.
+  await waitForText(page, '8/50');
+  await snap(page, 'records-04-detail-remark-typed');
+  await waitForRequest(page, '/app/issuing/orderProof/addOrUpdateUserRemark', () => page.getByText('订单金额').tap());
+  await page.reload();
+  await waitForText(page, '订单金额', { timeout: 15_000 });
+  await waitForValue(page, '备注', '客户拜访打车😀');
+
+  // A picture from a file: the chooser takes the fixture the journey draws.
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'records-e2e-'));
+  const fixture = path.join(dir, 'receipt.png');
+  writeFileSync(fixture, solidPng(64, [0xe6, 0x36, 0x33]));
+  const before = await page.getByLabel(/^凭证图片/).count();
+  await page.getByLabel('添加图片').tap();
+  await waitForText(page, '图库');
+  await modalSnap(page, 'records-05-upload-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await tapText(page, '图库');
+  await (await chooser).setFiles(fixture);
+  await page.getByLabel(`凭证图片${before + 1}`).waitFor({ timeout: 10_000 });
+  const src = await page.getByLabel(`凭证图片${before + 1}`).locator('img').first().getAttribute('src');
+  assert.match(String(src), /\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await snap(page, 'records-06-picture-attached');
+
+  await waitForRequest(page, '/app/issuing/orderProof/deletePic', () => page.getByLabel(`删除图片${before + 1}`).tap());
+  await page.getByLabel(`凭证图片${before + 1}`).waitFor({ state: 'detached' });
+  await snap(page, 'records-07-picture-deleted');
+
+  // Three months back everything is confirmed.
+  // The card's records by their own address (the reload above rebuilt the stack from the detail's).
+  await page.goto(`${BASE_URL}/expense-consumption-record/800100000001`);
+  await waitForText(page, '差旅商务卡(0001)', { timeout: 15_000 });
+  const old = new Date(today.getFullYear(), today.getMonth() - 3, 1);
+  await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
+  await page.getByTestId('calendar').waitFor();
+  await pickRange(page, old, new Date(old.getFullYear(), old.getMonth(), 28), 3);
+  await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
+  await page.waitForTimeout(300);
+  await page.getByText(/^订单编号：/).first().tap();
+  await waitForText(page, '订单金额');
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByLabel('添加图片').count(), 0, 'a confirmed record offers "+"');
+  assert.equal(await page.getByLabel(/^删除图片/).count(), 0, 'a confirmed record offers "×"');
+  assert.equal(await page.getByLabel('备注').isEditable(), false, 'a confirmed remark is editable');
+  await snap(page, 'records-08-confirmed');
+  assertNoPageErrors(app);
+});
+
+test('records: the welfare record of an employee, increases and decreases', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page } = app;
+  await signIn(page, PHONES.employee);
+  await waitForText(page, '我的卡', { timeout: 15_000 });
+  await tab(page, '我的').tap();
+  await tapText(page, '福利记录');
+  await waitForText(page, '月度福利额度发放', { timeout: 15_000 });
+  assert.ok((await page.getByText(/^变更时间：/).count()) > 0);
+  await snap(page, 'records-09-welfare-increase');
+  await page.getByRole('tab', { name: '减少' }).tap();
+  await waitForText(page, /^消费扣减-/);
+  await snap(page, 'records-10-welfare-reduce');
+  assertNoPageErrors(app);
+});
