@@ -38,6 +38,41 @@ const HISTORY_MONTHS = 5;
 const HISTORY_DAYS = [1, 6, 12, 19, 25, 28];
 const HISTORY_SEED = 20261223;
 
+interface OrderDraw {
+  card: CardsTable;
+  merchant: (typeof MERCHANTS)[number];
+  orderNo: string;
+  successAt: number;
+  amount: number;
+  status: OrdersTable['order_status'];
+  refund: number | null;
+  remark: string;
+  now: number;
+}
+
+const STATUS_DESC: Record<OrdersTable['order_status'], string> = { SUCCESS: '交易成功', REFUND: '已退款', FAIL: '交易失败' };
+
+/** A spending record on the card; older than 30 days it is confirmed. */
+function orderRecord({ card, merchant, orderNo, successAt, amount, status, refund, remark, now }: OrderDraw): OrdersTable {
+  return {
+    order_no: orderNo,
+    account_no: card.account_no,
+    user_id: card.user_id,
+    enterprise_no: card.enterprise_no,
+    merchant_name: merchant.name,
+    logo_path: `/static/merchants/merchant-${merchant.logo}.png`,
+    order_amount_fen: amount,
+    refund_settle_amount_fen: refund,
+    success_at: successAt,
+    order_status: status,
+    order_status_desc: STATUS_DESC[status],
+    pay_type_desc: merchant.pay,
+    currency_desc: '人民币',
+    user_remark: remark,
+    has_confirm: now - successAt > 30 * DAY_MS ? 1 : 0,
+  };
+}
+
 /** Spending records on the given cards, with proof pictures on some; returns the records. */
 export async function seedOrders({ trx, now, pick, daysAgo, earlierToday }: SeedContext, cards: readonly CardsTable[]): Promise<OrdersTable[]> {
   const orders: OrdersTable[] = [];
@@ -57,23 +92,9 @@ export async function seedOrders({ trx, now, pick, daysAgo, earlierToday }: Seed
       const status = i < onToday ? (i === 1 ? 'REFUND' : 'SUCCESS') : roll <= 85 ? 'SUCCESS' : roll <= 95 ? 'REFUND' : 'FAIL';
       const refund = status === 'REFUND' ? (pick.chance(0.5) ? amount : Math.floor(amount * pick.int(20, 60) / 100)) : null;
       const orderNo = `${compactShanghai(successAt)}${String(seq).padStart(4, '0')}`;
-      orders.push({
-        order_no: orderNo,
-        account_no: accountNo,
-        user_id: card.user_id,
-        enterprise_no: card.enterprise_no,
-        merchant_name: merchant.name,
-        logo_path: `/static/merchants/merchant-${merchant.logo}.png`,
-        order_amount_fen: amount,
-        refund_settle_amount_fen: refund,
-        success_at: successAt,
-        order_status: status,
-        order_status_desc: status === 'SUCCESS' ? '交易成功' : status === 'REFUND' ? '已退款' : '交易失败',
-        pay_type_desc: merchant.pay,
-        currency_desc: '人民币',
-        user_remark: pick.chance(0.2) ? pick.of(REMARKS) : '',
-        has_confirm: now - successAt > 30 * DAY_MS ? 1 : 0,
-      });
+      // Drawn here, after the amounts, as it always was: the rows after it depend on the order of draws.
+      const remark = pick.chance(0.2) ? pick.of(REMARKS) : '';
+      orders.push(orderRecord({ card, merchant, orderNo, successAt, amount, status, refund, remark, now }));
       if (status !== 'FAIL' && pick.chance(0.3)) {
         const n = pick.int(1, 3);
         for (let k = 0; k < n; k += 1) {
@@ -100,23 +121,8 @@ export async function seedOrders({ trx, now, pick, daysAgo, earlierToday }: Seed
         const amount = history.int(merchant.min, merchant.max);
         const refunded = history.chance(0.1);
         const orderNo = `${compactShanghai(successAt)}${String(seq).padStart(4, '0')}`;
-        orders.push({
-          order_no: orderNo,
-          account_no: accountNo,
-          user_id: card.user_id,
-          enterprise_no: card.enterprise_no,
-          merchant_name: merchant.name,
-          logo_path: `/static/merchants/merchant-${merchant.logo}.png`,
-          order_amount_fen: amount,
-          refund_settle_amount_fen: refunded ? amount : null,
-          success_at: successAt,
-          order_status: refunded ? 'REFUND' : 'SUCCESS',
-          order_status_desc: refunded ? '已退款' : '交易成功',
-          pay_type_desc: merchant.pay,
-          currency_desc: '人民币',
-          user_remark: history.chance(0.3) ? history.of(REMARKS) : '',
-          has_confirm: now - successAt > 30 * DAY_MS ? 1 : 0,
-        });
+        const remark = history.chance(0.3) ? history.of(REMARKS) : '';
+        orders.push(orderRecord({ card, merchant, orderNo, successAt, amount, status: refunded ? 'REFUND' : 'SUCCESS', refund: refunded ? amount : null, remark, now }));
         if (history.chance(0.4)) {
           proofs.push({ proof_id: `PF${String(seq).padStart(5, '0')}0`, order_no: orderNo, pic_path: `/static/proofs/proof-${history.int(1, 6)}.png`, created_at: successAt + HOUR_MS });
         }
