@@ -56,6 +56,40 @@ function assertOnContract(broken: readonly string[]): void {
   if (broken.length > 0) throw new Error(`reply breaks the contract: ${broken.join('; ')}`);
 }
 
+export type GatewayClient = Pick<TestGateway, 'post' | 'get' | 'sendCode'>;
+
+/** Requests to a gateway at `base` as the app sends them; `check` runs after every reply. */
+export function gatewayClient(base: string, check: () => void = () => {}): GatewayClient {
+  const headers = (token?: string): Record<string, string> => ({
+    'content-type': 'application/json',
+    'service-name': 'quib',
+    ...(token === undefined ? {} : { authorization: token }),
+  });
+  const client: GatewayClient = {
+    async post(path, body = {}, token) {
+      const res = await fetch(base + path, { method: 'POST', headers: headers(token), body: JSON.stringify(body) });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
+      check();
+      return res.json();
+    },
+    async get(path, query = {}, token) {
+      const res = await fetch(`${base}${path}?${new URLSearchParams(query)}`, { headers: headers(token) });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
+      check();
+      return res.json();
+    },
+    async sendCode(phone, type, token) {
+      const sent = await client.post('/api/common/sms/send', { phone, type, platform: 6 }, token);
+      if (sent.statusCode !== 200) throw new Error(`code not sent: ${sent.statusDesc}`);
+      const outbox = await client.get<Record<string, { code: string }>>('/dev/sms-outbox', { phone });
+      const code = outbox.data[String(type)]?.code;
+      if (code === undefined) throw new Error('no code in outbox');
+      return code;
+    },
+  };
+  return client;
+}
+
 export async function startGateway(options: Partial<GatewayOptions> = {}, start: number = START): Promise<TestGateway> {
   const clock: Clock = {
     now: start,
@@ -74,37 +108,12 @@ export async function startGateway(options: Partial<GatewayOptions> = {}, start:
   const broken = watchReplies(app);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const headers = (token?: string): Record<string, string> => ({
-    'content-type': 'application/json',
-    'service-name': 'quib',
-    ...(token === undefined ? {} : { authorization: token }),
-  });
-
   const gw: TestGateway = {
     app,
     db: app.tovrin.db,
     base,
     clock,
-    async post(path, body = {}, token) {
-      const res = await fetch(base + path, { method: 'POST', headers: headers(token), body: JSON.stringify(body) });
-      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
-      assertOnContract(broken);
-      return res.json();
-    },
-    async get(path, query = {}, token) {
-      const res = await fetch(`${base}${path}?${new URLSearchParams(query)}`, { headers: headers(token) });
-      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
-      assertOnContract(broken);
-      return res.json();
-    },
-    async sendCode(phone, type, token) {
-      const sent = await gw.post('/api/common/sms/send', { phone, type, platform: 6 }, token);
-      if (sent.statusCode !== 200) throw new Error(`code not sent: ${sent.statusDesc}`);
-      const outbox = await gw.get<Record<string, { code: string }>>('/dev/sms-outbox', { phone });
-      const code = outbox.data[String(type)]?.code;
-      if (code === undefined) throw new Error('no code in outbox');
-      return code;
-    },
+    ...gatewayClient(base, () => assertOnContract(broken)),
     async signIn(phone) {
       // Step past the resend interval so repeated sign-ins of one number are not throttled.
       clock.advance(61_000);

@@ -4,6 +4,7 @@ import pg from 'pg';
 import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_enterprise_search.ts';
 import * as m003 from './migrations/003_card_last4.ts';
+import * as m004 from './migrations/004_sms_send_turns.ts';
 import type { Database } from './types.ts';
 
 // Migrations are listed here rather than read from a folder, so the order is fixed and bundling cannot lose one.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_enterprise_search': m002,
   '003_card_last4': m003,
+  '004_sms_send_turns': m004,
 };
 
 const staticProvider: MigrationProvider = {

@@ -163,6 +163,11 @@ export interface SmsCodesTable {
   expires_at: number;
 }
 
+/** A phone's turn to be sent a code: the row sends lock, so they take turns. */
+export interface SmsSendTurnsTable {
+  phone: string;
+}
+
 export interface TokensTable {
   token_hash: string;
   user_id: string;
@@ -193,6 +198,7 @@ export interface Database {
   adjustments: AdjustmentsTable;
   messages: MessagesTable;
   sms_codes: SmsCodesTable;
+  sms_send_turns: SmsSendTurnsTable;
   tokens: TokensTable;
   dev_outbox: DevOutboxTable;
 }
@@ -202,6 +208,7 @@ export const ALL_TABLES: readonly (keyof Database)[] = [
   'dev_outbox',
   'tokens',
   'sms_codes',
+  'sms_send_turns',
   'messages',
   'adjustments',
   'order_proofs',

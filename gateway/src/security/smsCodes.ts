@@ -1,6 +1,6 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import { countCodesSince, countWrongTry, deleteCode, insertCode, latestCode, replaceActiveCodes, spendCode } from '../db/queries/smsCodes.ts';
+import { countCodesSince, deleteCode, insertCode, latestCode, replaceActiveCodes, spendCode, takeSendTurn, takeTry } from '../db/queries/smsCodes.ts';
 import { BusinessError } from '../envelope.ts';
 import { startOfShanghaiDay } from '../time.ts';
 import type { SmsProvider } from './smsProvider.ts';
@@ -40,6 +40,7 @@ export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number
   const codeId = randomUUID();
 
   await db.transaction().execute(async (trx) => {
+    await takeSendTurn(trx, phone);
     const last = await latestCode(trx, phone, purpose);
     if (last) {
       const wait = Number(last.created_at) + RESEND_INTERVAL_MS - now;
@@ -78,13 +79,18 @@ export async function verifyCode(deps: Pick<SmsCodeDeps, 'db' | 'key'>, phone: s
   if (row.attempts >= MAX_WRONG_TRIES) throw new BusinessError(MSG_CODE_LOCKED);
   if (Number(row.expires_at) <= now) throw new BusinessError(MSG_CODE_EXPIRED);
 
+  // Every attempt takes one of the code's tries before it is compared: attempts sent at once,
+  // through any instance, cannot all slip past the count read above.
+  const tries = await takeTry(db, row.code_id, MAX_WRONG_TRIES);
+  if (tries === null) throw new BusinessError((await latestCode(db, phone, purpose))?.state === 'ACTIVE' ? MSG_CODE_LOCKED : MSG_CODE_INVALID);
+
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hashCode(key, phone, purpose, code), 'hex');
   if (!timingSafeEqual(expected, given)) {
-    const left = MAX_WRONG_TRIES - (await countWrongTry(db, row.code_id));
+    const left = MAX_WRONG_TRIES - tries;
     throw new BusinessError(left > 0 ? MSG_CODE_WRONG(left) : MSG_CODE_LOCKED);
   }
 
   // Of two simultaneous correct submissions only one wins the code.
-  if (!(await spendCode(db, row.code_id, MAX_WRONG_TRIES))) throw new BusinessError(MSG_CODE_INVALID);
+  if (!(await spendCode(db, row.code_id))) throw new BusinessError(MSG_CODE_INVALID);
 }

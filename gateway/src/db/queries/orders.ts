@@ -74,10 +74,19 @@ export async function proofsOf(db: Db, orderNo: string): Promise<OrderProofsTabl
 }
 
 /**
- * Files a picture on the user's own unconfirmed order while it holds fewer than five, in one
- * statement, so two uploads at once cannot both take the fifth place. False when nothing was filed.
+ * Files a picture on the user's own unconfirmed order while it holds fewer than five, so two uploads
+ * at once cannot both take the fifth place. False when nothing was filed.
  */
 export async function addProofIfRoom(db: Db, userId: string, proof: OrderProofsTable): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Holding the order's row makes concurrent filings on PostgreSQL take turns, each counting
+    // what the one before it filed; SQLite runs one transaction at a time anyway.
+    await trx.updateTable('orders').set((eb) => ({ has_confirm: eb.ref('has_confirm') })).where('order_no', '=', proof.order_no).execute();
+    return insertProofIfRoom(trx, userId, proof);
+  });
+}
+
+async function insertProofIfRoom(db: Db, userId: string, proof: OrderProofsTable): Promise<boolean> {
   const result = await db
     .insertInto('order_proofs')
     .columns(['proof_id', 'order_no', 'pic_path', 'created_at'])
