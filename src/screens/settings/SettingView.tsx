@@ -23,7 +23,13 @@ export interface MenuItemProps {
 
 export function MenuItem({ title, icon, rightText, onPress, isLastItem = false }: MenuItemProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={[styles.row, !isLastItem && styles.divider]}>
+    <Pressable
+      accessibilityRole="button"
+      // The name holds what the row shows, so a voice command naming either part finds it.
+      accessibilityLabel={rightText ? `${title} ${rightText}` : title}
+      onPress={onPress}
+      style={[styles.row, !isLastItem && styles.divider]}
+    >
       <Image source={icon} style={styles.icon} />
       <Text style={styles.title} numberOfLines={1}>
         {title}

@@ -83,7 +83,7 @@ beforeEach(async () => {
 });
 
 const tapRow = async (user: ReturnType<typeof renderWithProviders>['user'], title: string) => {
-  await user.press(screen.getByLabelText(title));
+  await user.press(screen.getByText(title, { exact: true }));
   await flush();
 };
 
