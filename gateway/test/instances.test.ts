@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Db, openDatabase } from '../src/db/connection.ts';
-import { MSG_ALREADY_DECIDED } from '../src/routes/enterprises.ts';
+import { MSG_ALREADY_APPLYING, MSG_ALREADY_DECIDED, MSG_LAST_SUPER_ADMIN } from '../src/routes/enterprises.ts';
 import { MSG_PROOFS_FULL } from '../src/routes/orders.ts';
 import { MSG_STATE_REFUSED } from '../src/routes/cards.ts';
 import { MSG_CODE_LOCKED, MSG_DAILY_LIMIT } from '../src/security/smsCodes.ts';
@@ -189,6 +189,20 @@ describe('two gateway instances on one PostgreSQL database', { skip: NEEDS_POSTG
     }
     const members = await db.selectFrom('enterprise_members').select('user_id').where('enterprise_no', '=', 'E10001').execute();
     assert.equal(new Set(members.map((m) => m.user_id)).size, members.length, 'an applicant joined twice');
+  });
+
+  test('applications to one enterprise filed on both instances at once: one is filed', async () => {
+    const wang = await signIn(PHONE.wang, b);
+    const form = { enterpriseNo: 'E10002', realName: '王五', phone: PHONE.wang, email: 'wang@example.com' };
+    const replies = await Promise.all(Array.from({ length: 4 }, (_, i) => either(i).post('/app/tovrin/employee/apply', form, wang)));
+    assert.deepEqual(replies.map((r) => r.statusDesc).sort(), ['成功', MSG_ALREADY_APPLYING, MSG_ALREADY_APPLYING, MSG_ALREADY_APPLYING].sort());
+  });
+
+  test('the last two super administrators leaving on both instances at once: one stays', async () => {
+    await db.updateTable('enterprise_members').set({ manage_permissions: 1 }).where('enterprise_no', '=', 'E10002').where('user_id', '=', 'U0000000042').execute();
+    const [first, second] = await Promise.all([signIn('13800000041', a), signIn('13800000042', b)]);
+    const replies = await Promise.all([a.get('/app/velmar/employee/exit', { enterpriseNo: 'E10002' }, first), b.get('/app/velmar/employee/exit', { enterpriseNo: 'E10002' }, second)]);
+    assert.deepEqual(replies.map((r) => r.statusDesc).sort(), ['成功', MSG_LAST_SUPER_ADMIN].sort());
   });
 
   test('a card cancelled on both instances at once is cancelled once', async () => {

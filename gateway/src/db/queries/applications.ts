@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../connection.ts';
 import { newId } from '../ids.ts';
 import type { JoinApplicationsTable } from '../types.ts';
@@ -29,11 +30,14 @@ export async function fileApplication(db: Db, application: NewApplication, now: 
     if (await findMembership(trx, application.user_id, application.enterprise_no)) return 'member';
     const pending = await inReviewWithAny(trx, application.user_id, [application.enterprise_no]);
     if (pending.size > 0) return 'in-review';
-    await trx
+    // A concurrent application (another instance's, say) may have been filed since the check: the
+    // one-in-review index then refuses this one, which is told it is in review, not a fault.
+    const filed = await trx
       .insertInto('join_applications')
       .values({ ...application, application_id: newId('APP'), approve_status: 'IN_REVIEW', created_at: now, reviewed_at: null })
-      .execute();
-    return 'filed';
+      .onConflict((oc) => oc.columns(['enterprise_no', 'user_id']).where('approve_status', '=', sql.lit('IN_REVIEW')).doNothing())
+      .executeTakeFirst();
+    return Number(filed.numInsertedOrUpdatedRows ?? 0) === 1 ? 'filed' : 'in-review';
   });
 }
 

@@ -69,6 +69,9 @@ export type LeaveOutcome = 'left' | 'not-member' | 'last-super-admin';
  */
 export async function leaveEnterprise(db: Db, userId: string, enterpriseNo: string): Promise<LeaveOutcome> {
   return db.transaction().execute(async (trx) => {
+    // Holding the enterprise's row makes departures from it take turns on PostgreSQL, so two super
+    // administrators leaving at once cannot each count the other as the one who stays.
+    await trx.updateTable('enterprises').set((eb) => ({ sort_order: eb.ref('sort_order') })).where('enterprise_no', '=', enterpriseNo).execute();
     const membership = await findMembership(trx, userId, enterpriseNo);
     if (!membership) return 'not-member';
     if (membership.manage_permissions === SUPER_ADMIN) {
