@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 import { type Read, type ReplyOf, type RequestOf, endpoint } from './endpoint.ts';
-import { amount, filledText, optionalText, page, pageFields, text } from './rules.ts';
+import { amount, filledText, optionalText, page, pageFields, storable, text } from './rules.ts';
 
 /** A spending record as the record list shows it. */
 export const orderRow = z.looseObject({
@@ -43,7 +43,7 @@ export const MSG_REMARK_TOO_LONG = `备注不能超过${USER_REMARK_MAX}个字�
  */
 const userRemark = z
   .string({ error: '参数错误：userRemark' })
-  .check(z.refine((value) => value.length <= USER_REMARK_MAX, { error: MSG_REMARK_TOO_LONG }));
+  .check(z.refine((value) => value.length <= USER_REMARK_MAX, { error: MSG_REMARK_TOO_LONG }), storable('userRemark'));
 
 const orderNo = filledText('orderNo', 32);
 

@@ -18,8 +18,29 @@ export const DEFAULT_TEXT_MAX = 64;
 
 const badParam = (name: string): string => `参数错误：${name}`;
 
+/**
+ * Whether a text can be stored and read back unchanged: no NUL character (PostgreSQL refuses it in
+ * text) and no half of a surrogate pair (UTF-8 cannot carry one, so it would come back mangled).
+ */
+export function isStorableText(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) {
+    const unit = value.charCodeAt(i);
+    if (unit === 0 || (unit >= 0xdc00 && unit <= 0xdfff)) return false;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = value.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i += 1;
+    }
+  }
+  return true;
+}
+
+export function storable(name: string) {
+  return z.refine<string>(isStorableText, { error: `参数错误：${name}含有无法保存的字符` });
+}
+
 export function text(name: string, max: number = DEFAULT_TEXT_MAX) {
-  return z.string({ error: badParam(name) }).check(z.maxLength(max, { error: `参数错误：${name}长度不能超过${max}个字符` }));
+  return z.string({ error: badParam(name) }).check(z.maxLength(max, { error: `参数错误：${name}长度不能超过${max}个字符` }), storable(name));
 }
 
 /** Text that must not be empty; `empty` is the message for an empty one. */

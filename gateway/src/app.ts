@@ -13,6 +13,7 @@ import {
   STATUS_BUSINESS,
   STATUS_INTERNAL,
   STATUS_NOT_FOUND,
+  answerClientError,
   failure,
 } from './envelope.ts';
 import { registerCardRoutes } from './routes/cards.ts';
@@ -128,7 +129,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     sessions,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, clientErrorHandler: answerClientError });
   app.decorate('tovrin', ctx);
   app.addHook('onClose', async () => {
     await db.destroy();
