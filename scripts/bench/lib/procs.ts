@@ -1,0 +1,99 @@
+// Child processes of the benchmarks: the servers of serve.ts, exports, and their clean stop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { sleep } from './stats';
+
+export const ROOT = process.env.TOVRIN_ROOT ?? process.cwd();
+
+export interface Server {
+  child: ChildProcess;
+  base: string;
+  /** the peak resident memory of the process so far, in MB (Linux) */
+  peakRssMB: () => number;
+  stop: () => Promise<void>;
+}
+
+function peakRss(pid: number | undefined): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]);
+    return kb / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Starts serve.ts `kind` on `port` and waits for its /healthz. */
+export type Env = Record<string, string | undefined>;
+
+export async function startServer(kind: 'gateway' | 'hello', port: number, env: Env = {}): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), kind], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, BENCH_PORT: String(port), NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await Promise.race([exited, sleep(5_000)]);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${kind} server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return { child, base, peakRssMB: () => peakRss(child.pid), stop };
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  await stop();
+  throw new Error(`${kind} server on ${port} did not answer within 120 s`);
+}
+
+/** Runs a command to its end, its output kept in `logFile`; rejects on a failure. */
+export function run(command: string, argv: string[], options: { env?: Env; cwd?: string; logFile: string }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, argv, { cwd: options.cwd ?? ROOT, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      writeFileSync(options.logFile, log);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${argv.join(' ')} exited with ${code}; see ${options.logFile}\n${log.slice(-2000)}`));
+    });
+  });
+}
+
+export interface Envelope<T> {
+  statusCode: number;
+  statusDesc?: string;
+  data: T;
+}
+
+/** One gateway call with the JSON envelope unwrapped; fails on anything but a success. */
+export async function call<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(base + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as Envelope<T>;
+  if (envelope.statusCode !== 200) throw new Error(`${route}: ${envelope.statusDesc}`);
+  return envelope.data;
+}
+
+/** Signs `phone` in through the demo outbox and returns the token. */
+export async function signIn(base: string, phone: string): Promise<string> {
+  await call(base, '/api/common/sms/send', { phone, type: 1, platform: 6 });
+  const outbox = (await (await fetch(`${base}/dev/sms-outbox?phone=${phone}`)).json()) as Envelope<Record<string, { code: string }>>;
+  const code = outbox.data['1']?.code;
+  return (await call<{ token: string }>(base, '/login/unionV2/miniApp/phone', { phone, code })).token;
+}
