@@ -18,10 +18,18 @@ function freeSlot(now: number): number {
   return slot;
 }
 
+// What a slot holds: a gateway message longer than two lines is cut, so it cannot cover the screen.
+export const TOAST_MAX_CHARS = 50;
+
+function fitted(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= TOAST_MAX_CHARS ? text : `${chars.slice(0, TOAST_MAX_CHARS - 1).join('')}…`;
+}
+
 /** The plain toast: one centred line on a dark ground, short, not dismissed by a tap. */
 export function showToast(text: string): void {
   const slot = freeSlot(Date.now());
-  RootToast.show(text, {
+  RootToast.show(fitted(text), {
     duration: SHOWN_MS,
     position: RootToast.positions.CENTER,
     shadow: false,

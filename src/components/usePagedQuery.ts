@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ApiResult, PageRequest, PageResult } from '../api/types';
+import { recordsOf } from '../api/looseRead';
 
 export const PAGE_SIZE = 10;
 
@@ -119,7 +120,8 @@ export function usePagedQuery<Row>(options: PagedQueryOptions<Row>): PagedQueryS
     setBusy(false);
     if (data === null || typeof data !== 'object') return generation;
 
-    const list = Array.isArray(data.list) ? data.list : [];
+    // Rows are drawn as records: an entry that is none (null, a number) is left out, not drawn into a crash.
+    const list = recordsOf<Row>(data.list);
     // A next page without rows keeps the very same rows: the list re-arms its end signal on
     // every new rows array, and would otherwise ask again at once, over and over.
     if (kind === 'first' || list.length > 0) {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type CardProduct, type CardRecord, applyCard, getCardBinList, getCardList } from '../../api/cards';
+import { recordsOf } from '../../api/looseRead';
 import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
@@ -10,11 +11,6 @@ import { selectUserInfo, useAppSelector, useCurrentEnterpriseNo } from '../../st
 import { CardPackageView } from './CardPackageView';
 
 type ProductOption = { label: string; value: string };
-
-// A reply that is no list, or an entry that is no record, must not take the tab down with it.
-function recordsOf<T extends object>(data: unknown): T[] {
-  return Array.isArray(data) ? data.filter((entry): entry is T => typeof entry === 'object' && entry !== null) : [];
-}
 
 /** The "卡包" tab: the user's cards, and applying for a new one (or joining an enterprise first). */
 export function CardPackage() {
@@ -32,6 +28,7 @@ export function CardPackage() {
   const loadCards = useCallback(
     () =>
       requestCards().then((res) => {
+        // A reply that is no list, or an entry that is no record, must not take the tab down with it.
         if (res) setCards(recordsOf<CardRecord>(res.data));
       }),
     [requestCards],

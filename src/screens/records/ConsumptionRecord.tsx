@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getCardList } from '../../api/cards';
+import { recordsOf } from '../../api/looseRead';
 import { type OrderRow, getOrderList } from '../../api/orders';
 import type { PageResult } from '../../api/types';
 import { CalendarModal, type CalendarModalHandle } from '../../components/CalendarModal';
@@ -49,7 +50,7 @@ export function ConsumptionRecord({ route }: Props) {
   useEffect(() => {
     void requestCards({ enterpriseNo: enterpriseNo || undefined }).then((res) => {
       if (!res || !Array.isArray(res.data)) return;
-      const list = res.data as CardFilter[];
+      const list = recordsOf<CardFilter>(res.data);
       setOptions([ALL_CARDS, ...list]);
       setCard((held) => (held.cardName ? held : (list.find((c) => c.accountNo === held.accountNo) ?? held)));
     });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { type OrderDetail, type ProofPicture, addOrderProofPic, deleteOrderProofPic, getOrderDetail, saveOrderUserRemark } from '../../api/orders';
 import { uploadPickedImage } from '../../api/upload';
+import { recordsOf } from '../../api/looseRead';
 import { useRequest } from '../../components/useRequest';
 import type { RootStackParamList } from '../../navigation';
 import { showAlert } from '../../platform/alert';
@@ -37,7 +38,7 @@ export function ConsumptionRecordDetail({ route }: Props) {
         if (!res) return;
         const record = (res.data ?? {}) as OrderDetail;
         setDetail(record);
-        setPictures(Array.isArray(record.picList) ? record.picList : []);
+        setPictures(recordsOf<ProofPicture>(record.picList));
         setRemark(typeof record.userRemark === 'string' ? record.userRemark : '');
       }),
     [requestDetail, orderNo],
