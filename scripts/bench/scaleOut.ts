@@ -3,7 +3,7 @@
 // loopback, on the bench seed (10,000 users, 50,000 cards, 1,000,000 records) in throw-away databases.
 // Without a PostgreSQL server given, it runs itself again beside a throw-away cluster.
 //
-//   node --import tsx scripts/bench/scaleOut.ts [--seconds=10] [--rounds=2] [--connections=64]
+//   node --import tsx scripts/bench/scaleOut.ts [--seconds=10] [--rounds=3] [--connections=64]
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,7 +22,7 @@ import { median } from './lib/stats';
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 const SECONDS = Math.min(30, Math.max(2, Number(arg('seconds', '10'))));
-const ROUNDS = Math.min(5, Math.max(1, Number(arg('rounds', '2'))));
+const ROUNDS = Math.min(5, Math.max(1, Number(arg('rounds', '3'))));
 const CONNECTIONS = Math.min(256, Math.max(2, Number(arg('connections', '64'))));
 const USERS = 8;
 // Ports of this bench: the SQLite gateway, then the two PostgreSQL ones.
