@@ -96,7 +96,14 @@ export function createPersistStorage(kv: KeyValueStore, vault: KeyValueStore): S
         auth: JSON.stringify({ ...auth, token: held }),
         init: JSON.stringify(init),
       };
-      if (isRecord(outer) && typeof outer._persist === 'string') blob._persist = outer._persist;
+      // The version marker is parsed like every slice: an unreadable one would cost the whole restore,
+      // so it counts as the current layout, which the slices above already have. None at all means a
+      // layout from before versions, which every migration is run on.
+      if (isRecord(outer) && outer._persist !== undefined) {
+        const marker = typeof outer._persist === 'string' ? parseJson(outer._persist) : undefined;
+        const readable = isRecord(marker) && typeof marker.version === 'number';
+        blob._persist = readable ? JSON.stringify(marker) : JSON.stringify({ version: PERSIST_VERSION, rehydrated: false });
+      }
       return JSON.stringify(blob);
     },
 

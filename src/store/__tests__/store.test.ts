@@ -1,7 +1,10 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
+import * as fc from 'fast-check';
+import { z } from 'zod/mini';
 import { createAppStore, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo } from '..';
 import type { KeyValueStore } from '../persistStorage';
 import { PERSIST_VERSION, migrations, parseAuth, parseInit } from '../schema';
+import { anyJson } from '../../test/hostileReplies';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { items: Map<string, string> } {
   const items = new Map(Object.entries(initial));
@@ -247,5 +250,93 @@ describe('persisted schema', () => {
     for (let v = 1; v <= PERSIST_VERSION; v++) state = await migrations[v]!(state as never);
     expect(state).toMatchObject({ auth: restored.auth, init: restored.init });
     expect(parseInit((state as typeof restored).init)).toEqual(restored.init);
+  });
+});
+
+describe('restoring whatever was saved', () => {
+  const VAULT_TOKEN = 'tok-in-vault';
+  const CLEAR_TOKEN = 'tok-in-clear';
+  const json = (value: unknown) => JSON.stringify(value) ?? 'undefined';
+  const slice = <T>(record: fc.Arbitrary<T>) => fc.oneof(record.map(json), fc.string(), anyJson.map(json));
+  const savedAuth = fc.record(
+    { token: fc.oneof(fc.constant(CLEAR_TOKEN), anyJson), userInfo: fc.oneof(fc.constant({ userName: '张三' }), anyJson), tokenHeld: fc.oneof(fc.boolean(), anyJson) },
+    { requiredKeys: [] },
+  );
+  const savedInit = fc.record(
+    { appId: fc.oneof(fc.constant('0000000000000200'), anyJson), firstIntoApp: fc.oneof(fc.boolean(), anyJson), isAgreement: fc.oneof(fc.boolean(), anyJson) },
+    { requiredKeys: [] },
+  );
+  const savedLayout = fc
+    .record(
+      { auth: slice(savedAuth), init: slice(savedInit), _persist: slice(fc.record({ version: fc.integer({ min: -2, max: PERSIST_VERSION + 2 }), rehydrated: fc.boolean() })) },
+      { requiredKeys: [] },
+    )
+    .map(json);
+  const savedRoot = fc.oneof({ arbitrary: savedLayout, weight: 6 }, { arbitrary: fc.string(), weight: 1 }, { arbitrary: anyJson.map(json), weight: 1 });
+
+  const soundState = z.object({
+    auth: z.object({ token: z.nullable(z.literal(VAULT_TOKEN)), userInfo: z.nullable(z.record(z.string(), z.unknown())) }),
+    init: z.object({ appId: z.literal('0000000000000200'), firstIntoApp: z.boolean(), isAgreement: z.boolean() }),
+  });
+
+  const parsed = (text: string | undefined): unknown => {
+    try {
+      return text === undefined ? undefined : JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  };
+  const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+  test('any saved "root" (not JSON, wrong types, missing slices, any version) restores to a sound state that a restart keeps', async () => {
+    await fc.assert(
+      fc.asyncProperty(savedRoot, fc.boolean(), async (saved, vaultHeld) => {
+        const kv = memoryStore({ 'persist:root': saved });
+        const vault = memoryStore(vaultHeld ? { 'tovrin.auth.token': VAULT_TOKEN } : {});
+        const app = boot(kv, vault);
+        await app.restored;
+        const state = app.store.getState();
+        expect(soundState.safeParse(state).success).toBe(true);
+
+        // What was readable and of the right kind is kept.
+        const outer = parsed(saved);
+        const init = isRecord(outer) && typeof outer.init === 'string' ? parsed(outer.init) : undefined;
+        const auth = isRecord(outer) && typeof outer.auth === 'string' ? parsed(outer.auth) : undefined;
+        if (isRecord(init) && isRecord(auth)) {
+          for (const flag of ['firstIntoApp', 'isAgreement'] as const) {
+            if (typeof init[flag] === 'boolean') expect(state.init[flag]).toBe(init[flag]);
+          }
+          if (isRecord(auth.userInfo)) expect(state.auth.userInfo).toEqual(auth.userInfo);
+        }
+
+        await app.flush();
+        await settle();
+        // A token is kept only in the secure store, and only while the state holds it.
+        expect(kv.items.get('persist:root') ?? '').not.toMatch(/tok-in-/);
+        expect([...vault.items.values()]).toEqual(state.auth.token ? [VAULT_TOKEN] : []);
+
+        const next = boot(kv, vault);
+        await next.restored;
+        expect(next.store.getState()).toMatchObject({ auth: state.auth, init: state.init });
+      }),
+      { numRuns: 1500, interruptAfterTimeLimit: 15_000 },
+    );
+  });
+
+  test.each([
+    ['saved before the layout had a version', undefined],
+    ['saved by a newer app (a version beyond this one)', { version: PERSIST_VERSION + 1, rehydrated: true }],
+  ])('a layout %s restores its values and the held sign-in', async (_label, persisted) => {
+    const saved = JSON.stringify({
+      auth: JSON.stringify({ userInfo: { userName: '张三' }, tokenHeld: true }),
+      init: JSON.stringify({ appId: '0000000000000200', firstIntoApp: false, isAgreement: true }),
+      ...(persisted ? { _persist: JSON.stringify(persisted) } : {}),
+    });
+    const app = boot(memoryStore({ 'persist:root': saved }), memoryStore({ 'tovrin.auth.token': VAULT_TOKEN }));
+    await app.restored;
+    expect(app.store.getState()).toMatchObject({
+      auth: { token: VAULT_TOKEN, userInfo: { userName: '张三' } },
+      init: { firstIntoApp: false, isAgreement: true },
+    });
   });
 });
