@@ -169,13 +169,15 @@ const BUSINESS_TABLES = [
   'settings',
 ] as const;
 
-/** Every row of the business tables, but those of the users named (their own doings may change them). */
+/** Every row of the business tables, but those of the users named and of their records (their own doings may change them). */
 export async function businessRows(gw: TestGateway, exceptUsers: readonly string[] = []): Promise<string> {
+  const theirs = (row: Record<string, unknown>) => exceptUsers.includes(String(row.user_id));
+  const theirOrders = new Set(((await gw.db.selectFrom('orders').select(['order_no', 'user_id']).execute()) as Record<string, unknown>[]).filter(theirs).map((o) => o.order_no));
   const tables: Record<string, unknown[]> = {};
   for (const table of BUSINESS_TABLES) {
     const rows = (await gw.db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
     tables[table] = rows
-      .filter((row) => !exceptUsers.includes(String(row.user_id)))
+      .filter((row) => !theirs(row) && !(table === 'order_proofs' && theirOrders.has(row.order_no)))
       .map((row) => JSON.stringify(Object.keys(row).sort().map((k) => [k, row[k]])))
       .sort();
   }
