@@ -146,9 +146,11 @@ export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<
   Object.assign(request, options);
 
   let envelope: Envelope<T>;
+  let sentToken: string | undefined;
   try {
     const reply = await http.request<Envelope<T>>(request);
     envelope = reply.data;
+    sentToken = reply.config?.headers?.get?.('Authorization')?.toString() || undefined;
   } catch (error) {
     const message = transportMessage(error);
     debugLog(url, 'failed', message);
@@ -159,8 +161,12 @@ export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<
   debugLog(url, status);
   if (status === 200) return envelope;
   if (status === 401) {
-    showToast('登录已过期，请重新登录');
-    store.dispatch(logoutAction());
+    // Only the session the request carried has expired: several 401s at once sign out once, and
+    // one that comes after a new sign-in leaves the new session alone.
+    if ((store.getState().auth.token || undefined) === sentToken) {
+      showToast('登录已过期，请重新登录');
+      store.dispatch(logoutAction());
+    }
     return undefined;
   }
   const desc = typeof envelope?.statusDesc === 'string' ? envelope.statusDesc : '';

@@ -22,6 +22,8 @@ export type Reply =
   /** `offContract` lets through a success the real gateway would never send, to test the app's tolerance. */
   | { envelope: unknown; status?: number; offContract?: boolean }
   | { error: 'network' | 'timeout' }
+  /** No answer at all: the request fails when the client's own time-out runs out, as on the wire. */
+  | { hang: true }
   | { httpStatus: number; body?: unknown };
 
 type Handler = (req: SentRequest) => Reply | Promise<Reply>;
@@ -85,6 +87,11 @@ export function createFakeGateway() {
     if (breach) {
       breaches.push(breach);
       throw new Error(breach);
+    }
+    if ('hang' in reply) {
+      return new Promise<never>((_resolve, reject) => {
+        if (config.timeout) setTimeout(() => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config)), config.timeout);
+      });
     }
     if ('error' in reply) {
       const code = reply.error === 'timeout' ? AxiosError.ECONNABORTED : AxiosError.ERR_NETWORK;
