@@ -304,3 +304,20 @@ describe('leaving an enterprise', () => {
     assert.equal(row?.account_status, 'NORMAL');
   });
 });
+
+describe('deregistered accounts', () => {
+  before(freshState);
+
+  test('drop out of the applicant and member lists their administrators see', async () => {
+    await wangsApplication();
+    const members = async () => (await staff(li, 'E10001', 'APPROVED', PHONE.zhang)).data;
+    assert.equal((await members()).total, 1);
+
+    for (const token of [wang, zhang]) {
+      assert.equal((await gw.post('/api/common/unregister/unregister', {}, token)).statusCode, 200);
+    }
+    const pending = (await staff(li, 'E10001', 'IN_REVIEW', PHONE.wang)).data;
+    assert.deepEqual([pending.total, pending.list], [0, []]);
+    assert.deepEqual([(await members()).total, (await members()).list], [0, []]);
+  });
+});

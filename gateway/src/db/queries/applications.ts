@@ -3,6 +3,7 @@ import type { Db } from '../connection.ts';
 import { newId } from '../ids.ts';
 import type { JoinApplicationsTable } from '../types.ts';
 import { type PageWindow, type Paged, containsText, pageOf } from './enterprises.ts';
+import { isActiveUser } from './users.ts';
 import { findMembership } from './memberships.ts';
 
 const ORDINARY_EMPLOYEE = 3;
@@ -66,6 +67,7 @@ export async function listPendingApplicants(db: Db, enterpriseNo: string, keywor
     .selectFrom('join_applications')
     .where('enterprise_no', '=', enterpriseNo)
     .where('approve_status', '=', 'IN_REVIEW')
+    .where(isActiveUser('join_applications.user_id'))
     .$if(keyword !== '', (q) => q.where((eb) => eb.or([containsText(eb.ref('real_name'), keyword), containsText(eb.ref('phone'), keyword)])));
   const rows = pending
     .selectAll()

@@ -1,6 +1,7 @@
 import type { Db } from '../connection.ts';
 import type { EnterpriseMembersTable } from '../types.ts';
 import { type PageWindow, type Paged, containsText, pageOf } from './enterprises.ts';
+import { isActiveUser } from './users.ts';
 
 /** Roles that manage an enterprise's staff: super administrator and administrator. */
 export const MANAGING_ROLES: readonly number[] = [1, 2];
@@ -52,6 +53,7 @@ export async function listMembers(db: Db, enterpriseNo: string, keyword: string,
   const members = db
     .selectFrom('enterprise_members')
     .where('enterprise_no', '=', enterpriseNo)
+    .where(isActiveUser('enterprise_members.user_id'))
     .$if(keyword !== '', (q) => q.where((eb) => eb.or([containsText(eb.ref('real_name'), keyword), containsText(eb.ref('phone'), keyword)])));
   const rows = members
     .selectAll()

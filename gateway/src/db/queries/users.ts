@@ -1,7 +1,16 @@
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../connection.ts';
 import { newId } from '../ids.ts';
 import { revokeUserTokens } from './tokens.ts';
 import type { UsersTable } from '../types.ts';
+
+/**
+ * A condition that the user in `userIdColumn` still has an account. A deregistered account's rows stay
+ * stored (a new registration of the number clears them) but nobody else is shown them.
+ */
+export function isActiveUser(userIdColumn: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from users where users.user_id = ${sql.ref(userIdColumn)} and users.status = ${'ACTIVE'})`;
+}
 
 export async function findUserById(db: Db, userId: string): Promise<UsersTable | undefined> {
   return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
