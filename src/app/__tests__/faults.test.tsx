@@ -1,14 +1,15 @@
 import NetInfo from '@react-native-community/netinfo';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getCardBinList, getCardList, getUnreadMessageCount, getUserInfo, getUserQuotaStatistics } from '../../api';
 import { watchAlerts } from '../../screens/cards/__testkit__/alerts';
 import { deferred, makeDetail, renderCardStack } from '../../screens/cards/__testkit__/cardStack';
-import { loginAction, persistor, store } from '../../store';
+import { type AppStore, createAppStore, loginAction, persistor, store } from '../../store';
 import { type Reply } from '../../test/fakeGateway';
 import { flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../test/test-utils';
 import { AppRoot } from '../App';
+import type { Persistor } from 'redux-persist';
 
 // Faults of the network and of the gateway: nothing shown as done that was not, nothing lost that
 // was, and no sign-out beyond the session that expired.
@@ -22,6 +23,16 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderRoot(app: { store: AppStore; persistor: Persistor } = { store, persistor }) {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppRoot store={app.store} persistor={app.persistor} />
+    </SafeAreaProvider>,
+  );
+}
 
 /** Counts the sign-outs the store goes through. */
 function countSignOuts() {
@@ -38,11 +49,7 @@ function countSignOuts() {
 describe('expired sessions', () => {
   test('five 401s at once sign out once, with one message, and the sign-in screen replaces the app', async () => {
     await signIn('T-old', makeUser());
-    render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <AppRoot store={store} persistor={persistor} />
-      </SafeAreaProvider>,
-    );
+    renderRoot();
     await flush();
     for (const route of ['POST /app/issuing/cardList', 'POST /app/issuing/cardBin/list', 'GET /app/corvale/user/getUserInfo', 'POST /app/tovrin/message/unReadMessage', 'POST /app/issuing/userQuotaStatistics']) {
       gw.on(route, EXPIRED);
@@ -134,5 +141,62 @@ describe('a card state change that does not get through', () => {
     const { user } = await lockCard();
     expect(plainToasts()).toEqual(toasts);
     await expectNotDone(user);
+  });
+});
+
+describe('a reload in the middle of a sign-in', () => {
+  const LOGIN = 'POST /login/unionV2/miniApp/phone';
+
+  beforeEach(() => {
+    gw.ok('POST /api/common/unregister/unregisterFlag', { unregisterFlag: false })
+      .ok('GET /app/corvale/user/getUserInfo', makeUser())
+      .ok('POST /app/issuing/cardList', [])
+      .ok('POST /app/issuing/cardBin/list', []);
+  });
+
+  async function tapSignIn() {
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入'), '246810');
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByText('登录'));
+    await flush(6);
+  }
+
+  /** The app's next run: what this one saved, restored by a store of its own under the real root. */
+  async function reload(from: { persistor: Persistor }) {
+    await from.persistor.flush();
+    await flush();
+    screen.unmount();
+    const next = createAppStore();
+    renderRoot(next);
+    await flush(6);
+    return next;
+  }
+
+  test('before the answer: the next run asks for a sign-in again, with the consent given kept', async () => {
+    // This run ends before the gateway answers; its answer never lands.
+    gw.on(LOGIN, () => new Promise<never>(() => undefined));
+    renderRoot();
+    await flush();
+    await tapSignIn();
+    expect(gw.sentTo('/login/unionV2/miniApp/phone')).toHaveLength(1);
+
+    const next = await reload({ persistor });
+    expect(screen.getByText('欢迎登录')).toBeOnTheScreen();
+    expect(next.store.getState()).toMatchObject({ auth: { token: null }, init: { firstIntoApp: false, isAgreement: true } });
+  });
+
+  test('after the answer: the next run is signed in, even before the user record had come', async () => {
+    gw.ok(LOGIN, { token: 'T-confirmed' });
+    // The user record is still on its way when the app is reloaded.
+    gw.on('GET /app/corvale/user/getUserInfo', () => new Promise<never>(() => undefined));
+    renderRoot();
+    await flush();
+    await tapSignIn();
+    expect(store.getState().auth.token).toBe('T-confirmed');
+
+    const next = await reload({ persistor });
+    expect(next.store.getState().auth.token).toBe('T-confirmed');
+    expect(screen.getByRole('tab', { name: '卡包' })).toBeOnTheScreen();
   });
 });
