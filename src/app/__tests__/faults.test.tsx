@@ -56,7 +56,7 @@ describe('expired sessions', () => {
     }
     const signOuts = countSignOuts();
     const before = plainToasts().length;
-    const calls = [getCardList(), getCardBinList(), getUserInfo(), getUnreadMessageCount(), getUserQuotaStatistics({ dateStr: '2026-12-24' })];
+    const calls = [getCardList(), getCardBinList(), getUserInfo(), getUnreadMessageCount(), getUserQuotaStatistics({ selectTime: '2026-12-24' })];
     await act(async () => {
       await expect(Promise.all(calls)).resolves.toEqual([undefined, undefined, undefined, undefined, undefined]);
     });
@@ -106,7 +106,7 @@ describe('a card state change that does not get through', () => {
   }
 
   /** The lock was not reported done, the card is still shown as it was, and the action can be tried again. */
-  async function expectNotDone(user: ReturnType<typeof lockCard> extends Promise<infer U> ? U['user'] : never) {
+  async function expectNotDone(user: ReturnType<typeof renderCardStack>['user']) {
     expect(alerts.shown().map(([title]) => title)).not.toContain('成功');
     expect(screen.getByText('一键锁卡')).toBeOnTheScreen();
     await user.press(screen.getByText('一键锁卡'));
