@@ -23,10 +23,16 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { axeScan } from './axe';
+import { metSecret, watchSecrets } from './secrets';
+
 export const BASE_URL = (process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8091').replace(/\/+$/, '');
 
 /** The phone the journeys are drawn on; screenshots and the overflow check use it. */
 export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/** The smaller phone every screenshot's state is also checked on for sideways overflow. */
+export const SMALL_VIEWPORT = { width: 360, height: 640 } as const;
 
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
@@ -98,10 +104,14 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     args: CHROMIUM_ARGS,
   });
   let closed = false;
+  let checkSecrets: (() => Promise<string[]>) | undefined;
   const close = async () => {
     if (closed) return;
     closed = true;
+    // Every journey ends here: what its browser logged, asked for and kept is checked for secrets first.
+    const leaks = checkSecrets ? await checkSecrets() : [];
     await browser.close();
+    assert.deepEqual(leaks, [], 'secrets where they must never be');
   };
   try {
     const context = await browser.newContext({
@@ -113,6 +123,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
       isMobile: true,
     });
     context.setDefaultTimeout(10_000);
+    checkSecrets = watchSecrets(context);
     context.setDefaultNavigationTimeout(30_000);
     // Anything outside this machine would only hang until a time-out here.
     await context.route(
@@ -189,7 +200,10 @@ export async function smsCode(phone: string, type: SmsType, since = 0, timeoutMs
   for (;;) {
     const outbox = await gateway<Outbox>('GET', `/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
     const entry = outbox[type];
-    if (entry && sentAtMs(entry.sentAt) >= since) return entry.code;
+    if (entry && sentAtMs(entry.sentAt) >= since) {
+      metSecret(entry.code, 'SMS code');
+      return entry.code;
+    }
     if (Date.now() > deadline) {
       assert.fail(`no SMS code of type ${type} for ${phone} since ${new Date(since).toISOString()}`);
     }
@@ -250,9 +264,17 @@ export async function assertNoHorizontalOverflow(page: Page, label = page.url())
   );
 }
 
+/** Resizes the window and waits two frames, so that the app has laid itself out anew. */
+async function resizeTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+}
+
 /**
  * Saves docs/screenshots/<name>.png (the visible viewport) and then fails the test if
- * anything on the page overflows sideways, so the picture of the fault is kept.
+ * anything on the page overflows sideways, so the picture of the fault is kept; on the phone
+ * it checks the smaller phone (360 × 640) too. Then it scans the state for accessibility
+ * (e2e/axe.ts): a serious or critical violation fails the test.
  */
 export async function shot(page: Page, name: string): Promise<string> {
   assert.match(name, /^[A-Za-z0-9][A-Za-z0-9._-]*$/, `screenshot name "${name}" must be a plain file name`);
@@ -260,6 +282,13 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file, fullPage: false });
   await assertNoHorizontalOverflow(page, `screenshot ${name}`);
+  const size = page.viewportSize();
+  if (size?.width === VIEWPORT.width && size.height === VIEWPORT.height) {
+    await resizeTo(page, SMALL_VIEWPORT);
+    await assertNoHorizontalOverflow(page, `screenshot ${name} at ${SMALL_VIEWPORT.width}×${SMALL_VIEWPORT.height}`);
+    await resizeTo(page, size);
+  }
+  await axeScan(page, name);
   return file;
 }
 
