@@ -18,7 +18,8 @@ export interface MarkColors {
   markTextColor: string;
 }
 
-export const SINGLE_DAY_COLOR = '#00adf5';
+// #00adf5 darkened until the white day number on it reads at 4.5:1.
+export const SINGLE_DAY_COLOR = '#007cb0';
 
 /** Colours shared by both calendars; the range band takes its own from the picker's theme. */
 export const CALENDAR_THEME = {
@@ -26,12 +27,13 @@ export const CALENDAR_THEME = {
   selectedDayTextColor: '#ffffff',
   todayTextColor: SINGLE_DAY_COLOR,
   dayTextColor: '#2d4150',
-  textSectionTitleColor: '#b6c1cd',
+  // #b6c1cd darkened to 4.5:1 on white: the day names are read, not decoration.
+  textSectionTitleColor: '#62778f',
   textDisabledColor: '#dd99ee',
   arrowColor: SINGLE_DAY_COLOR,
 } as const;
 
-/** The one selected day of single-date mode, drawn as a rounded #00adf5 ground with white text. */
+/** The one selected day of single-date mode, drawn as a rounded ground of SINGLE_DAY_COLOR with white text. */
 export function selectedDayMarks(day: string): Marks {
   return {
     [day]: { selected: true, startingDay: true, endingDay: true, color: SINGLE_DAY_COLOR, textColor: '#ffffff' },

@@ -2,11 +2,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { font, radius, spacing } from '../../theme';
 
-// Role 1 super administrator, 2 administrator, 3 ordinary employee.
+// Role 1 super administrator, 2 administrator, 3 ordinary employee. The amber (#FFAA16) and the
+// grey (#909AA9) are darkened in their own hue until they read at 4.5:1 on their grounds.
 const ROLES: Record<number, { text: string; color: string; background: string }> = {
-  1: { text: '超级管理员', color: '#FFAA16', background: '#FFF7E8' },
+  1: { text: '超级管理员', color: '#9E6400', background: '#FFF7E8' },
   2: { text: '管理员', color: '#0052D9', background: '#EAF2FF' },
-  3: { text: '普通员工', color: '#909AA9', background: '#ECEEF2' },
+  3: { text: '普通员工', color: '#606B7C', background: '#ECEEF2' },
 };
 
 /** Roles 1 and 2 manage an enterprise's staff. */
