@@ -11,7 +11,7 @@ import { MSG_PROOFS_FULL } from '../src/routes/orders.ts';
 import { MSG_STATE_REFUSED } from '../src/routes/cards.ts';
 import { MSG_CODE_LOCKED, MSG_DAILY_LIMIT } from '../src/security/smsCodes.ts';
 import { startOfShanghaiDay } from '../src/time.ts';
-import { type GatewayClient, PHONE, gatewayClient } from './helpers.ts';
+import { type GatewayClient, PHONE, RELAXED_ENV, gatewayClient } from './helpers.ts';
 import { solidPng } from './pngFixture.ts';
 import { NEEDS_POSTGRES, POSTGRES_URL, type TestDatabase, createTestDatabase } from './postgres.ts';
 
@@ -31,7 +31,7 @@ interface Instance extends GatewayClient {
 async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'gateway/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', TOVRIN_DEMO: '1' },
+    env: { ...process.env, ...RELAXED_ENV, ...env, PORT: '0', HOST: '127.0.0.1', TOVRIN_DEMO: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -142,9 +142,11 @@ describe('two gateway instances on one PostgreSQL database', { skip: NEEDS_POSTG
   test('sends at once through both instances cannot pass the daily limit together', async () => {
     const phone = freshPhone();
     // Nine codes sent earlier today, all past their resend interval: one send is left for the day.
+    // Just after midnight in Shanghai there is no earlier today yet: wait until there is.
+    const sinceMidnight = Date.now() - startOfShanghaiDay(Date.now());
+    if (sinceMidnight < 70_000) await new Promise((resolve) => setTimeout(resolve, 70_000 - sinceMidnight));
     const now = Date.now();
     const earlier = Array.from({ length: 9 }, (_, i) => Math.max(startOfShanghaiDay(now), now - 3_600_000) + i);
-    assert.ok(earlier.every((t) => now - t > 60_000), 'too close to midnight in Shanghai to lay out earlier codes');
     await db
       .insertInto('sms_codes')
       .values(earlier.map((t, i) => ({ code_id: `earlier-${phone}-${i}`, phone, purpose: 1, code_hash: '0'.repeat(64), state: 'REPLACED' as const, attempts: 0, created_at: t, expires_at: t + 300_000 })))
