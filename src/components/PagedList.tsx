@@ -141,6 +141,8 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
       refreshing={paged.refreshing}
       onRefresh={onPullRefresh}
       showsVerticalScrollIndicator={false}
+      // A tab stop, so that the keyboard scrolls rows that hold no control of their own.
+      tabIndex={0}
       ListHeaderComponent={props.ListHeaderComponent}
       ListEmptyComponent={PagedListEmpty}
       ListFooterComponent={paged.busy ? PagedListFooter : null}

@@ -17,7 +17,8 @@ export function AgreementScreen({ route }: Props) {
       <Text style={styles.title} accessibilityRole="header">
         {agreementTitle(type)}
       </Text>
-      <ScrollView style={styles.scroll} testID="agreement-document" showsVerticalScrollIndicator={false}>
+      {/* A tab stop, so that the keyboard scrolls the document too. */}
+      <ScrollView style={styles.scroll} testID="agreement-document" tabIndex={0} showsVerticalScrollIndicator={false}>
         {agreementDocuments[type].map((block, i) => (
           <Block key={i} block={block} />
         ))}

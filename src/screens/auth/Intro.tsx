@@ -5,10 +5,11 @@ import { setFirstIntoApp, useAppDispatch } from '../../store';
 import { colors } from '../../theme';
 import { IntroPager } from './IntroPager';
 
+// Each picture carries its slide's text drawn in; screen readers get the same words.
 const slides = [
-  require('../../../assets/intro/intro1.png'),
-  require('../../../assets/intro/intro2.png'),
-  require('../../../assets/intro/intro3.png'),
+  { source: require('../../../assets/intro/intro1.png'), text: '企业商务卡 一卡掌握。虚拟卡在线申领，额度余额一目了然' },
+  { source: require('../../../assets/intro/intro2.png'), text: '卡号查看 短信验证。查看完整卡号需短信二次验证，安全有保障' },
+  { source: require('../../../assets/intro/intro3.png'), text: '消费记录 凭证留存。每笔消费随时查询，凭证拍照一键留存' },
 ];
 
 /** First-launch slides; the button on the last one ends the intro for good. */
@@ -22,9 +23,17 @@ export function Intro() {
       <IntroPager
         testID="intro-pager"
         onPageChange={setPage}
-        pages={slides.map((source, i) => (
+        pages={slides.map(({ source, text }, i) => (
           <View key={i} style={styles.slide}>
-            <Image source={source} style={styles.picture} resizeMode="cover" accessibilityIgnoresInvertColors />
+            <Image
+              source={source}
+              style={styles.picture}
+              resizeMode="cover"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={text}
+              accessibilityIgnoresInvertColors
+            />
             {i === last && page === last ? (
               <Pressable accessibilityRole="button" style={styles.button} onPress={() => dispatch(setFirstIntoApp(false))}>
                 <Text style={styles.buttonText}>欢迎使用</Text>

@@ -31,6 +31,8 @@ export function IntroPager({ pages, onPageChange, testID }: Props) {
     <View style={styles.root} onLayout={onLayout}>
       <ScrollView
         testID={testID}
+        // A tab stop of its own, so that the arrow keys move the slides without a pointer.
+        tabIndex={0}
         horizontal
         pagingEnabled
         bounces={false}

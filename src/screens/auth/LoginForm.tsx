@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { spacePresses } from '../../platform/keyPress';
 import { type AgreementType, strings } from '../../strings';
 import { colors, font, radius } from '../../theme';
 import { PrivacyDialog } from './PrivacyDialog';
@@ -39,23 +40,39 @@ const logo = require('../../../assets/img/logo.png');
 
 const closeKeyboard = () => Keyboard.dismiss();
 
+// The smallest touch area of a control, for fingers and for the pointer alike.
+const TOUCH = 44;
+
 /**
- * An input of the form, with the form's look and "done" closing the keyboard. Its box keeps a tap on
- * the input away from the background, which would close the keyboard again (in a browser the tap
- * reaches every ancestor); a tap beside the text also focuses the input.
+ * An input of the form, with the form's look and its submit key closing the keyboard (and then
+ * doing `onSubmit`). Its box keeps a tap on the input away from the background, which would close
+ * the keyboard again (in a browser the tap reaches every ancestor); a tap beside the text also
+ * focuses the input. The box itself is no tab stop: the input is.
  */
-function FormInput({ boxStyle, ...inputProps }: TextInputProps & { boxStyle?: StyleProp<ViewStyle> }) {
+function FormInput({ boxStyle, onSubmit, ...inputProps }: TextInputProps & { boxStyle?: StyleProp<ViewStyle>; onSubmit?: () => void }) {
   const input = useRef<TextInput>(null);
   return (
-    <Pressable accessible={false} focusable={false} style={boxStyle} onPress={() => input.current?.focus()}>
+    <Pressable accessible={false} focusable={false} tabIndex={-1} style={boxStyle} onPress={() => input.current?.focus()}>
       <TextInput
         {...inputProps}
         ref={input}
         style={styles.input}
         placeholderTextColor={colors.textMuted}
-        returnKeyType="done"
-        onSubmitEditing={closeKeyboard}
+        returnKeyType={onSubmit ? 'go' : 'done'}
+        onSubmitEditing={() => {
+          closeKeyboard();
+          onSubmit?.();
+        }}
       />
+    </Pressable>
+  );
+}
+
+/** A link of the consent line, 44 high to the touch while drawn in the line's height. */
+function AgreementLink({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkArea}>
+      <Text style={[styles.consentText, styles.link]}>{text}</Text>
     </Pressable>
   );
 }
@@ -73,6 +90,7 @@ export function LoginForm(props: LoginFormProps) {
       <Pressable
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         onPress={closeKeyboard}
         style={[styles.content, { paddingTop: insets.top + 56 }]}
         pointerEvents={privacyDialog ? 'none' : 'auto'}
@@ -106,9 +124,10 @@ export function LoginForm(props: LoginFormProps) {
               placeholder="请输入"
               keyboardType="number-pad"
               maxLength={6}
-              autoComplete="sms-otp"
+              autoComplete="one-time-code"
               textContentType="oneTimeCode"
               accessibilityLabel="短信验证码"
+              onSubmit={props.onSignIn}
             />
             <Pressable
               accessibilityRole="button"
@@ -128,26 +147,22 @@ export function LoginForm(props: LoginFormProps) {
         </View>
 
         <View style={styles.consent}>
+          {/* The touch area is 44 square, all of it beside the text, so only the circle toggles. */}
           <Pressable
             accessibilityRole="checkbox"
             aria-checked={consent}
             accessibilityLabel="同意用户协议和隐私政策"
             onPress={props.onToggleConsent}
-            hitSlop={10}
-            style={[styles.circle, consent && styles.circleTicked]}
+            {...spacePresses(props.onToggleConsent)}
+            style={styles.circleArea}
+            testID="consent-circle"
           >
-            {consent ? <View style={styles.dot} /> : null}
+            <View style={[styles.circle, consent && styles.circleTicked]}>{consent ? <View style={styles.dot} /> : null}</View>
           </Pressable>
-          <Text style={styles.consentText}>
-            已阅读并同意
-            <Text style={styles.link} accessibilityRole="link" onPress={() => props.onOpenAgreement('userAgreement')}>
-              {strings.userAgreementLink}
-            </Text>
-            和
-            <Text style={styles.link} accessibilityRole="link" onPress={() => props.onOpenAgreement('privacyPolicy')}>
-              {strings.privacyPolicyLink}
-            </Text>
-          </Text>
+          <Text style={styles.consentText}>已阅读并同意</Text>
+          <AgreementLink text={strings.userAgreementLink} onPress={() => props.onOpenAgreement('userAgreement')} />
+          <Text style={styles.consentText}>和</Text>
+          <AgreementLink text={strings.privacyPolicyLink} onPress={() => props.onOpenAgreement('privacyPolicy')} />
         </View>
       </Pressable>
 
@@ -197,13 +212,22 @@ const styles = StyleSheet.create({
   },
   submitText: { fontSize: font.md, fontWeight: '600', color: colors.white },
   consent: { marginTop: 20, flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  // 44 × 44 around the 16 circle, which sits 6 before the text; the negative margins keep the line 18 high.
+  circleArea: {
+    width: TOUCH,
+    height: TOUCH,
+    marginVertical: -(TOUCH - 18) / 2,
+    marginLeft: -(TOUCH - 22),
+    paddingRight: 6,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
   circle: {
     width: 16,
     height: 16,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.textMuted,
-    marginRight: 6,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -211,4 +235,5 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
   consentText: { flexShrink: 1, fontSize: font.xs, lineHeight: 18, color: colors.textSecondary, textAlign: 'center' },
   link: { color: colors.primary },
+  linkArea: { minHeight: TOUCH, marginVertical: -(TOUCH - 18) / 2, justifyContent: 'center' },
 });

@@ -1,0 +1,1 @@
+export { spacePresses } from './keyPress.native';
