@@ -127,7 +127,7 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
   }
 
   return (
-    <ModalBox visible={visible} animationType="fade" onRequestClose={hide} boxStyle={styles.box}>
+    <ModalBox visible={visible} animationType="fade" onRequestClose={hide} boxStyle={styles.box} label="选择日期">
       {calendar}
       <View style={styles.buttons}>
         <Pressable accessibilityRole="button" onPress={hide} hitSlop={8}>

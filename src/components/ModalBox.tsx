@@ -13,14 +13,16 @@ interface ModalBoxProps {
   /** The box's own size and padding; it is always white, rounded and clips its content. */
   boxStyle?: StyleProp<ViewStyle>;
   accessibilityViewIsModal?: boolean;
+  /** The window's name for screen readers: the box's title. */
+  label: string;
   children: ReactNode;
 }
 
 /** A white box centred over the half-transparent mask, in a frame of its own. */
 export function ModalBox(props: ModalBoxProps) {
-  const { visible, animationType, onRequestClose, boxStyle, accessibilityViewIsModal, children } = props;
+  const { visible, animationType, onRequestClose, boxStyle, accessibilityViewIsModal, label, children } = props;
   return (
-    <ModalFrame visible={visible} animationType={animationType} onRequestClose={onRequestClose}>
+    <ModalFrame visible={visible} animationType={animationType} onRequestClose={onRequestClose} label={label}>
       <View style={styles.mask}>
         <View style={[styles.box, boxStyle]} accessibilityViewIsModal={accessibilityViewIsModal}>
           {children}

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { PlainToastLayer } from '../api/toast';
@@ -11,6 +11,8 @@ export interface ModalFrameProps {
   animationType: 'fade' | 'slide';
   /** The back action (Android), Escape (web) and their like. */
   onRequestClose: () => void;
+  /** What screen readers call the window: its title, or what it is for when it has none. */
+  label: string;
   /** The mask filling the window, and what it holds. */
   children: ReactNode;
 }
@@ -20,7 +22,7 @@ export interface ModalFrameProps {
  * after it closes, what lies beneath it takes no presses; and it carries toast hosts of its own, as
  * a modal window covers the root's.
  */
-export function ModalFrame({ visible, animationType, onRequestClose, children }: ModalFrameProps) {
+export function ModalFrame({ visible, animationType, onRequestClose, label, children }: ModalFrameProps) {
   // This window's layer while it is open (see pressHold), 0 while closed; the state follows the ref.
   const layer = useRef(0);
   const [shownLayer, setShownLayer] = useState(0);
@@ -38,6 +40,13 @@ export function ModalFrame({ visible, animationType, onRequestClose, children }:
     setShownLayer(layer.current);
   }, [visible]);
 
+  useLayoutEffect(() => {
+    if (shownLayer === 0) return undefined;
+    markOpen(shownLayer, true);
+    return () => markOpen(shownLayer, false);
+  }, [shownLayer]);
+  const covered = useSyncExternalStore(subscribeOpen, () => shownLayer !== 0 && topOpen() > shownLayer);
+
   useEffect(() => {
     if (visible) hideMessage();
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the host may only mount after this step
@@ -53,7 +62,15 @@ export function ModalFrame({ visible, animationType, onRequestClose, children }:
   );
 
   return (
-    <Modal visible={visible} transparent animationType={animationType} statusBarTranslucent onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animationType}
+      statusBarTranslucent
+      onRequestClose={onRequestClose}
+      accessibilityLabel={label}
+      aria-hidden={covered}
+    >
       <PlainToastLayer inactive={!visible}>
         <PressGuard layer={shownLayer} style={styles.fill}>
           {children}
@@ -62,6 +79,28 @@ export function ModalFrame({ visible, animationType, onRequestClose, children }:
       </PlainToastLayer>
     </Modal>
   );
+}
+
+// The windows open now, by layer. A window under another lies beneath that one's mask: screen
+// readers get the topmost alone, as they would if it were the only one.
+const openLayers = new Set<number>();
+const openListeners = new Set<() => void>();
+
+function markOpen(layer: number, open: boolean): void {
+  if (open) openLayers.add(layer);
+  else openLayers.delete(layer);
+  for (const listener of openListeners) listener();
+}
+
+function topOpen(): number {
+  return Math.max(0, ...openLayers);
+}
+
+function subscribeOpen(listener: () => void): () => void {
+  openListeners.add(listener);
+  return () => {
+    openListeners.delete(listener);
+  };
 }
 
 const styles = StyleSheet.create({

@@ -82,7 +82,7 @@ export function OptionPicker<T extends Option>({
   };
 
   return (
-    <ModalFrame visible={visible} animationType="slide" onRequestClose={() => setVisible(false)}>
+    <ModalFrame visible={visible} animationType="slide" onRequestClose={() => setVisible(false)} label="请选择">
       <View style={styles.mask}>
         <View style={styles.box}>
           <View style={styles.header}>

@@ -23,7 +23,7 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
   };
   const vertical = alert.buttons.length > 2;
   return (
-    <ModalFrame visible animationType="fade" onRequestClose={closeOutside}>
+    <ModalFrame visible animationType="fade" onRequestClose={closeOutside} label={alert.title}>
       <Pressable style={styles.mask} onPress={closeOutside} accessible={false} testID="alert-mask">
         <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
           <Text style={styles.title}>{alert.title}</Text>

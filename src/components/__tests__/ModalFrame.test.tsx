@@ -16,10 +16,10 @@ function Root({ lower = false, upper = false, onScreenPress = () => undefined })
         <Pressable accessibilityRole="button" onPress={onScreenPress}>
           <Text>注销卡片</Text>
         </Pressable>
-        <ModalBox visible={lower} animationType="slide" onRequestClose={() => undefined}>
+        <ModalBox visible={lower} animationType="slide" onRequestClose={() => undefined} label="下层">
           <Text>下层</Text>
         </ModalBox>
-        <ModalBox visible={upper} animationType="fade" onRequestClose={() => undefined}>
+        <ModalBox visible={upper} animationType="fade" onRequestClose={() => undefined} label="上层">
           <Text>上层</Text>
         </ModalBox>
       </PressGuard>
@@ -36,12 +36,13 @@ function placeOf(element: ReturnType<typeof screen.getByText>): string {
 
 /** Where presses are held right now: the screens, or the lower or upper window. */
 function heldPlaces(): string[] {
-  return screen.queryAllByTestId('press-guard').map(placeOf).sort();
+  // A covered window is hidden from screen readers, its cover still takes touches.
+  return screen.queryAllByTestId('press-guard', { includeHiddenElements: true }).map(placeOf).sort();
 }
 
 /** A touch landing on the cover, as the phone hands it to the view under the finger. */
 function tapCover(place: string) {
-  const cover = screen.getAllByTestId('press-guard').find((c) => placeOf(c) === place);
+  const cover = screen.getAllByTestId('press-guard', { includeHiddenElements: true }).find((c) => placeOf(c) === place);
   if (!cover) throw new Error(`nothing holds ${place}`);
   fireEvent(cover, 'startShouldSetResponder');
 }

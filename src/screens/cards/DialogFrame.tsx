@@ -20,6 +20,7 @@ export function DialogFrame({ visible, onCancel, onConfirm, children }: DialogFr
       animationType="slide"
       onRequestClose={onCancel}
       boxStyle={styles.box}
+      label={cardTexts.revealTitle}
       accessibilityViewIsModal
     >
       <Text style={styles.title} accessibilityRole="header">

@@ -17,7 +17,7 @@ export interface CustomAlertProps {
 /** A picture pop-up with a message, one button and a round close icon below it. */
 export function CustomAlert({ visible, message, backgroundImage, buttonText, onButtonPress, onClose }: CustomAlertProps) {
   return (
-    <ModalFrame visible={visible} animationType="fade" onRequestClose={onClose}>
+    <ModalFrame visible={visible} animationType="fade" onRequestClose={onClose} label={message}>
       <View style={styles.mask}>
         <ImageBackground source={backgroundImage} style={styles.box} resizeMode="stretch">
           <View style={styles.messageArea}>

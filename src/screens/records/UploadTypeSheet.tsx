@@ -20,7 +20,7 @@ export function UploadTypeSheet({ visible, onPick, onClose }: UploadTypeSheetPro
     [strings.cancel, onClose],
   ];
   return (
-    <ModalFrame visible={visible} animationType="slide" onRequestClose={onClose}>
+    <ModalFrame visible={visible} animationType="slide" onRequestClose={onClose} label="选择图片来源">
       <Pressable style={styles.mask} onPress={onClose} accessibilityLabel="关闭">
         <View style={styles.sheet}>
           {rows.map(([label, onPress]) => (
