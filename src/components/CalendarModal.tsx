@@ -117,6 +117,7 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
         current={controlDayText(currentDate) ?? controlDayText(todayText())}
         markingType="period"
         markedDates={marksForControl(marks)}
+        customHeader={kit.CalendarMonthHeader}
         theme={CALENDAR_THEME}
         onDayPress={(day) => {
           setCurrentDate(day.dateString);

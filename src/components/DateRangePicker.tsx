@@ -3,7 +3,8 @@ import './calendarLocale';
 import { useState } from 'react';
 import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
 
-import { CALENDAR_THEME, marksForControl, setupMarkedDates, startMarks, type MarkColors, type Marks } from './calendarMarks';
+import { CalendarMonthHeader } from './CalendarMonthHeader';
+import { CALENDAR_THEME, SINGLE_DAY_COLOR, marksForControl, setupMarkedDates, startMarks, type MarkColors, type Marks } from './calendarMarks';
 import { controlDayText } from './dates';
 
 export type DateRange = readonly [start: string, end: string];
@@ -25,7 +26,7 @@ interface RangeState {
   fromDate: string;
 }
 
-const DEFAULT_MARK_COLORS: MarkColors = { markColor: '#00adf5', markTextColor: '#ffffff' };
+const DEFAULT_MARK_COLORS: MarkColors = { markColor: SINGLE_DAY_COLOR, markTextColor: '#ffffff' };
 
 function setupStartMarker(day: string, colors: MarkColors): RangeState {
   return { isFromDatePicked: true, isToDatePicked: false, markedDates: startMarks(day, colors), fromDate: day };
@@ -73,6 +74,7 @@ export function DateRangePicker({ initialRange, onSuccess, theme, ...calendarPro
       markingType="period"
       markedDates={marksForControl(state.markedDates)}
       theme={{ ...CALENDAR_THEME, ...calendarTheme }}
+      customHeader={CalendarMonthHeader}
       onDayPress={onDayPress}
     />
   );

@@ -4,3 +4,4 @@ import './calendarLocale';
 
 export { Calendar } from 'react-native-calendars';
 export { DateRangePicker } from './DateRangePicker';
+export { CalendarMonthHeader } from './CalendarMonthHeader';
