@@ -137,8 +137,8 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await snap(page, 'cards-01-reloaded');
 
   // The balance is hidden until its own block is pressed, and pressing it does not open the card.
-  const firstTile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
-  await firstTile.getByLabel('显示余额').tap();
+  // The first tile's toggle (the toggle lies beside the tile's opening button, not inside it).
+  await page.getByRole('button', { name: /^可用余额.*显示余额$/ }).first().tap();
   await waitForText(page, '3000.00');
   assert.equal(await page.getByText('当日支出(元)').count(), 0, 'the balance toggle opened the detail');
   await snap(page, 'cards-02-balance-shown');

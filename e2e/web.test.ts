@@ -149,8 +149,10 @@ test('at 320 px wide the card tiles show their whole picture', async (t) => {
   await snap(page, 'web-06-320-cards');
   // The card picture (686 × 272, with the chip at its left) is cropped at the right only: it starts
   // at the tile's left edge and is drawn at least as wide as its own shape at the tile's height.
+  // The tile's opening button lies over its picture, beside it in the tile.
   const tile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
-  const [tileBox, pictureBox] = await Promise.all([tile.boundingBox(), tile.locator('img[src*="/static/cards/"]').boundingBox()]);
+  const picture = tile.locator('xpath=..').locator('img[src*="/static/cards/"]');
+  const [tileBox, pictureBox] = await Promise.all([tile.boundingBox(), picture.boundingBox()]);
   assert.ok(tileBox && pictureBox, 'the tile or its picture is not drawn');
   assert.ok(Math.abs(pictureBox.x - tileBox.x) < 0.5, `the picture starts at ${pictureBox.x}, the tile at ${tileBox.x}`);
   assert.ok(pictureBox.width >= (pictureBox.height * 686) / 272 - 0.5, `the picture is squeezed to ${pictureBox.width}×${pictureBox.height}`);

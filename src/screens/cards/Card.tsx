@@ -10,6 +10,8 @@ const DEFAULT_PICTURE = require('../../../assets/cardPackage/card-default.png');
 // The card pictures' own size (the default's and the gateway's are drawn alike).
 const PICTURE_SIZE = { width: 686, height: 272 };
 const TILE_HEIGHT = 136;
+// The state badge's ground: white and the grey label (#BABACE) both read on it at over 4.5:1.
+const BADGE = '#2E323B';
 const ARROW = require('../../../assets/icons/arrow-right-white.png');
 const EYE_OPEN = require('../../../assets/icons/eyes-open-white.png');
 const EYE_CLOSED = require('../../../assets/icons/eyes-close-white.png');
@@ -28,77 +30,88 @@ export function Card({ item, canJump = false, onOpen }: CardProps) {
   const navigable = canJump && !item.defaultFlag;
   const look = stateLook(item.accountStatus);
   const end = cardEnd(item.cardNoLast4);
+  const shown = balanceText(item.amtBalaval, revealed);
 
-  const face = (
-    <ImageBackground
-      source={item.bankCardImageUrl ? { uri: item.bankCardImageUrl } : DEFAULT_PICTURE}
-      style={styles.tile}
-      imageStyle={styles.picture}
-      resizeMode="cover"
-      accessibilityIgnoresInvertColors
-    >
-      <View style={styles.top}>
-        {item.bankCardLogoUrl ? (
-          <Image source={{ uri: item.bankCardLogoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
-        ) : null}
-        <View style={styles.names}>
-          <View style={styles.nameRow}>
-            <Text style={styles.cardName} numberOfLines={1}>
-              {item.cardName ?? ''}
+  // The opening touch area lies under the tile's face instead of around it: the balance toggle
+  // inside an opening button would be a control within a control. The face lets presses through to
+  // it everywhere but on the toggle.
+  return (
+    <View style={styles.frame}>
+      <ImageBackground
+        source={item.bankCardImageUrl ? { uri: item.bankCardImageUrl } : DEFAULT_PICTURE}
+        style={StyleSheet.absoluteFill}
+        imageStyle={styles.picture}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+      />
+      {navigable ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={item.cardName}
+          onPress={() => onOpen?.(item)}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      <View style={[styles.tile, styles.passThrough]}>
+        <View style={[styles.top, styles.noPresses]}>
+          {item.bankCardLogoUrl ? (
+            <Image source={{ uri: item.bankCardLogoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
+          ) : null}
+          <View style={styles.names}>
+            <View style={styles.nameRow}>
+              <Text style={styles.cardName} numberOfLines={1}>
+                {item.cardName ?? ''}
+              </Text>
+              {/* Cards of one product share their name: the number's end tells them apart. */}
+              {end ? <Text style={styles.cardEnd}>{end}</Text> : null}
+            </View>
+            <Text style={styles.cardType} numberOfLines={1}>
+              {item.bankCardTypeDesc ?? ''}
             </Text>
-            {/* Cards of one product share their name: the number's end tells them apart. */}
-            {end ? <Text style={styles.cardEnd}>{end}</Text> : null}
           </View>
-          <Text style={styles.cardType} numberOfLines={1}>
-            {item.bankCardTypeDesc ?? ''}
-          </Text>
+          {navigable ? <Image testID="card-arrow" source={ARROW} style={styles.arrow} /> : null}
         </View>
-        {navigable ? <Image testID="card-arrow" source={ARROW} style={styles.arrow} /> : null}
+
+        {/* Its name starts with what it shows, run together as drawn ("可用余额" and the amount), then says what a press does. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`可用余额${shown}，${revealed ? '隐藏余额' : '显示余额'}`}
+          onPress={() => setRevealed((r) => !r)}
+          style={styles.balance}
+          hitSlop={4}
+        >
+          <View style={styles.balanceLabelRow}>
+            <Text style={styles.balanceLabel}>可用余额</Text>
+            <Image source={revealed ? EYE_OPEN : EYE_CLOSED} style={styles.eye} />
+          </View>
+          <Text style={styles.amount} numberOfLines={1}>
+            {shown}
+          </Text>
+        </Pressable>
       </View>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={revealed ? '隐藏余额' : '显示余额'}
-        onPress={() => setRevealed((r) => !r)}
-        style={styles.balance}
-        hitSlop={4}
-      >
-        <View style={styles.balanceLabelRow}>
-          <Text style={styles.balanceLabel}>可用余额</Text>
-          <Image source={revealed ? EYE_OPEN : EYE_CLOSED} style={styles.eye} />
-        </View>
-        <Text style={styles.amount} numberOfLines={1}>
-          {balanceText(item.amtBalaval, revealed)}
-        </Text>
-      </Pressable>
-
-      <View style={styles.badge}>
-        <View testID="card-state-dot" style={[styles.dot, look.dot ? { backgroundColor: look.dot } : null]} />
+      {/* A solid dark pill: the picture beneath may be as light as the grey labels or as blue as the locked dot. */}
+      <View style={[styles.badge, styles.noPresses]}>
+        <View testID="card-state-dot" style={[styles.dot, look.dot ? [styles.dotRing, { backgroundColor: look.dot }] : null]} />
         <Text style={[styles.stateLabel, { color: look.label }]}>{item.accountStatusDesc ?? ''}</Text>
       </View>
-    </ImageBackground>
-  );
-
-  if (!navigable) return face;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.cardName}
-      onPress={() => onOpen?.(item)}
-    >
-      {face}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: {
+  frame: {
     height: TILE_HEIGHT,
     width: '100%',
-    padding: spacing.lg,
     borderRadius: radius.lg,
     overflow: 'hidden',
   },
+  tile: {
+    flex: 1,
+    padding: spacing.lg,
+  },
+  passThrough: { pointerEvents: 'box-none' },
+  noPresses: { pointerEvents: 'none' },
   // A tile narrower than the picture at this height (a 320 px phone) crops the picture's right side
   // only: centred, the crop cut off the chip drawn at its left.
   picture: {
@@ -179,13 +192,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     borderRadius: radius.round,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: BADGE,
   },
+  // 6 across in the state's colour, inside a white ring that parts it from the dark pill.
   dot: {
-    width: 6,
-    height: 6,
-    borderRadius: 3,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
     marginRight: spacing.xs,
+  },
+  dotRing: {
+    borderWidth: 1,
+    borderColor: colors.white,
   },
   stateLabel: {
     fontSize: font.xs,

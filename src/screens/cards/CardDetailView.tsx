@@ -73,7 +73,13 @@ export function CardDetailView({ detail, loadFailed, onRetry, onReveal, onLock, 
         ) : null}
       </View>
 
-      <Pressable accessibilityRole="button" accessibilityLabel="本卡消费概览" onPress={onSpending} style={styles.spending}>
+      {/* The title is a picture: the name says it, then the figures run together as they are drawn. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`本卡消费概览，当日支出(元)${asDelivered(detail.dayUsed)}当月支出(元)${asDelivered(detail.monthUsed)}`}
+        onPress={onSpending}
+        style={styles.spending}
+      >
         <ImageBackground source={SPENDING_BG} style={styles.spendingGround} imageStyle={styles.spendingPicture} resizeMode="cover">
           <Image source={SPENDING_TITLE} style={styles.spendingTitle} resizeMode="contain" />
           <View style={styles.figures}>

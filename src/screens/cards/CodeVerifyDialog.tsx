@@ -87,10 +87,14 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
           style={styles.input}
           value={code}
           onChangeText={setCode}
+          // Enter (the submit key) confirms, as "确定" does.
+          onSubmitEditing={confirm}
         />
+        {/* Disabled while counting: a press then does nothing, and says so. */}
         <Pressable
           testID="sms-send"
           accessibilityRole="button"
+          disabled={counting}
           style={[styles.send, counting && styles.sendCounting]}
           onPress={send}
         >

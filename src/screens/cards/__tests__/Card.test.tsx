@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { screen } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 
 import type { CardRecord } from '../../../api/cards';
 import { renderWithProviders, resetApp } from '../../../test/test-utils';
@@ -42,9 +42,11 @@ describe('Card balance', () => {
   ])('%s (%p): "****" while hidden, %p revealed, hidden again on a second press', async (_case, amtBalaval, shown) => {
     const { user } = renderWithProviders(<Card item={makeCard({ amtBalaval })} />);
     expect(screen.getByText('****')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: '显示余额' }));
+    await user.press(screen.getByRole('button', { name: '可用余额****，显示余额' }));
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.queryByText('****')).toBeNull();
+    // Its spoken name keeps the words it shows, then what a press does.
+    expect(screen.getByRole('button', { name: `可用余额${shown}，隐藏余额` })).toBeOnTheScreen();
     await user.press(screen.getByText(shown));
     expect(screen.getByText('****')).toBeOnTheScreen();
   });
@@ -88,7 +90,13 @@ describe('Card opening', () => {
     expect(screen.getByText('3000.00')).toBeOnTheScreen();
     expect(onOpen).not.toHaveBeenCalled();
 
-    await user.press(screen.getByText('采购商务卡'));
+    // Opening is a button of its own, named after the card, beside the toggle rather than around it.
+    const opener = screen.queryByRole('button', { name: '采购商务卡' });
+    expect(opener === null).toBe(!opens);
+    if (opener) {
+      expect(within(opener).queryByRole('button', { name: /可用余额/ })).toBeNull();
+      await user.press(opener);
+    }
     expect(onOpen.mock.calls).toEqual(opens ? [[card]] : []);
   });
 });

@@ -203,7 +203,7 @@ describe('CardDetail state changes', () => {
     });
     const { user } = renderCardStack();
     await flush();
-    await user.press(screen.getByText('采购商务卡2'));
+    await user.press(screen.getByRole('button', { name: '采购商务卡2' }));
     await flush();
     expect(currentRoute()).toEqual({ name: 'CardDetail', params: { accountNo: gone.accountNo } });
 
@@ -229,7 +229,7 @@ describe('CardDetail state changes', () => {
     });
     const { user } = renderCardStack();
     await flush();
-    await user.press(screen.getByText('采购商务卡2'));
+    await user.press(screen.getByRole('button', { name: '采购商务卡2' }));
     await flush();
     await user.press(screen.getByText('注销卡片'));
     await alerts.press('注销卡片', '确定');

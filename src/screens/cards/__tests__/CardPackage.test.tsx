@@ -73,7 +73,7 @@ describe('CardPackage', () => {
     const cards = [makeCard({ cardName: '差旅商务卡1' }), makeCard({ cardName: '采购商务卡2' })];
     gateway.ok(`POST ${LIST}`, cards);
     const { user } = await showPackage();
-    await user.press(screen.getByText('采购商务卡2'));
+    await user.press(screen.getByRole('button', { name: '采购商务卡2' }));
     await flush();
     expect(currentRoute()).toEqual({ name: 'CardDetail', params: { accountNo: cards[1]?.accountNo } });
   });
