@@ -42,8 +42,10 @@ export interface MenuItemProps {
 
 export function MenuItem({ title, icon, count = 0, onPress, isLastItem = false }: MenuItemProps) {
   const badge = badgeText(count);
+  // The name holds the badge as drawn after the title ("消息通知3"), and what it counts.
+  const label = badge === undefined ? title : `${title}${badge}条未读`;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={[styles.row, !isLastItem && styles.divider]}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.row, !isLastItem && styles.divider]}>
       <Image source={icon} style={styles.icon} />
       <Text style={styles.title}>{title}</Text>
       {badge !== undefined && (

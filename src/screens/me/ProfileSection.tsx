@@ -38,17 +38,22 @@ export function ProfileSection({ profileData, onEditProfile, onJoin, onSettings 
   const enterpriseName = profileData.currentEnterprise?.enterpriseName;
   return (
     <View style={styles.row}>
-      <Pressable accessibilityRole="button" accessibilityLabel="个人信息" onPress={onEditProfile} style={styles.profile}>
-        <Image source={avatarSource(profileData.imageUrl)} style={styles.avatar} testID="me-avatar" />
-        <View style={styles.lines}>
-          <View style={styles.firstLine}>
+      {/* The profile's touch area lies under its face, not around it: "加入企业" inside it would be a
+          button within a button. The face lets presses through to it everywhere but on that button. */}
+      <View style={styles.profile}>
+        <Pressable accessibilityRole="button" accessibilityLabel="个人信息" onPress={onEditProfile} style={StyleSheet.absoluteFill} />
+        <View style={styles.noPresses}>
+          <Image source={avatarSource(profileData.imageUrl)} style={styles.avatar} testID="me-avatar" />
+        </View>
+        <View style={[styles.lines, styles.passThrough]}>
+          <View style={[styles.firstLine, styles.noPresses]}>
             <Text style={styles.name} numberOfLines={1}>
               {profileData.userName}
             </Text>
             <Text style={styles.phone}>{profileData.phone}</Text>
           </View>
           {isEnterpriseMember(profileData) ? (
-            <Text style={styles.enterprise} numberOfLines={1}>
+            <Text style={[styles.enterprise, styles.noPresses]} numberOfLines={1}>
               {enterpriseName}
             </Text>
           ) : (
@@ -57,7 +62,7 @@ export function ProfileSection({ profileData, onEditProfile, onJoin, onSettings 
             </Pressable>
           )}
         </View>
-      </Pressable>
+      </View>
       <Pressable accessibilityRole="button" accessibilityLabel="设置" onPress={onSettings} hitSlop={8}>
         <Image source={SETTING} style={styles.setting} />
       </Pressable>
@@ -68,6 +73,8 @@ export function ProfileSection({ profileData, onEditProfile, onJoin, onSettings 
 const styles = StyleSheet.create({
   row: { marginTop: spacing.xxl, flexDirection: 'row', alignItems: 'center' },
   profile: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  passThrough: { pointerEvents: 'box-none' },
+  noPresses: { pointerEvents: 'none' },
   avatar: { width: 64, height: 64, borderRadius: 32, backgroundColor: colors.white },
   placeholder: { backgroundColor: colors.border },
   bars: { flex: 1, marginLeft: spacing.md, gap: spacing.xs },

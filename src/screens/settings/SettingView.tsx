@@ -26,7 +26,7 @@ export function MenuItem({ title, icon, rightText, onPress, isLastItem = false }
     <Pressable
       accessibilityRole="button"
       // The name holds what the row shows, so a voice command naming either part finds it.
-      accessibilityLabel={rightText ? `${title} ${rightText}` : title}
+      accessibilityLabel={rightText ? `${title}${rightText}` : title}
       onPress={onPress}
       style={[styles.row, !isLastItem && styles.divider]}
     >

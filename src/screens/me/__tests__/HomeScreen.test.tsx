@@ -38,7 +38,7 @@ describe('HomeScreen load', () => {
     expect(screen.getByText('星河科技有限公司')).toBeOnTheScreen();
     expect(screen.queryByText('加入企业')).toBeNull();
     expect(screen.getByTestId('quota-monthUsedTotal')).toHaveTextContent('1,288');
-    expect(within(screen.getByLabelText('消息通知')).getByText('3')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText(/^消息通知/)).getByText('3')).toBeOnTheScreen();
   });
 
   test.each([
@@ -105,7 +105,7 @@ describe('HomeScreen load', () => {
     const { user } = await renderMeStack();
     expect(badge()).toHaveTextContent('4');
 
-    await user.press(screen.getByLabelText('消息通知'));
+    await user.press(screen.getByLabelText(/^消息通知/));
     expect(currentRouteName()).toBe('Notifications');
     answer({ unread: 0 });
     await goBack();
