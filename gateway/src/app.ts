@@ -26,6 +26,8 @@ import { registerOrderRoutes } from './routes/orders.ts';
 import { registerQuotaRoutes } from './routes/quota.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { deriveKeys } from './security/keys.ts';
+import { DEFAULT_LIMITS, limitsProblem, registerRequestLimits, type Limits } from './security/limits.ts';
+import { registerSecurityHeaders, staysInside } from './security/web.ts';
 import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
 import { memoryStore, type UploadStore } from './storage/uploads.ts';
@@ -46,7 +48,7 @@ export interface GatewayOptions {
   seed?: boolean;
   now?: Clock;
   smsProvider?: SmsProvider;
-  /** base address for picture URLs; default: the request's own scheme and host */
+  /** base address for picture URLs; required outside demo mode (a demo gateway falls back to the request's host) */
   publicUrl?: string;
   /** delay before a newly applied card turns NORMAL (default 15000 ms) */
   cardActivationMs?: number;
@@ -59,6 +61,12 @@ export interface GatewayOptions {
   sessionIdleMs?: number;
   /** and this long after its sign-in, however busy (default 30 days) */
   sessionAbsoluteMs?: number;
+  /** request, SMS and card-application limits; each one left out keeps its default */
+  limits?: Partial<Limits>;
+  /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; default none: the socket's peer */
+  trustProxy?: string[];
+  /** browser origins allowed to call the API; demo mode also allows any localhost port */
+  corsOrigins?: string[];
 }
 
 declare module 'fastify' {
@@ -70,7 +78,7 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024;
 export const PUBLIC_DIR = path.resolve(__dirname, '..', 'public');
 
-// The Expo dev server and a local web export run on other ports of this machine.
+// In demo mode the Expo dev server and a local web export run on other ports of this machine.
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 const API_PREFIXES = ['/app/', '/api/', '/login/', '/dev/', '/static/', '/uploads/', '/healthz'];
 
@@ -106,6 +114,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   };
   const sessionProblem = sessionLimitsProblem(sessions);
   if (sessionProblem) throw new Error(`session limits: ${sessionProblem}`);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limitProblem = limitsProblem(limits);
+  if (limitProblem) throw new Error(`limits: ${limitProblem}`);
+  // Outside demo mode picture addresses never come from the Host header, which any client writes.
+  if (!demo && !options.publicUrl) throw new Error('publicUrl is required outside demo mode');
+  const corsOrigins = new Set(options.corsOrigins ?? []);
   const db = openDatabase(options.db ?? ':memory:', options.poolSize);
   try {
     await prepareDatabase(db, async (setup) => {
@@ -127,9 +141,10 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     cardActivationMs: options.cardActivationMs ?? 15_000,
     uploads: options.uploads ?? memoryStore(),
     sessions,
+    limits,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, clientErrorHandler: answerClientError });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: options.trustProxy ?? false, clientErrorHandler: answerClientError });
   app.decorate('tovrin', ctx);
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -149,11 +164,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+    if (typeof origin === 'string' && (corsOrigins.has(origin) || (demo && LOCAL_ORIGIN.test(origin)))) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
   });
+  registerRequestLimits(app, db, limits, now);
+  registerSecurityHeaders(app, options.publicUrl);
+
   app.options('/*', async (_request, reply) => {
     reply
       .code(204)
@@ -187,7 +205,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     return reply.code(200).send(failure(STATUS_NOT_FOUND, MSG_NOT_FOUND));
   });
 
-  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', maxAge: '1h' });
+  // Neither folder may hand out a file that a symbolic link places outside it.
+  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', maxAge: '1h', allowedPath: staysInside });
   if (options.webDir) {
     await app.register(fastifyStatic, {
       root: path.resolve(options.webDir),
@@ -196,6 +215,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       wildcard: true,
       // The export step writes .br and .gz copies beside the text files (gateway/scripts/precompress-web.ts).
       preCompressed: true,
+      allowedPath: staysInside,
       cacheControl: false,
       setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
     });

@@ -3,6 +3,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { buildGateway } from './app.ts';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/connection.ts';
+import { DEFAULT_SMS_TIMEOUT_MS, createHttpSmsProvider } from './security/httpSmsProvider.ts';
+import { DEFAULT_LIMITS, limitsProblem, type Limits } from './security/limits.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
 import { directoryStore } from './storage/uploads.ts';
 
@@ -29,6 +31,30 @@ function loadDemoKey(dataDir: string): Buffer {
   return key;
 }
 
+/** A whole-number setting of at least 1, or its default when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) fail(`${name} must be a whole number of at least 1`);
+  return value;
+}
+
+/** A comma-separated list setting, empty when unset. */
+function list(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+}
+
+/** Files of a SQLite database (and its journal) readable by the owner only; the folder likewise. */
+function keepPrivate(dataDir: string, database: string): void {
+  // Everything this process creates from here on (database, journal, uploads) is the owner's alone.
+  process.umask(0o077);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (isPostgresUrl(database) || database === ':memory:') return;
+  for (const file of [database, `${database}-wal`, `${database}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.PORT ?? 8080);
@@ -52,7 +78,38 @@ async function main(): Promise<void> {
   const sessionProblem = sessionLimitsProblem(sessions);
   if (sessionProblem) fail(`TOVRIN_SESSION_IDLE_MS / TOVRIN_SESSION_ABSOLUTE_MS: ${sessionProblem}`);
 
-  mkdirSync(dataDir, { recursive: true });
+  const limits: Limits = {
+    requestsPerMinutePerAddress: count(env, 'TOVRIN_REQUESTS_PER_MINUTE', DEFAULT_LIMITS.requestsPerMinutePerAddress),
+    requestsPerMinutePerToken: count(env, 'TOVRIN_REQUESTS_PER_MINUTE_PER_TOKEN', DEFAULT_LIMITS.requestsPerMinutePerToken),
+    smsPerMinutePerAddress: count(env, 'TOVRIN_SMS_PER_MINUTE', DEFAULT_LIMITS.smsPerMinutePerAddress),
+    smsPerHourPerAddress: count(env, 'TOVRIN_SMS_PER_HOUR', DEFAULT_LIMITS.smsPerHourPerAddress),
+    smsPerHourOverall: count(env, 'TOVRIN_SMS_PER_HOUR_TOTAL', DEFAULT_LIMITS.smsPerHourOverall),
+    pendingCardsPerUser: count(env, 'TOVRIN_CARDS_PENDING', DEFAULT_LIMITS.pendingCardsPerUser),
+    cardsPerDayPerUser: count(env, 'TOVRIN_CARDS_PER_DAY', DEFAULT_LIMITS.cardsPerDayPerUser),
+  };
+  const limitProblem = limitsProblem(limits);
+  if (limitProblem) fail(limitProblem);
+  const publicUrl = env.TOVRIN_PUBLIC_URL || undefined;
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#]+/.test(publicUrl)) fail('TOVRIN_PUBLIC_URL must be an http(s) address');
+  if (!demo && publicUrl === undefined) fail('TOVRIN_PUBLIC_URL is required when TOVRIN_DEMO is not 1');
+  const trustProxy = list(env.TOVRIN_TRUST_PROXY);
+  const corsOrigins = list(env.TOVRIN_CORS_ORIGINS);
+  for (const origin of corsOrigins) if (!/^https?:\/\/[^/?#]+$/.test(origin)) fail(`TOVRIN_CORS_ORIGINS: ${origin} is not an origin (scheme://host[:port])`);
+  const smsUrl = env.TOVRIN_SMS_URL || undefined;
+  // The provider's credentials travel with every code: only over https, or to this machine.
+  if (smsUrl !== undefined && !/^(https:\/\/|http:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/.test(smsUrl)) fail('TOVRIN_SMS_URL must be an https address');
+  if (smsUrl !== undefined && !(env.TOVRIN_SMS_TOKEN && env.TOVRIN_SMS_TEMPLATE)) fail('TOVRIN_SMS_URL needs TOVRIN_SMS_TOKEN and TOVRIN_SMS_TEMPLATE');
+  const smsProvider =
+    smsUrl === undefined
+      ? undefined
+      : createHttpSmsProvider({
+          url: smsUrl,
+          credentials: env.TOVRIN_SMS_TOKEN ?? '',
+          template: env.TOVRIN_SMS_TEMPLATE ?? '',
+          timeoutMs: count(env, 'TOVRIN_SMS_TIMEOUT_MS', DEFAULT_SMS_TIMEOUT_MS),
+        });
+
+  keepPrivate(dataDir, database);
   let cardKey: Buffer;
   if (env.TOVRIN_CARD_KEY) cardKey = decodeKey(env.TOVRIN_CARD_KEY, 'TOVRIN_CARD_KEY');
   else if (demo) cardKey = loadDemoKey(dataDir);
@@ -64,7 +121,11 @@ async function main(): Promise<void> {
     demo,
     cardKey,
     webDir: env.TOVRIN_WEB_DIR || undefined,
-    publicUrl: env.TOVRIN_PUBLIC_URL || undefined,
+    publicUrl,
+    limits,
+    trustProxy,
+    corsOrigins,
+    smsProvider,
     cardActivationMs: activation,
     sessionIdleMs: sessions.idleMs,
     sessionAbsoluteMs: sessions.absoluteMs,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { PHONE } from './helpers.ts';
+import { PHONE, RELAXED_ENV } from './helpers.ts';
 import { POSTGRES_URL } from './postgres.ts';
 import { solidPng } from './pngFixture.ts';
 
@@ -30,7 +30,7 @@ let running: Running | undefined;
 function startGatewayProcess(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'gateway/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVRIN_DATA_DIR: dataDir, TOVRIN_DEMO: '1', TOVRIN_DB: '', DATABASE_URL: '' },
+    env: { ...process.env, ...RELAXED_ENV, PORT: '0', HOST: '127.0.0.1', TOVRIN_DATA_DIR: dataDir, TOVRIN_DEMO: '1', TOVRIN_DB: '', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { buildGateway, type GatewayOptions } from '../src/app.ts';
+import type { Limits } from '../src/security/limits.ts';
 import type { Db } from '../src/db/connection.ts';
 import type { OrdersTable } from '../src/db/types.ts';
 import type { Envelope } from '../src/envelope.ts';
@@ -10,6 +11,31 @@ import { POSTGRES_URL, createTestDatabase } from './postgres.ts';
 
 // A real gateway on an in-memory database (or, on the PostgreSQL run, a database of its own), listening
 // on a free loopback port, with a hand-driven clock.
+
+/**
+ * Every test client is 127.0.0.1 and many suites sign in and apply over and over: they get limits no
+ * suite reaches. A test of a limit passes its own, on top of these.
+ */
+export const RELAXED_LIMITS: Limits = {
+  requestsPerMinutePerAddress: 1_000_000,
+  requestsPerMinutePerToken: 1_000_000,
+  smsPerMinutePerAddress: 1_000_000,
+  smsPerHourPerAddress: 1_000_000,
+  smsPerHourOverall: 1_000_000,
+  pendingCardsPerUser: 1_000_000,
+  cardsPerDayPerUser: 1_000_000,
+};
+
+/** The same limits as settings, for tests that start the gateway as its own process. */
+export const RELAXED_ENV: Record<string, string> = {
+  TOVRIN_REQUESTS_PER_MINUTE: '1000000',
+  TOVRIN_REQUESTS_PER_MINUTE_PER_TOKEN: '1000000',
+  TOVRIN_SMS_PER_MINUTE: '1000000',
+  TOVRIN_SMS_PER_HOUR: '1000000',
+  TOVRIN_SMS_PER_HOUR_TOTAL: '1000000',
+  TOVRIN_CARDS_PENDING: '1000000',
+  TOVRIN_CARDS_PER_DAY: '1000000',
+};
 
 /** 2026-12-15 12:00 in Shanghai: mid-day and mid-month, so day and month windows are both non-trivial. */
 export const START = Date.UTC(2026, 11, 15, 4, 0, 0);
@@ -102,6 +128,9 @@ export async function startGateway(options: Partial<GatewayOptions> = {}, start:
     cardKey: randomBytes(32),
     now: () => clock.now,
     printSms: () => {},
+    limits: RELAXED_LIMITS,
+    // Outside demo mode a gateway needs the base address it hands out.
+    ...(options.demo === false ? { publicUrl: 'http://gateway.test' } : {}),
     ...(database ? { db: database.url, poolSize: 4 } : {}),
     ...options,
   });

@@ -128,9 +128,9 @@ describe('serving the web export', () => {
     assert.match(decoded(await get(web.base, '/cards/detail', 'br')), /<title>Tovrin<\/title>/);
   });
 
-  test('API answers and the gateway pictures keep their own caching', async () => {
+  test('API answers are never stored and the gateway pictures keep their own caching', async () => {
     const api = await get(web.base, '/app/velmar/appInfo/findVelmarNo', 'br');
-    assert.equal(api.headers['cache-control'], undefined);
+    assert.equal(api.headers['cache-control'], 'no-store');
     assert.equal(JSON.parse(decoded(api)).statusCode, 200);
     const avatar = await get(web.base, '/static/avatars/avatar-1.png', 'br');
     assert.equal(avatar.status, 200);

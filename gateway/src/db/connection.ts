@@ -5,6 +5,7 @@ import * as m001 from './migrations/001_init.ts';
 import * as m002 from './migrations/002_enterprise_search.ts';
 import * as m003 from './migrations/003_card_last4.ts';
 import * as m004 from './migrations/004_sms_send_turns.ts';
+import * as m005 from './migrations/005_rate_counters.ts';
 import type { Database } from './types.ts';
 
 // Migrations are listed here rather than read from a folder, so the order is fixed and bundling cannot lose one.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '002_enterprise_search': m002,
   '003_card_last4': m003,
   '004_sms_send_turns': m004,
+  '005_rate_counters': m005,
 };
 
 const staticProvider: MigrationProvider = {

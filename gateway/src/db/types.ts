@@ -168,6 +168,14 @@ export interface SmsSendTurnsTable {
   phone: string;
 }
 
+/** Hits counted in one fixed time window of a limit (see migration 005). */
+export interface RateCountersTable {
+  bucket: string;
+  window_start: number;
+  window_end: number;
+  hits: number;
+}
+
 export interface TokensTable {
   token_hash: string;
   user_id: string;
@@ -201,10 +209,12 @@ export interface Database {
   sms_send_turns: SmsSendTurnsTable;
   tokens: TokensTable;
   dev_outbox: DevOutboxTable;
+  rate_counters: RateCountersTable;
 }
 
 /** Tables in an order that lets them be emptied one by one (children first). */
 export const ALL_TABLES: readonly (keyof Database)[] = [
+  'rate_counters',
   'dev_outbox',
   'tokens',
   'sms_codes',

@@ -8,11 +8,11 @@ import {
   accountNoTaken,
   changeCardState,
   findOwnCard,
-  insertCard,
   listCards,
   spendingByCard,
   type CardSpending,
 } from '../db/queries/cards.ts';
+import { insertCardWithinLimits } from '../db/queries/cardApplications.ts';
 import { findCardProduct, listCardProducts } from '../db/queries/cardProducts.ts';
 import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import type { CardStatus, CardsTable } from '../db/types.ts';
@@ -35,6 +35,8 @@ export { MSG_STATE_REFUSED } from '../../../contract/cardStates.ts';
 export const MSG_NOT_MEMBER = '您尚未加入该企业';
 export const MSG_NO_ENTERPRISE = '请先加入企业';
 export const MSG_UNKNOWN_PRODUCT = '卡产品不存在';
+export const MSG_TOO_MANY_PENDING = (n: number): string => `您已有${n}张卡片正在开通中，请开通后再申请`;
+export const MSG_TOO_MANY_TODAY = (n: number): string => `每天最多申请${n}张卡片，请明天再试`;
 export const MSG_REVEAL_CODE_REFUSED = '验证码错误或已失效，请核对或重新获取';
 
 /** The label the tile shows under each state. */
@@ -149,7 +151,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
         expireTime: makeExpiry(now),
         cardSecurityCode: makeSecurityCode(),
       });
-      await insertCard(ctx.db, {
+      const card: CardsTable = {
         account_no: account,
         user_id: caller.user_id,
         enterprise_no: enterpriseNo,
@@ -168,7 +170,11 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
         card_no_last4: cardNoLast4(bankCardNo),
         created_at: now,
         sort_order: now,
-      });
+      };
+      const { pendingCardsPerUser: pending, cardsPerDayPerUser: perDay } = ctx.limits;
+      const outcome = await insertCardWithinLimits(ctx.db, card, { pending, perDay, dayStart: startOfShanghaiDay(now) });
+      if (outcome === 'too-many-pending') throw new BusinessError(MSG_TOO_MANY_PENDING(pending));
+      if (outcome === 'too-many-today') throw new BusinessError(MSG_TOO_MANY_TODAY(perDay));
       return null;
     },
   });

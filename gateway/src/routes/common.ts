@@ -6,6 +6,7 @@ import { BusinessError, UnauthorizedError, ok } from '../envelope.ts';
 import { pictureUrl } from '../context.ts';
 import { DEFAULT_VELMAR_NO, SETTING_VELMAR_NO, getSetting } from '../db/queries/settings.ts';
 import { deregisterUser, findUserByPhone } from '../db/queries/users.ts';
+import { takeSmsAllowance } from '../security/limits.ts';
 import { PURPOSE_CARD_REVEAL, PURPOSE_SIGN_IN, sendCode } from '../security/smsCodes.ts';
 import { UPLOADS_PREFIX, contentTypeOf, imageKindOf, isStoredName } from '../storage/uploads.ts';
 import { callerOf, defineRoute } from './define.ts';
@@ -37,6 +38,7 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: GatewayContext):
       } else if (input.type !== PURPOSE_SIGN_IN) {
         throw new BusinessError(MSG_SMS_TYPE);
       }
+      await takeSmsAllowance(ctx.db, ctx.limits, req.ip, now);
       await sendCode({ db: ctx.db, key: ctx.keys.smsCode, provider: ctx.sms }, input.phone, input.type, now);
       return null;
     },

@@ -47,7 +47,9 @@ export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number
       if (wait > 0) throw new BusinessError(MSG_TOO_FREQUENT(Math.ceil(wait / 1000)));
     }
 
-    if ((await countCodesSince(trx, phone, startOfShanghaiDay(now))) >= DAILY_SEND_LIMIT) throw new BusinessError(MSG_DAILY_LIMIT);
+    // Each purpose has a budget of its own: sign-in codes, which anybody may ask a number for, cannot
+    // use up the signed-in holder's card-number codes.
+    if ((await countCodesSince(trx, phone, purpose, startOfShanghaiDay(now))) >= DAILY_SEND_LIMIT) throw new BusinessError(MSG_DAILY_LIMIT);
 
     await replaceActiveCodes(trx, phone, purpose);
     await insertCode(trx, {

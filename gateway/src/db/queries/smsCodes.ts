@@ -25,12 +25,13 @@ export async function takeSendTurn(trx: Db, phone: string): Promise<void> {
     .execute();
 }
 
-/** Codes issued to the phone, of any purpose, since the instant given. */
-export async function countCodesSince(db: Db, phone: string, since: number): Promise<number> {
+/** Codes issued to the phone for one purpose since the instant given. */
+export async function countCodesSince(db: Db, phone: string, purpose: number, since: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);

@@ -1,0 +1,36 @@
+import type { Db } from '../connection.ts';
+import type { CardsTable } from '../types.ts';
+
+export type ApplicationOutcome = 'applied' | 'too-many-pending' | 'too-many-today';
+
+export interface ApplicationLimits {
+  pending: number;
+  perDay: number;
+  /** the instant the applicant's day began */
+  dayStart: number;
+}
+
+/**
+ * Stores an applied card unless its holder already has `pending` cards waiting to turn active or has
+ * applied for `perDay` cards since the day began. The holder's user row is held for the transaction,
+ * so two applications at once, on any instance, are counted one after the other.
+ */
+export async function insertCardWithinLimits(db: Db, card: CardsTable, limits: ApplicationLimits): Promise<ApplicationOutcome> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set((eb) => ({ user_id: eb.ref('user_id') })).where('user_id', '=', card.user_id).execute();
+    const now = card.created_at;
+    const counts = await trx
+      .selectFrom('cards')
+      .select((eb) => {
+        const pending = eb.and([eb('account_status', '=', 'SENDING'), eb('activates_at', '>', now)]);
+        const count = (condition: typeof pending) => eb.fn.sum<number | string | null>(eb.case().when(condition).then(1).else(0).end());
+        return [count(pending).as('pending'), count(eb('created_at', '>=', limits.dayStart)).as('today')];
+      })
+      .where('user_id', '=', card.user_id)
+      .executeTakeFirstOrThrow();
+    if (Number(counts.pending ?? 0) >= limits.pending) return 'too-many-pending';
+    if (Number(counts.today ?? 0) >= limits.perDay) return 'too-many-today';
+    await trx.insertInto('cards').values(card).execute();
+    return 'applied';
+  });
+}
