@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type OrderDetail, type ProofPicture, addOrderProofPic, deleteOrderProofPic, getOrderDetail, saveOrderUserRemark } from '../../api/orders';
 import { uploadPickedImage } from '../../api/upload';
@@ -48,7 +48,22 @@ export function ConsumptionRecordDetail({ route }: Props) {
     void load();
   }, [load]);
 
+  // A remark typed and then left by the browser's or the device's back never loses focus first:
+  // it is sent as the screen goes, so what was typed is not dropped.
+  const unsent = useRef<{ orderNo: string; userRemark: string } | null>(null);
+  const changeRemark = (text: string) => {
+    setRemark(text);
+    unsent.current = { orderNo: String(detail.orderNo ?? orderNo), userRemark: text };
+  };
+  useEffect(
+    () => () => {
+      if (unsent.current) void saveOrderUserRemark(unsent.current).catch(() => undefined);
+    },
+    [],
+  );
+
   const saveRemark = () => {
+    unsent.current = null;
     void requestSaveRemark({ orderNo: String(detail.orderNo ?? orderNo), userRemark: remark });
   };
 
@@ -81,7 +96,7 @@ export function ConsumptionRecordDetail({ route }: Props) {
         detail={detail}
         pictures={pictures}
         remark={remark}
-        onRemarkChange={setRemark}
+        onRemarkChange={changeRemark}
         onRemarkBlur={saveRemark}
         onAddPicture={() => setSheetShown(true)}
         onDeletePicture={(picture) => void deletePicture(picture)}

@@ -80,6 +80,25 @@ describe('the record detail', () => {
     ]);
   });
 
+  // Leaving by the browser's or the device's back unmounts the screen without a blur first.
+  test.each([
+    { name: 'typed and left without a blur: sent as the screen goes', type: true, blur: false, sent: ['出差打车'] },
+    { name: 'typed, blurred and left: sent once', type: true, blur: true, sent: ['出差打车'] },
+    { name: 'untouched and left: nothing sent', type: false, blur: false, sent: [] },
+  ])('the remark $name', async ({ type, blur, sent }) => {
+    gw.ok(DETAIL, makeOrderDetail());
+    gw.ok(`POST ${REMARK}`, null);
+    const { unmount } = open();
+    const input = await screen.findByLabelText('备注');
+    if (type) fireEvent.changeText(input, '出差打车');
+    if (blur) fireEvent(input, 'blur');
+    unmount();
+    await waitFor(() => expect(gw.sentTo(REMARK).map((r) => (r.body as { userRemark: string }).userRemark)).toEqual(sent));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(gw.sentTo(REMARK)).toHaveLength(sent.length);
+    for (const request of gw.sentTo(REMARK)) expect(request.body).toMatchObject({ orderNo: ORDER_NO });
+  });
+
   test('five pictures hide "+"; deleting one removes it without a reload and brings "+" back', async () => {
     gw.ok(DETAIL, makeOrderDetail({ picList: pictures(5) }));
     gw.ok(`POST ${DELETE}`, null);
