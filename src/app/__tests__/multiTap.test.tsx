@@ -40,6 +40,13 @@ async function open(route: 'CardDetail' | 'ProfileEditScreen' | 'JoinCompanySubm
 
 const press = (text: string) => fireEvent.press(screen.getAllByText(text).at(-1)!);
 
+/** The card's detail with its verification dialog open. */
+async function openVerification() {
+  await open('CardDetail', { accountNo: '800100000001' });
+  press('查看卡号及安全码');
+  await flush();
+}
+
 interface Case {
   /** Where the button is, reached as the user would; signed in unless `signedOut`. */
   reach: () => Promise<void>;
@@ -79,19 +86,13 @@ const CASES: Record<string, Case> = {
     route: 'POST /app/issuing/cardApply',
   },
   'the card-number code 发送': {
-    reach: async () => {
-      await open('CardDetail', { accountNo: '800100000001' });
-      press('查看卡号及安全码');
-      await flush();
-    },
+    reach: openVerification,
     button: '发送',
     route: 'POST /api/common/sms/send',
   },
   'the card-number code 确定': {
     reach: async () => {
-      await open('CardDetail', { accountNo: '800100000001' });
-      press('查看卡号及安全码');
-      await flush();
+      await openVerification();
       fireEvent.changeText(screen.getByLabelText('验证码'), '246810');
     },
     button: '确定',
