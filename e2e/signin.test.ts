@@ -6,12 +6,14 @@ import type { Page } from 'playwright-core';
 
 import {
   type App,
+  INTRO_DONE,
   PHONES,
   VIEWPORT,
   assertNoPageErrors,
   codeInput,
   enterPhoneWithConsent,
   phoneInput,
+  pressAlertButton,
   requestCode,
   revokeTokens,
   shot,
@@ -189,4 +191,96 @@ test('a token revoked on the gateway: the next call lands on sign-in with one ex
   assert.equal(await tab(page, '卡包').count(), 0);
   assert.equal(await phoneInput(page).inputValue(), '', 'the sign-in screen is built afresh');
   assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'false');
+});
+
+test('the form refuses a bad number, a short code and a missing tick, each with its own message', async (t) => {
+  const { page } = await startJourney(t, { storage: INTRO_DONE });
+  await waitForText(page, '欢迎登录');
+
+  await phoneInput(page).fill('12800000001');
+  await tapText(page, '发送验证码', { exact: true });
+  await waitForText(page, '请输入有效的11位手机号');
+  // Faded in: the window is a dialog (named after the alert) once its animation has run.
+  await page.getByRole('dialog', { name: '提示' }).waitFor();
+  await shot(page, 'signin-refused-01-invalid-number');
+  await pressAlertButton(page, '提示', '确定');
+
+  await phoneInput(page).fill(NEW_USER);
+  await codeInput(page).fill('12345');
+  await tapText(page, '登录', { exact: true });
+  await waitForText(page, '请输入有效的手机号和验证码');
+  await shot(page, 'signin-refused-02-short-code');
+
+  await codeInput(page).fill('123456');
+  await tapText(page, '登录', { exact: true });
+  await waitForText(page, '请先阅读并同意协议');
+  await shot(page, 'signin-refused-03-no-consent');
+  assert.equal(await tab(page, '卡包').count(), 0);
+});
+
+/** What has the keyboard's focus: its tag, role and name, and its box. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const box = el?.getBoundingClientRect();
+    return {
+      tag: el?.tagName.toLowerCase() ?? '',
+      role: el?.getAttribute('role') ?? '',
+      name: el?.getAttribute('aria-label') ?? el?.getAttribute('placeholder') ?? el?.textContent?.trim() ?? '',
+      width: box?.width ?? 0,
+      height: box?.height ?? 0,
+    };
+  });
+}
+
+test('by keyboard: every tab stop is a control, Space ticks the consent, Enter in the code field signs in', async (t) => {
+  const { page } = await startJourney(t, { storage: INTRO_DONE });
+  await waitForText(page, '欢迎登录');
+  await page.waitForLoadState('networkidle');
+
+  // One round of Tab from the page: the controls in reading order, and nothing else (no backdrop,
+  // input box or hidden toast) before the focus leaves the app.
+  const stops: string[] = [];
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop.tag === 'body') break;
+    stops.push(`${stop.role || stop.tag}:${stop.name}`);
+  }
+  assert.deepEqual(stops, [
+    'input:手机号码',
+    'input:短信验证码',
+    'button:发送验证码',
+    'button:登录',
+    'checkbox:同意用户协议和隐私政策',
+    'link:《用户协议》',
+    'link:《隐私政策》',
+  ]);
+
+  // The circle and both links are at least 44 square to the touch.
+  for (const control of [page.getByRole('checkbox'), page.getByRole('link', { name: '《用户协议》' }), page.getByRole('link', { name: '《隐私政策》' })]) {
+    const box = await control.boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, `${await control.textContent()}: ${box?.width}×${box?.height}`);
+  }
+  // Only the circle's area toggles: its far corner does, the words beside it do not.
+  const area = await page.getByRole('checkbox').boundingBox();
+  assert.ok(area);
+  await page.touchscreen.tap(area.x + 2, area.y + 2);
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
+  await page.getByText('已阅读并同意', { exact: true }).tap();
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
+  await page.touchscreen.tap(area.x + 2, area.y + 2);
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'false');
+
+  await page.getByRole('checkbox').focus();
+  await page.keyboard.press('Space');
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
+  await shot(page, 'signin-keyboard-01-consent-ticked');
+
+  await phoneInput(page).fill(NEW_USER);
+  const code = await requestCode(page, NEW_USER);
+  assert.equal(await codeInput(page).getAttribute('autocomplete'), 'one-time-code');
+  await codeInput(page).fill(code);
+  await codeInput(page).press('Enter');
+  await tab(page, '卡包').waitFor();
 });
