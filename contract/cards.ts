@@ -44,6 +44,12 @@ export type CardNoInfo = Read<z.infer<typeof cardNoInfo>>;
 
 const accountNo = filledText('accountNo', 32);
 
+/**
+ * The most cards one list sends, newest first: a list never grows with everything a user ever held,
+ * so one large list cannot hold up every other request. The card package says so at its end.
+ */
+export const CARD_LIST_LIMIT = 100;
+
 export const cardList = endpoint({
   no: 62343,
   method: 'POST',

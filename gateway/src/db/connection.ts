@@ -6,6 +6,8 @@ import * as m002 from './migrations/002_enterprise_search.ts';
 import * as m003 from './migrations/003_card_last4.ts';
 import * as m004 from './migrations/004_sms_send_turns.ts';
 import * as m005 from './migrations/005_rate_counters.ts';
+import * as m006 from './migrations/006_list_order_indexes.ts';
+import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
 // Migrations are listed here rather than read from a folder, so the order is fixed and bundling cannot lose one.
@@ -15,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '003_card_last4': m003,
   '004_sms_send_turns': m004,
   '005_rate_counters': m005,
+  '006_list_order_indexes': m006,
 };
 
 const staticProvider: MigrationProvider = {
@@ -72,7 +75,7 @@ function openSqlite(file: string): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 /** A SQLite file (or ':memory:'), or a PostgreSQL server given as postgres://… with a pool of `poolSize`. */

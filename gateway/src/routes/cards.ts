@@ -8,15 +8,17 @@ import {
   accountNoTaken,
   changeCardState,
   findOwnCard,
-  listCards,
+  listCardTiles,
   spendingByCard,
   type CardSpending,
+  type CardTileRow,
 } from '../db/queries/cards.ts';
 import { insertCardWithinLimits } from '../db/queries/cardApplications.ts';
 import { findCardProduct, listCardProducts } from '../db/queries/cardProducts.ts';
 import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import type { CardStatus, CardsTable } from '../db/types.ts';
 import { CARD_TRANSITIONS, MSG_STATE_REFUSED, REVEALABLE_STATES } from '../../../contract/cardStates.ts';
+import { CARD_LIST_LIMIT } from '../../../contract/cards.ts';
 import {
   cardNoLast4,
   makeCardNumber,
@@ -57,7 +59,7 @@ export const CANCEL_SETTLE_MS = 10_000;
 const TRANSITIONS: Record<string, Partial<Record<CardStatus, CardStatus>>> = CARD_TRANSITIONS;
 const REVEALABLE: ReadonlySet<CardStatus> = new Set(REVEALABLE_STATES);
 
-function cardTile(ctx: GatewayContext, req: FastifyRequest, card: CardsTable) {
+function cardTile(ctx: GatewayContext, req: FastifyRequest, card: CardTileRow) {
   return {
     accountNo: card.account_no,
     defaultFlag: card.default_flag === 1,
@@ -118,10 +120,10 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
     auth: 'required',
     handle: async ({ input, caller, request: req, now }) => {
       const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
-      if (!enterpriseNo || !(await isMember(ctx.db, caller.user_id, enterpriseNo))) return [];
-      const cards = await listCards(ctx.db, caller.user_id, enterpriseNo, now);
-      const spending = await spendingByCard(ctx.db, cards.map((c) => c.account_no), spendingWindows(now));
-      return cards.map((card) => ({ ...cardTile(ctx, req, card), ...spendingFigures(spending.get(card.account_no)) }));
+      if (!enterpriseNo) return [];
+      // One statement: the first cards in display order with their sums, none for a non-member.
+      const cards = await listCardTiles(ctx.db, caller.user_id, enterpriseNo, spendingWindows(now), now, CARD_LIST_LIMIT);
+      return cards.map((card) => ({ ...cardTile(ctx, req, card), ...spendingFigures({ dayFen: card.day_fen, monthFen: card.month_fen }) }));
     },
   });
 

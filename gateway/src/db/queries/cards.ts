@@ -43,15 +43,34 @@ function selectCards(db: Db, now: number) {
   return db.selectFrom('cards').select(STORED_COLUMNS).select((eb) => statusAt(now)(eb).as('account_status'));
 }
 
-/** The user's cards of one enterprise as they stand at `now`, in display order. */
-export async function listCards(db: Db, userId: string, enterpriseNo: string, now: number): Promise<CardsTable[]> {
-  return selectCards(db, now)
-    .where('user_id', '=', userId)
-    .where('enterprise_no', '=', enterpriseNo)
-    .where('user_cancelled', '=', 0)
-    .orderBy('sort_order', 'desc')
-    .orderBy('account_no', 'asc')
-    .execute();
+// While the card's holder still belongs to its enterprise: a left enterprise's cards read as none.
+function holderIsMember(eb: ExpressionBuilder<Database, 'cards'>) {
+  return eb.exists(
+    eb
+      .selectFrom('enterprise_members')
+      .select('employee_no')
+      .whereRef('enterprise_members.user_id', '=', 'cards.user_id')
+      .whereRef('enterprise_members.enterprise_no', '=', 'cards.enterprise_no'),
+  );
+}
+
+// What a tile shows. The sealed number, expiry and code stay out: only the reveal opens them.
+const TILE_COLUMNS = [
+  'account_no',
+  'card_name',
+  'card_type_desc',
+  'image_path',
+  'logo_path',
+  'balance_fen',
+  'default_flag',
+  'card_no_last4',
+] as const satisfies readonly (keyof CardsTable)[];
+
+export type CardTileRow = Pick<CardsTable, (typeof TILE_COLUMNS)[number] | 'account_status'>;
+
+export interface CardListRow extends CardTileRow {
+  day_fen: number;
+  month_fen: number;
 }
 
 /**
@@ -62,15 +81,7 @@ export async function findOwnCard(db: Db, userId: string, accountNo: string, now
   return selectCards(db, now)
     .where('account_no', '=', accountNo)
     .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('enterprise_members')
-          .select('employee_no')
-          .whereRef('enterprise_members.user_id', '=', 'cards.user_id')
-          .whereRef('enterprise_members.enterprise_no', '=', 'cards.enterprise_no'),
-      ),
-    )
+    .where(holderIsMember)
     .executeTakeFirst();
 }
 
@@ -157,4 +168,48 @@ export async function spendingByCard(
     .groupBy('account_no')
     .execute();
   return new Map(rows.map((r) => [r.account_no, { dayFen: Number(r.day_fen ?? 0), monthFen: Number(r.month_fen ?? 0) }]));
+}
+
+/** Net spending of the card of the row in a window: one range of the (card, time) index. */
+function cardSpendingWithin(eb: ExpressionBuilder<Database, 'cards'>, span: Span) {
+  return eb
+    .selectFrom('orders')
+    .select((o) => netSpendingWithin(o, span).as('fen'))
+    .whereRef('orders.account_no', '=', 'cards.account_no')
+    .where('orders.order_status', 'in', ['SUCCESS', 'REFUND'])
+    .where('orders.success_at', '>=', span.from)
+    .where('orders.success_at', '<', span.to);
+}
+
+/**
+ * The first `limit` of the user's cards of one enterprise in display order, as they stand at `now`,
+ * with each card's net spending today and this month: one statement, read along the card list's
+ * index, so its cost follows `limit` rather than how many cards the user holds. None while the user
+ * is no member of the enterprise.
+ */
+export async function listCardTiles(
+  db: Db,
+  userId: string,
+  enterpriseNo: string,
+  windows: { day: Span; month: Span },
+  now: number,
+  limit: number,
+): Promise<CardListRow[]> {
+  const rows = await db
+    .selectFrom('cards')
+    .select(TILE_COLUMNS)
+    .select((eb) => [
+      statusAt(now)(eb).as('account_status'),
+      cardSpendingWithin(eb, windows.day).as('day_fen'),
+      cardSpendingWithin(eb, windows.month).as('month_fen'),
+    ])
+    .where('user_id', '=', userId)
+    .where('enterprise_no', '=', enterpriseNo)
+    .where('user_cancelled', '=', 0)
+    .where(holderIsMember)
+    .orderBy('sort_order', 'desc')
+    .orderBy('account_no', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ ...row, day_fen: Number(row.day_fen ?? 0), month_fen: Number(row.month_fen ?? 0) }));
 }
