@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getCardBinList, getCardList, getUnreadMessageCount, getUserInfo, getUserQuotaStatistics } from '../../api';
+import { navigationRef } from '../../navigation';
 import { watchAlerts } from '../../screens/cards/__testkit__/alerts';
 import { deferred, makeDetail, renderCardStack } from '../../screens/cards/__testkit__/cardStack';
 import { type AppStore, createAppStore, loginAction, persistor, store } from '../../store';
@@ -141,6 +142,34 @@ describe('a card state change that does not get through', () => {
     const { user } = await lockCard();
     expect(plainToasts()).toEqual(toasts);
     await expectNotDone(user);
+  });
+});
+
+describe('an answer after the screen was left', () => {
+  test('a card lock answered once the user went back to the package neither crashes nor moves the user', async () => {
+    await signIn('T1', makeUser());
+    const alerts = watchAlerts();
+    gw.ok('POST /app/issuing/cardList', [makeDetail({ accountNo: '800100000001' })]).ok('POST /app/issuing/cardBin/list', []);
+    gw.ok('POST /app/issuing/cardDetail', makeDetail({ accountNo: '800100000001', accountStatus: 'NORMAL' }));
+    const answer = deferred<void>();
+    gw.on('POST /app/issuing/updateAccountStatus', async () => {
+      await answer.promise;
+      return { envelope: { statusCode: 200, data: null } };
+    });
+    const { user } = renderCardStack();
+    await flush();
+    await act(async () => navigationRef.navigate('CardDetail', { accountNo: '800100000001' }));
+    await flush();
+    await user.press(screen.getByText('一键锁卡'));
+    await alerts.press('锁定卡片', '确定');
+    await act(async () => navigationRef.goBack());
+    await flush();
+
+    await act(async () => answer.resolve());
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+    expect(screen.getByText('申请新卡片')).toBeOnTheScreen();
+    expect(gw.sentTo('/app/issuing/updateAccountStatus')).toHaveLength(1);
   });
 });
 
