@@ -238,7 +238,8 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
 
   await page.getByLabel('验证码').fill(code);
   await snap(page, 'cards-10-verify-countdown');
-  await page.getByText('确定', { exact: true }).last().tap();
+  // Enter in the code field confirms, as "确定" does.
+  await page.getByLabel('验证码').press('Enter');
   const numberRow = await waitForText(page, /^卡号：\d{4}( \d{4}){3}$/);
   await waitForText(page, /^有效期：/);
   await waitForText(page, /^安全码：\d{3}$/);
@@ -273,6 +274,17 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   assert.equal(await page.getByText('注销卡片').count(), 0);
   assert.equal(await page.getByText('查看卡号及安全码').count(), 0);
   await snap(page, 'cards-14-detail-canceling');
+
+  // An expired card offers only its cancellation and the spending panel.
+  await page.getByRole('button', { name: '返回', exact: true }).last().tap();
+  await waitForText(page, '全部银行卡(8张)');
+  await page.getByText('已过期', { exact: true }).first().locator('xpath=../..').getByRole('button', { name: '差旅商务卡' }).tap();
+  await waitForText(page, '当日支出(元)');
+  await waitForTop(page, '已过期');
+  await waitForText(page, '注销卡片');
+  assert.equal(await page.getByText('查看卡号及安全码').count(), 0);
+  assert.equal(await page.getByText(/^一键(锁|解)卡$/).count(), 0);
+  await snap(page, 'cards-16-detail-expired');
 
   assertNoPageErrors(app, 'the page threw');
 });
