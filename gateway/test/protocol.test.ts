@@ -15,7 +15,7 @@ const ENDPOINTS: ['GET' | 'POST', string, boolean, boolean][] = [
   ['GET', '/app/corvale/user/getUserInfo', false, true],
   ['POST', '/app/corvale/user/update', false, true],
   ['POST', '/api/velmar/common/uploadImage', false, true],
-  ['POST', '/api/common/unregister/unregister', false, false],
+  ['POST', '/api/common/unregister/unregister', false, true],
   ['POST', '/app/issuing/cardList', false, true],
   ['POST', '/app/issuing/cardBin/list', false, true],
   ['POST', '/app/issuing/cardApply', false, true],
@@ -36,9 +36,9 @@ const ENDPOINTS: ['GET' | 'POST', string, boolean, boolean][] = [
   ['POST', '/app/tovrin/enterprise/joinEnterpriseHistoryList', false, true],
   ['POST', '/app/velmar/employee/checkingPageList', false, true],
   ['POST', '/app/velmar/employee/approved', false, true],
-  ['POST', '/app/tovrin/message/unReadMessage', false, false],
-  ['POST', '/app/tovrin/message/userMessageList', false, false],
-  ['POST', '/app/tovrin/message/messageOneClickRead', false, false],
+  ['POST', '/app/tovrin/message/unReadMessage', false, true],
+  ['POST', '/app/tovrin/message/userMessageList', false, true],
+  ['POST', '/app/tovrin/message/messageOneClickRead', false, true],
 ];
 
 const SIGNED_OUT = { statusCode: 401, statusDesc: '登录已过期，请重新登录', data: null };
@@ -75,7 +75,8 @@ describe('the endpoint table', () => {
       } else {
         assert.deepEqual(anonymous, SIGNED_OUT);
       }
-      const signedIn = await send(token);
+      // Deregistration ends the session it is called with: it gets one of its own.
+      const signedIn = await send(path === '/api/common/unregister/unregister' ? await gw.signIn(PHONE.wang) : token);
       assert.notEqual(signedIn.statusCode, 404);
       assert.notEqual(signedIn.statusCode, 401);
       if (!served) assert.deepEqual(signedIn, { statusCode: 400, statusDesc: '暂未开放', data: null });
