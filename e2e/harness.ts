@@ -138,6 +138,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
+    // A resource the gateway's security policy refused is a fault of the page like an uncaught error.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) pageErrors.push(new Error(message.text()));
+    });
 
     const target = options.path === undefined ? '/' : options.path;
     if (target !== null) await page.goto(BASE_URL + target);

@@ -52,7 +52,10 @@ trap 'exit 143' TERM
 
 say "starting the gateway on $base_url"
 start=$(now_ms)
-HOST=127.0.0.1 PORT="$E2E_PORT" TOVRIN_DATA_DIR="$data_dir" TOVRIN_DEMO=1 \
+# Every journey comes from this one address and signs in many times: the limits step aside.
+TOVRIN_REQUESTS_PER_MINUTE=100000 TOVRIN_REQUESTS_PER_MINUTE_PER_TOKEN=100000 \
+  TOVRIN_SMS_PER_MINUTE=10000 TOVRIN_SMS_PER_HOUR=100000 TOVRIN_SMS_PER_HOUR_TOTAL=100000 \
+  HOST=127.0.0.1 PORT="$E2E_PORT" TOVRIN_DATA_DIR="$data_dir" TOVRIN_DEMO=1 \
   TOVRIN_WEB_DIR="$E2E_DIST" TOVRIN_CARD_ACTIVATION_MS=3000 start_gateway "$gateway_log"
 wait_for_http "$base_url/healthz" 60 "$GATEWAY_PID" || {
   grep -v '\[demo-sms\]' "$gateway_log" | tail -n 40 >&2 || true
