@@ -23,12 +23,16 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { axeScan } from './axe';
 import { metSecret, watchSecrets } from './secrets';
 
 export const BASE_URL = (process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8091').replace(/\/+$/, '');
 
 /** The phone the journeys are drawn on; screenshots and the overflow check use it. */
 export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/** The smaller phone every screenshot's state is also checked on for sideways overflow. */
+export const SMALL_VIEWPORT = { width: 360, height: 640 } as const;
 
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
@@ -72,7 +76,7 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   try {
@@ -264,9 +268,17 @@ export async function assertNoHorizontalOverflow(page: Page, label = page.url())
   );
 }
 
+/** Resizes the window and waits two frames, so that the app has laid itself out anew. */
+async function resizeTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+}
+
 /**
  * Saves docs/screenshots/<name>.png (the visible viewport) and then fails the test if
- * anything on the page overflows sideways, so the picture of the fault is kept.
+ * anything on the page overflows sideways, so the picture of the fault is kept; on the phone
+ * it checks the smaller phone (360 × 640) too. Then it scans the state for accessibility
+ * (e2e/axe.ts): a serious or critical violation fails the test.
  */
 export async function shot(page: Page, name: string): Promise<string> {
   assert.match(name, /^[A-Za-z0-9][A-Za-z0-9._-]*$/, `screenshot name "${name}" must be a plain file name`);
@@ -274,6 +286,13 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file, fullPage: false });
   await assertNoHorizontalOverflow(page, `screenshot ${name}`);
+  const size = page.viewportSize();
+  if (size?.width === VIEWPORT.width && size.height === VIEWPORT.height) {
+    await resizeTo(page, SMALL_VIEWPORT);
+    await assertNoHorizontalOverflow(page, `screenshot ${name} at ${SMALL_VIEWPORT.width}×${SMALL_VIEWPORT.height}`);
+    await resizeTo(page, size);
+  }
+  await axeScan(page, name);
   return file;
 }
 
