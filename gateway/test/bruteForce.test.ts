@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_LIMITS, MSG_TOO_MANY_REQUESTS } from '../src/security/limits.ts';
 import { DAILY_SEND_LIMIT, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../src/security/smsCodes.ts';
 import { startGateway, type TestGateway } from './helpers.ts';
 
@@ -59,6 +60,32 @@ describe('guessing a sign-in code', () => {
     assert.ok(compared <= issued * (MAX_WRONG_TRIES - 1), `${compared} guesses compared against ${issued} codes`);
     assert.equal(await gw.db.selectFrom('users').select('user_id').where('phone', '=', TARGET).executeTakeFirst(), undefined, 'an account was made');
     t.diagnostic(`${GUESSES} guesses in ${seconds.toFixed(1)} s: ${issued} codes issued, ${compared} guesses compared; answers ${JSON.stringify(Object.fromEntries(outcomes))}`);
+  });
+
+  test(`with the shipped limits, ${GUESSES.toLocaleString('en')} guesses as fast as one address can send them: the minute's allowance, then refusals unread`, async (t) => {
+    const limited = await startGateway({ limits: DEFAULT_LIMITS });
+    try {
+      const phone = '13912345670';
+      const started = performance.now();
+      assert.equal((await limited.post(SEND, { phone, type: 1, platform: 6 })).statusCode, 200);
+      const outcomes = new Map<string, number>();
+      // Ten at a time, all within the same minute of the gateway's clock.
+      for (let i = 0; i < GUESSES; i += 10) {
+        const replies = await Promise.all(Array.from({ length: 10 }, (_, k) => limited.post(LOGIN, { phone, code: String(i + k).padStart(6, '0') })));
+        for (const reply of replies) {
+          assert.notEqual(reply.statusCode, 200);
+          outcomes.set(reply.statusDesc, (outcomes.get(reply.statusDesc) ?? 0) + 1);
+        }
+      }
+      const seconds = (performance.now() - started) / 1000;
+      const compared = [...outcomes].filter(([desc]) => desc.startsWith('验证码错误，还可尝试')).reduce((n, [, count]) => n + count, 0);
+      assert.ok(compared <= MAX_WRONG_TRIES - 1);
+      // The send and the first guesses use up the minute's requests; every guess after is turned away at the door.
+      assert.equal(outcomes.get(MSG_TOO_MANY_REQUESTS), GUESSES + 1 - DEFAULT_LIMITS.requestsPerMinutePerAddress);
+      t.diagnostic(`${GUESSES} guesses in ${seconds.toFixed(1)} s: ${JSON.stringify(Object.fromEntries(outcomes))}`);
+    } finally {
+      await limited.close();
+    }
   });
 
   test('the resend interval holds while guessing: one code a minute at most', async () => {
