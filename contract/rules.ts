@@ -18,6 +18,20 @@ export const DEFAULT_TEXT_MAX = 64;
 
 const badParam = (name: string): string => `参数错误：${name}`;
 
+// The fields the user types, by the label they carry on screen: a refusal of one names it so, as a
+// field's own name is no word of the user's.
+const TYPED_FIELDS: Readonly<Record<string, string>> = {
+  userName: '真实姓名',
+  nickName: '昵称',
+  realName: '姓名',
+  email: '邮箱',
+  userRemark: '备注',
+  keyword: '搜索内容',
+  enterpriseName: '企业名称',
+};
+const refusal = (name: string, problem: string): string =>
+  Object.hasOwn(TYPED_FIELDS, name) ? `${TYPED_FIELDS[name]}${problem}` : `${badParam(name)}${problem}`;
+
 /**
  * Whether a text can be stored and read back unchanged: no NUL character (PostgreSQL refuses it in
  * text) and no half of a surrogate pair (UTF-8 cannot carry one, so it would come back mangled).
@@ -36,11 +50,11 @@ export function isStorableText(value: string): boolean {
 }
 
 export function storable(name: string) {
-  return z.refine<string>(isStorableText, { error: `参数错误：${name}含有无法保存的字符` });
+  return z.refine<string>(isStorableText, { error: refusal(name, '含有无法保存的字符') });
 }
 
 export function text(name: string, max: number = DEFAULT_TEXT_MAX) {
-  return z.string({ error: badParam(name) }).check(z.maxLength(max, { error: `参数错误：${name}长度不能超过${max}个字符` }), storable(name));
+  return z.string({ error: badParam(name) }).check(z.maxLength(max, { error: refusal(name, `长度不能超过${max}个字符`) }), storable(name));
 }
 
 /** Text that must not be empty; `empty` is the message for an empty one. */

@@ -89,6 +89,28 @@ describe('fields of the wrong type or size', () => {
     assert.equal(await businessRows(gw), before);
   });
 
+  // What the user types can be too long or hold what cannot be kept: the answer, which the app shows
+  // as it comes, names the field as the screen labels it, never by its field name.
+  const over = (n: number) => '名'.repeat(n + 1);
+  const profile = { userName: '张三', nickName: '三哥', gender: 1 };
+  const search = { pageNum: 1, pageSize: 10 };
+  for (const [what, path, body, label] of [
+    ['too long', '/app/corvale/user/update', { ...profile, userName: over(64) }, '真实姓名'],
+    ['too long', '/app/corvale/user/update', { ...profile, nickName: over(64) }, '昵称'],
+    ['unstorable', '/app/corvale/user/update', { ...profile, nickName: '\ud800' }, '昵称'],
+    ['too long', '/app/tovrin/enterprise/list', { ...search, keyword: over(64) }, '搜索内容'],
+    ['too long', '/app/tovrin/user/myEnterpriseList', { ...search, enterpriseName: over(64) }, '企业名称'],
+    ['too long', '/app/tovrin/employee/apply', { enterpriseNo: 'E10002', realName: over(64), phone: PHONE.zhang, email: 'a@b.cn' }, '姓名'],
+    ['unstorable', '/app/issuing/orderProof/addOrUpdateUserRemark', { orderNo: '1', userRemark: 'a\u0000b' }, '备注'],
+  ] as const) {
+    test(`${what}: a ${label} on ${path} is refused in Chinese, by its label`, async () => {
+      const refused = await gw.post(path, body, token);
+      assert.equal(refused.statusCode, 400);
+      assert.ok(refused.statusDesc.startsWith(label), refused.statusDesc);
+      assert.doesNotMatch(refused.statusDesc, /[A-Za-z]/);
+    });
+  }
+
   test('a whole request that is no record, or over the size limit, is refused', async () => {
     const before = await businessRows(gw);
     const bodies: [string, string][] = [

@@ -91,7 +91,7 @@ describe('profile update', () => {
     ['an empty name', { userName: '' }, '请填写姓名和昵称'],
     ['an empty nickname', { nickName: '' }, '请填写姓名和昵称'],
     ['a gender that is none of the three', { gender: 3 }, '参数错误：gender'],
-    ['a name over 64 characters', { userName: '名'.repeat(65) }, '参数错误：userName长度不能超过64个字符'],
+    ['a name over 64 characters', { userName: '名'.repeat(65) }, '真实姓名长度不能超过64个字符'],
     ['an avatar on another host', { imageUrl: 'https://elsewhere.example/a.png' }, '头像地址无效'],
     ['an avatar address that climbs out', { imageUrl: '/static/../../etc/passwd' }, '头像地址无效'],
     ['a protocol-relative avatar address', { imageUrl: '//elsewhere.example/a.png' }, '头像地址无效'],
