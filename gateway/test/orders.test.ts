@@ -149,6 +149,8 @@ describe('spending records', () => {
         const url = await uploaded();
         added.push(new URL(url).pathname);
         assert.equal((await addPic(orderNo, url)).statusCode, 200);
+        // Pictures filed in one millisecond have no order between them (their ids are random).
+        gw.clock.advance(1);
       }
       const sixth = await addPic(orderNo, await uploaded());
       assert.deepEqual([sixth.statusCode, sixth.statusDesc], [400, MSG_PROOFS_FULL]);
