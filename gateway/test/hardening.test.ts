@@ -19,13 +19,18 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'tovrin-hardening-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
+/** A web export folder of its own holding only the page. */
+function webFolder(name: string): string {
+  const web = path.join(scratch, name);
+  mkdirSync(web);
+  writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Tovrin</title>');
+  return web;
+}
+
 describe('headers', () => {
   let gw: TestGateway;
   before(async () => {
-    const web = path.join(scratch, 'web-headers');
-    mkdirSync(web);
-    writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Tovrin</title>');
-    gw = await startGateway({ webDir: web });
+    gw = await startGateway({ webDir: webFolder('web-headers') });
   });
   after(() => gw.close());
 
@@ -110,9 +115,7 @@ describe('static files and symbolic links', () => {
     const outside = path.join(scratch, 'outside');
     mkdirSync(outside);
     writeFileSync(path.join(outside, 'secret.txt'), 'SECRET OUTSIDE THE WEB ROOT');
-    const web = path.join(scratch, 'web-links');
-    mkdirSync(web);
-    writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Tovrin</title>');
+    const web = webFolder('web-links');
     writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
     symlinkSync(path.join(outside, 'secret.txt'), path.join(web, 'leak.txt'));
     symlinkSync(outside, path.join(web, 'out'));
