@@ -154,3 +154,21 @@ describe('toasts drawn above the open window', () => {
     expect(offsetOf('请求失败')).toBe(0);
   });
 });
+
+describe('windows as screen readers meet them', () => {
+  test('each window is named; one under another is hidden until it is the top one again', async () => {
+    const { rerender } = render(<Root lower />);
+    expect(screen.getByLabelText('下层')).toBeOnTheScreen();
+    expect(screen.getByText('下层')).toBeOnTheScreen();
+
+    rerender(<Root lower upper />);
+    expect(screen.getByLabelText('上层')).toBeOnTheScreen();
+    expect(screen.getByText('上层')).toBeOnTheScreen();
+    // Still drawn under the upper one's mask, but out of the screen reader's way.
+    expect(screen.queryByText('下层')).toBeNull();
+    expect(screen.getByText('下层', { includeHiddenElements: true })).toBeTruthy();
+
+    rerender(<Root lower />);
+    expect(screen.getByText('下层')).toBeOnTheScreen();
+  });
+});

@@ -39,3 +39,10 @@ test('leaving on the last slide without the button keeps the intro for the next 
   screen.unmount();
   expect(store.getState().init.firstIntoApp).toBe(true);
 });
+
+test('each slide picture is named by the words drawn in it', () => {
+  renderWithProviders(<Intro />, { navigation: false });
+  for (const words of [/^企业商务卡 一卡掌握。/, /^卡号查看 短信验证。/, /^消费记录 凭证留存。/]) {
+    expect(screen.getByRole('image', { name: words })).toBeOnTheScreen();
+  }
+});

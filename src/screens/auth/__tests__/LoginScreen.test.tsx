@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, StyleSheet } from 'react-native';
 import { AppContent } from '../../../app/AppContent';
 import { navigationRef } from '../../../navigation';
 import { currentAlerts, dismissAlert } from '../../../platform/alertQueue';
@@ -346,5 +346,32 @@ describe('agreements', () => {
     await flush();
     expect(navigationRef.getCurrentRoute()?.name).toBe('LoginScreen');
     expectTyped(PHONE, CODE, true);
+  });
+});
+
+describe('sign-in form, to touch and to keyboard', () => {
+  test('the consent circle and both links are 44 square to the touch, and only the circle ticks', async () => {
+    const { user } = await showLogin();
+    const circle = screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+    expect(StyleSheet.flatten(circle.props.style)).toMatchObject({ width: 44, height: 44 });
+    for (const name of ['《用户协议》', '《隐私政策》']) {
+      expect(StyleSheet.flatten(screen.getByRole('link', { name }).props.style).minHeight).toBeGreaterThanOrEqual(44);
+    }
+    await user.press(screen.getByText('已阅读并同意'));
+    expect(circle).not.toBeChecked();
+    await user.press(circle);
+    expect(circle).toBeChecked();
+  });
+
+  test('the code input asks for a one-time code, and its submit key signs in', async () => {
+    gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false }).ok(`POST ${LOGIN}`, { token: 'tok-1' }).ok(`GET ${USER_INFO}`, makeUser());
+    await showLogin();
+    fill(PHONE, CODE);
+    fireEvent.press(consentBox());
+    const codeField = screen.getByPlaceholderText('请输入');
+    expect(codeField.props.autoComplete).toBe('one-time-code');
+    fireEvent(codeField, 'submitEditing');
+    await flush();
+    expect(gw.sentTo(LOGIN).map((r) => r.body)).toEqual([expect.objectContaining({ phone: PHONE, code: CODE })]);
   });
 });
