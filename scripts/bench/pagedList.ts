@@ -5,14 +5,15 @@
 //   npm run bench                      build the bench page, then measure (3 runs a variant)
 //   npm run bench -- --no-build        reuse dist-bench
 //   npm run bench -- --runs=5
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import './app/marks';
+import { startServer } from './lib/procs';
+import { report } from './lib/report';
 
 const ROOT = process.env.TOVRIN_ROOT ?? process.cwd();
 const DIST = path.join(ROOT, 'dist-bench');
@@ -32,6 +33,8 @@ interface Figures {
   firstRowsMs: number;
   pageMeanMs: number;
   pageMedianMs: number;
+  /** the gateway's own time for a page (Server-Timing), median */
+  gatewayMedianMs: number;
   drawMedianMs: number;
   allRowsMs: number;
   heapMB: number;
@@ -67,47 +70,6 @@ function run(command: string, argv: string[], env: NodeJS.ProcessEnv, logFile: s
       else reject(new Error(`${command} ${argv.join(' ')} exited with ${code}; see ${logFile}\n${log.slice(-2000)}`));
     });
   });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startGateway(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'gateway/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      TOVRIN_DEMO: '1',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      TOVRIN_DATA_DIR: dataDir,
-      TOVRIN_WEB_DIR: DIST,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`gateway exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill('SIGTERM');
-  throw new Error('gateway did not answer /healthz within 30 s');
 }
 
 async function heldRows(page: Page): Promise<number> {
@@ -203,6 +165,11 @@ async function measure(browser: Browser, base: string, variant: VariantKey): Pro
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     const marks = await page.evaluate(() => window.__bench);
     const appended = marks.pages.filter((p) => p.pageNum > 1 && p.painted !== undefined);
+    const gatewayMs = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.endsWith('/dev/bench/rows'))
+        .map((e) => e.serverTiming.find((t) => t.name === 'gw')?.duration ?? Number.NaN),
+    );
     const steady = await scrollThrough(page, 100);
     const fling = await scrollThrough(page, 600);
     const { frames } = steady;
@@ -211,6 +178,7 @@ async function measure(browser: Browser, base: string, variant: VariantKey): Pro
       firstRowsMs: marks.firstRows ?? Number.NaN,
       pageMeanMs: mean(appended.map((p) => p.painted! - p.requested)),
       pageMedianMs: median(appended.map((p) => p.painted! - p.requested)),
+      gatewayMedianMs: median(gatewayMs.slice(1)),
       drawMedianMs: median(appended.map((p) => p.painted! - (p.arrived ?? p.requested))),
       allRowsMs,
       heapMB: metric('JSHeapUsedSize') / 1024 / 1024,
@@ -230,6 +198,7 @@ const COLUMNS: { key: keyof Figures; label: string; digits: number }[] = [
   { key: 'firstRowsMs', label: 'first rows (ms from navigation)', digits: 0 },
   { key: 'pageMeanMs', label: 'page appended, mean (ms, request to drawn)', digits: 1 },
   { key: 'pageMedianMs', label: 'page appended, median (ms)', digits: 1 },
+  { key: 'gatewayMedianMs', label: "gateway's own time for a page, median (ms)", digits: 2 },
   { key: 'drawMedianMs', label: 'page drawn after arrival, median (ms)', digits: 1 },
   { key: 'allRowsMs', label: '1,000 rows held (ms, wall clock incl. driver)', digits: 0 },
   { key: 'heapMB', label: 'JS heap used after 1,000 rows, after GC (MB)', digits: 2 },
@@ -272,7 +241,9 @@ async function main(): Promise<void> {
       path.join(work, 'export.log'),
     );
   }
-  const { child, base } = await startGateway(path.join(work, 'data'));
+  // The bench server adds the gateway's own time of each page (Server-Timing) for the page to read.
+  const gateway = await startServer('gateway', 8168, { BENCH_DB: path.join(work, 'bench.db'), BENCH_WEB_DIR: DIST });
+  const { base } = gateway;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -306,10 +277,20 @@ async function main(): Promise<void> {
     ) as Record<VariantKey, Figures>;
     console.log(`\nmedians of ${runs} run(s), ${TOTAL_ROWS} rows, 10 a page, viewport 390×844, Chromium headless:`);
     printTable(medians);
+    const flash = medians.flash;
+    report('pagedList', 'PagedList beside the gateway', [
+      {
+        what: 'PagedList page appended (request to drawn)',
+        value: `median ${flash.pageMedianMs.toFixed(1)} ms (drawn ${flash.drawMedianMs.toFixed(1)} ms after arrival)`,
+        floor: `gateway's own time ${flash.gatewayMedianMs.toFixed(2)} ms`,
+        ratio: `${(flash.pageMedianMs / flash.gatewayMedianMs).toFixed(0)}×`,
+        goal: '–',
+        raw: { pageMedianMs: flash.pageMedianMs, drawMedianMs: flash.drawMedianMs, gatewayMedianMs: flash.gatewayMedianMs },
+      },
+    ]);
   } finally {
     await browser.close();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await gateway.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

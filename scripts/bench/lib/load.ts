@@ -42,7 +42,7 @@ export async function runLoad(plan: LoadPlan, connections: number, maxRequests =
     Array.from({ length: threads }, (_, i) => {
       const share = Math.floor(connections / threads) + (i < connections % threads ? 1 : 0);
       return new Promise<WorkerFigures>((resolve, reject) => {
-        const worker = new Worker(path.join(__dirname, 'loadWorker.ts'), {
+        const worker = new Worker(path.join(__dirname, 'loadWorker.js'), {
           workerData: { ...plan, connections: share, maxRequests: Math.ceil(maxRequests / threads) },
         });
         worker.once('message', (figures: WorkerFigures) => resolve(figures));

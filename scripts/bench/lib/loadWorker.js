@@ -1,30 +1,30 @@
 // One thread of the load client (see load.ts): `connections` keep-alive connections, each sending
 // its next request as soon as the last answer has been read, until the deadline or the count.
-import http from 'node:http';
-import { parentPort, workerData } from 'node:worker_threads';
+// Plain JavaScript: worker threads do not take tsx's loader.
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
 
-import type { LoadPlan, WorkerFigures } from './load';
-
-const plan = workerData as LoadPlan & { connections: number; maxRequests: number };
+/** @type {import('./load').LoadPlan & { connections: number; maxRequests: number }} */
+const plan = workerData;
 const target = new URL(plan.url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
 const body = plan.body === undefined ? undefined : Buffer.from(plan.body);
 const headers = { ...plan.headers, ...(body ? { 'content-length': String(body.length) } : {}) };
 
-const latencies: number[] = [];
+const latencies = [];
 let errors = 0;
 let bytes = 0;
 let sent = 0;
 const deadline = performance.now() + plan.durationMs;
 
-function once(): Promise<void> {
+function once() {
   return new Promise((resolve) => {
     const started = performance.now();
     const request = http.request(
       { host: target.hostname, port: target.port, path: target.pathname + target.search, method: plan.method, headers, agent },
       (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
         response.on('end', () => {
           const text = Buffer.concat(chunks);
           bytes += text.length;
@@ -48,7 +48,7 @@ function once(): Promise<void> {
   });
 }
 
-async function connection(): Promise<void> {
+async function connection() {
   while (performance.now() < deadline && sent < plan.maxRequests) {
     sent += 1;
     await once();
@@ -58,6 +58,7 @@ async function connection(): Promise<void> {
 const began = performance.now();
 void Promise.all(Array.from({ length: plan.connections }, connection)).then(() => {
   agent.destroy();
-  const figures: WorkerFigures = { latencies, errors, bytes, elapsedMs: performance.now() - began };
+  /** @type {import('./load').WorkerFigures} */
+  const figures = { latencies, errors, bytes, elapsedMs: performance.now() - began };
   parentPort?.postMessage(figures);
 });

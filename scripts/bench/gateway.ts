@@ -1,0 +1,240 @@
+// The gateway beside its floors, in alternating rounds of one run (figures only; it asserts nothing):
+//   1. the card list under 100 connections beside bare Fastify answering a hello
+//   2. the card list and a page of spending records as one user's cards and records grow to 10k,
+//      100k and 1M, beside a user of 8 cards, on a bench seed of 10,000 users, 50,000 cards and
+//      1,000,000 records in a throw-away database
+//   3. EXPLAIN QUERY PLAN of the statements behind the hot requests, on that database
+//
+//   node --import tsx scripts/bench/gateway.ts [--seconds=5] [--rounds=3] [--sizes=10000,100000,1000000]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+
+import type { Db } from '../../gateway/src/db/connection.ts';
+import * as cardQueries from '../../gateway/src/db/queries/cards.ts';
+import { takeHit } from '../../gateway/src/db/queries/limits.ts';
+import { pageOrders } from '../../gateway/src/db/queries/orders.ts';
+import { userSpending } from '../../gateway/src/db/queries/quota.ts';
+import { findToken } from '../../gateway/src/db/queries/tokens.ts';
+import { currentEnterpriseOf, findUserById } from '../../gateway/src/db/queries/users.ts';
+import { CARD_LIST_LIMIT } from '../../contract/cards.ts';
+import type { Database } from '../../gateway/src/db/types.ts';
+import { spendingWindows } from '../../gateway/src/routes/cards.ts';
+import { DAY_MS } from '../../gateway/src/time.ts';
+import { runLoad, type LoadFigures } from './lib/load';
+import { signIn, startServer, type Server } from './lib/procs';
+import { fmt, report, times, type Row } from './lib/report';
+import { ENTERPRISE, GROWN_PHONE, GROWN_USER, growUser, seedPopulation } from './lib/seed';
+import { median, range } from './lib/stats';
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const SECONDS = Math.min(30, Math.max(1, Number(arg('seconds', '5'))));
+const ROUNDS = Math.min(10, Math.max(1, Number(arg('rounds', '3'))));
+const SIZES = arg('sizes', '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
+const CONNECTIONS = 100;
+// Ports of this bench: the gateway, bare Fastify.
+const GATEWAY_PORT = 8163;
+const HELLO_PORT = 8164;
+const EMPLOYEE = '13800000001';
+
+const OK_ENVELOPE = '"statusCode":200';
+
+async function rateRounds(gateway: Server, hello: Server, token: string): Promise<Row[]> {
+  console.log(`\ncard list under ${CONNECTIONS} connections, ${SECONDS} s a round, beside bare Fastify hello`);
+  const cardList = { url: `${gateway.base}/app/issuing/cardList`, method: 'POST' as const, headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ enterpriseNo: ENTERPRISE }), expect: OK_ENVELOPE, durationMs: SECONDS * 1000, timeoutMs: 10_000 };
+  const helloPlan = { url: `${hello.base}/hello`, method: 'GET' as const, durationMs: SECONDS * 1000, timeoutMs: 10_000 };
+  // A short warm-up of each, so neither round pays for the JIT.
+  await runLoad({ ...cardList, durationMs: 1000 }, CONNECTIONS);
+  await runLoad({ ...helloPlan, durationMs: 1000 }, CONNECTIONS);
+  const ours: LoadFigures[] = [];
+  const floor: LoadFigures[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // Which goes first alternates, so a slow spell of the machine hits both alike.
+    const order = round % 2 === 0 ? (['ours', 'floor'] as const) : (['floor', 'ours'] as const);
+    for (const which of order) {
+      const figures = await runLoad(which === 'ours' ? cardList : helloPlan, CONNECTIONS);
+      (which === 'ours' ? ours : floor).push(figures);
+      console.log(`  round ${round + 1} ${which === 'ours' ? 'card list' : 'hello    '}: ${fmt(figures.perSecond)} req/s, p50 ${fmt(figures.p50Ms, 1)} ms, p99 ${fmt(figures.p99Ms, 1)} ms, ${figures.errors} errors`);
+    }
+  }
+  const rate = median(ours.map((f) => f.perSecond));
+  const floorRate = median(floor.map((f) => f.perSecond));
+  const p99 = median(ours.map((f) => f.p99Ms));
+  return [
+    {
+      what: `card list, ${CONNECTIONS} connections`,
+      value: `${range(ours.map((f) => f.perSecond))} req/s, p99 ${fmt(p99, 1)} ms`,
+      floor: `bare Fastify hello ${range(floor.map((f) => f.perSecond))} req/s, p99 ${fmt(median(floor.map((f) => f.p99Ms)), 1)} ms`,
+      ratio: times(rate / floorRate),
+      goal: '≥ 0.5×, p99 < 20 ms',
+      met: rate / floorRate >= 0.5 && p99 < 20,
+      raw: { perSecond: rate, floorPerSecond: floorRate, p99Ms: p99, errors: ours.reduce((n, f) => n + f.errors, 0) },
+    },
+  ];
+}
+
+interface Timed {
+  ms: number;
+  bytes: number;
+  count: number;
+}
+
+async function timedCall(base: string, route: string, body: unknown, token: string): Promise<Timed> {
+  const started = performance.now();
+  const res = await fetch(base + route, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body), signal: AbortSignal.timeout(180_000) });
+  const text = await res.text();
+  const ms = performance.now() - started;
+  const data = (JSON.parse(text) as { data: unknown }).data;
+  const count = Array.isArray(data) ? data.length : Number((data as { total?: number } | null)?.total ?? 0);
+  return { ms, bytes: Buffer.byteLength(text), count };
+}
+
+const day = (ms: number) => {
+  const d = new Date(ms + 8 * 3600_000);
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
+};
+
+/** Alternating requests of the grown user and the floor user, at most `count` each or 30 s in all. */
+async function alternate(base: string, route: string, body: unknown, grown: string, floor: string, count: number) {
+  const ours: Timed[] = [];
+  const theirs: Timed[] = [];
+  const deadline = performance.now() + 30_000;
+  for (let i = 0; i < count && performance.now() < deadline; i += 1) {
+    ours.push(await timedCall(base, route, body, grown));
+    theirs.push(await timedCall(base, route, body, floor));
+  }
+  return { ours, theirs };
+}
+
+async function growth(dir: string): Promise<{ rows: Row[]; db: string }> {
+  const file = path.join(dir, 'bench-seed.db');
+  let gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_DB: file });
+  const seedDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }) as Db;
+  const rows: Row[] = [];
+  try {
+    let started = Date.now();
+    await seedPopulation(seedDb, Date.now());
+    console.log(`\nbench seed: 10,000 users, 50,000 cards, 1,000,000 spending records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const floorToken = await signIn(gateway.base, EMPLOYEE);
+    const grownToken = await signIn(gateway.base, GROWN_PHONE);
+    let held = 8;
+    await growUser(seedDb, 0, 8, Date.now());
+    const records = { accountNo: '-', enterpriseNo: ENTERPRISE, startTime: day(Date.now() - 179 * DAY_MS), endTime: day(Date.now()), pageNum: 1, pageSize: 10 };
+    for (const size of SIZES) {
+      started = Date.now();
+      await growUser(seedDb, held, size + 8, Date.now());
+      held = size + 8;
+      console.log(`\n  one user now holds ${fmt(held)} cards and ${fmt(held)} records (grown in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      // A fresh gateway for each size: its peak memory is that size's.
+      await gateway.stop();
+      gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_DB: file });
+      const tokens = { grown: grownToken, floor: floorToken };
+      const reps = held > 200_000 ? 3 : 10;
+      const cards = await alternate(gateway.base, '/app/issuing/cardList', { enterpriseNo: ENTERPRISE }, tokens.grown, tokens.floor, reps);
+      const orders = await alternate(gateway.base, '/app/issuing/orderList', records, tokens.grown, tokens.floor, reps);
+      const peak = gateway.peakRssMB();
+      for (const [label, r] of [['card list', cards], ['spending records, page 1', orders]] as const) {
+        const ms = median(r.ours.map((t) => t.ms));
+        const floorMs = median(r.theirs.map((t) => t.ms));
+        const line = `${range(r.ours.map((t) => t.ms), 1)} ms, ${fmt(r.ours[0]!.bytes / 1024, 1)} KB, ${fmt(r.ours[0]!.count)} ${label === 'card list' ? 'cards sent' : 'in total'}`;
+        console.log(`  ${label}: ${line}; floor ${range(r.theirs.map((t) => t.ms), 1)} ms; gateway peak ${fmt(peak)} MB`);
+        rows.push({
+          what: `${label} at ${fmt(held)} cards and records of one user`,
+          value: `${line}, gateway peak ${fmt(peak)} MB`,
+          floor: `8 cards: ${range(r.theirs.map((t) => t.ms), 1)} ms`,
+          ratio: times(ms / floorMs),
+          goal: 'flat',
+          raw: { held, ms, floorMs, bytes: r.ours[0]!.bytes, sent: r.ours[0]!.count, peakRssMB: peak },
+        });
+      }
+    }
+  } finally {
+    await seedDb.destroy();
+    await gateway.stop();
+  }
+  return { rows, db: file };
+}
+
+/** The statements behind the card list, card detail and record list, as Kysely compiles them, explained. */
+async function explainHotQueries(file: string): Promise<string[]> {
+  const compiled: CompiledQuery[] = [];
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(file) }),
+    log: (event) => {
+      if (event.level === 'query') compiled.push(event.query);
+    },
+  }) as Db;
+  const raw = new SQLite(file, { readonly: true });
+  const now = Date.now();
+  const names: string[] = [];
+  const name = (label: string, run: () => Promise<unknown>) => async () => {
+    const before = compiled.length;
+    try {
+      await run();
+    } catch (error) {
+      console.log(`  ${label}: not run (${error instanceof Error ? error.message : error})`);
+    }
+    for (let i = before; i < compiled.length; i += 1) names[i] = label;
+  };
+  try {
+    const user = await findUserById(db, GROWN_USER);
+    compiled.length = 0;
+    for (const step of [
+      name('rate limit (each request)', () => takeHit(db, 'bench', 0, now + 60_000, 1_000_000_000)),
+      name('session (each request)', () => findToken(db, '0'.repeat(64))),
+      name('caller (each request)', () => findUserById(db, GROWN_USER)),
+      name('card list: enterprise', () => currentEnterpriseOf(db, user!)),
+      name('card list: cards with their sums', () => cardQueries.listCardTiles(db, GROWN_USER, ENTERPRISE, spendingWindows(now), now, CARD_LIST_LIMIT)),
+      name('card detail', () => cardQueries.findOwnCard(db, GROWN_USER, '880000000001', now)),
+      name('card detail: spending', () => cardQueries.spendingByCard(db, ['880000000001'], spendingWindows(now))),
+      name('records: page and count', () => pageOrders(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, accountNo: null, span: { from: now - 180 * DAY_MS, to: now } }, { offset: 0, limit: 10 })),
+      name('records: day and month sums', () => userSpending(db, GROWN_USER, ENTERPRISE, spendingWindows(now))),
+      name('records: one card', () => pageOrders(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, accountNo: '880000000001', span: { from: now - 180 * DAY_MS, to: now } }, { offset: 0, limit: 10 })),
+    ]) {
+      await step();
+    }
+    const lines: string[] = [];
+    console.log('\nEXPLAIN QUERY PLAN of the hot statements (bench seed database):');
+    compiled.forEach((query, i) => {
+      const plan = raw.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[];
+      const scans = plan.filter((p) => /^SCAN /.test(p.detail) && !/USING (COVERING )?INDEX/.test(p.detail));
+      console.log(`  ${names[i]}${scans.length ? '   ← full scan' : ''}\n    ${query.sql.slice(0, 220)}${query.sql.length > 220 ? '…' : ''}`);
+      for (const p of plan) console.log(`      ${p.detail}`);
+      lines.push(`${names[i]}: ${plan.map((p) => p.detail).join('; ')}`);
+    });
+    return lines;
+  } finally {
+    raw.close();
+    await db.destroy();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovrin-bench-gateway-'));
+  const rows: Row[] = [];
+  let plans: string[] = [];
+  try {
+    const gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_DB: path.join(dir, 'demo.db') });
+    const hello = await startServer('hello', HELLO_PORT);
+    try {
+      rows.push(...(await rateRounds(gateway, hello, await signIn(gateway.base, EMPLOYEE))));
+    } finally {
+      await Promise.all([gateway.stop(), hello.stop()]);
+    }
+    const grown = await growth(dir);
+    rows.push(...grown.rows);
+    plans = await explainHotQueries(grown.db);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  report('gateway', 'gateway beside its floors (median of the rounds; ranges over the rounds)', rows, plans);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
+
