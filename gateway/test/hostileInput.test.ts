@@ -289,8 +289,8 @@ describe('headers written to break the request', () => {
 describe('fuzzed requests', () => {
   test('random bodies on every endpoint: always an envelope, never a fault', async () => {
     const cells = endpointsWithRequests(victim).filter(({ endpoint }) => !SESSION_ENDING.has(endpoint.path) && endpoint.path !== LEAVING && !endpoint.multipart);
-    // Runs per endpoint; TOVRIN_FUZZ_RUNS=1400 sends about 36,000 requests.
-    const runs = Number(process.env.TOVRIN_FUZZ_RUNS ?? 40);
+    // Runs per endpoint: about 4,000 requests in all; TOVRIN_FUZZ_RUNS=1400 sends about 38,000.
+    const runs = Number(process.env.TOVRIN_FUZZ_RUNS ?? 150);
     const before = await businessRows(gw, [victim.userId]);
     let sent = 0;
     await propertyHolds(
