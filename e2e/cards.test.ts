@@ -150,6 +150,11 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   // Applying: the picker, the product, the toast, and the new card being made at the top.
   await tapText(page, '申请新卡片');
   await waitForText(page, '确认申请');
+  // Confirming with no product chosen asks for one and applies for nothing.
+  await tapText(page, '确认申请');
+  await waitForText(page, '请选择', { exact: true });
+  await snap(page, 'cards-04a-picker-nothing-chosen');
+  await waitForText(page, '确认申请');
   // The picker draws after the page, so its row is the last element of that name.
   await page.getByRole('button', { name: '福利消费卡', exact: true }).last().tap();
   await snap(page, 'cards-04-picker');

@@ -82,6 +82,12 @@ test('card detail has its own address: browser back, forward and reload stay in 
   await waitForAddress(page, '/');
   await waitForText(page, '全部银行卡(8张)');
   assert.ok(page.url().startsWith(BASE_URL), `the header's back left the app for ${page.url()}`);
+
+  // The customer-service page, which no control opens, has an address of its own.
+  await page.goto(`${BASE_URL}/customer-service`);
+  await waitForText(page, '联系客服', { exact: true, timeout: 15_000 });
+  assert.equal(addressOf(page), '/customer-service');
+  await snap(page, 'web-10-customer-service');
   assertNoPageErrors(app);
 });
 
