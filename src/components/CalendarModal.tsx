@@ -31,7 +31,8 @@ interface RangeProps {
 
 export type CalendarModalProps = SingleProps | RangeProps;
 
-const RANGE_THEME = { markColor: 'red', markTextColor: 'white' };
+// The range band's red darkened to #EB0000, where its white day numbers read at 4.5:1 (4.0 on pure red).
+const RANGE_THEME = { markColor: '#EB0000', markTextColor: 'white' };
 
 /** A modal month calendar with "取消" and "保存", for one date or a date range. */
 export function CalendarModal({ ref, ...props }: CalendarModalProps) {

@@ -221,6 +221,6 @@ describe('CalendarModal, a date range', () => {
     const { open, tap } = setup({ range: true });
     await open();
     await tap('2024-03-10', '2024-03-11');
-    expect(marks()['2024-03-11']).toEqual({ color: 'red', textColor: 'white', endingDay: true });
+    expect(marks()['2024-03-11']).toEqual({ color: '#EB0000', textColor: 'white', endingDay: true });
   });
 });
