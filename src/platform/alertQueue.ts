@@ -40,6 +40,15 @@ export function dismissAlert(id: number): void {
   publish(alerts.filter((a) => a.id !== id));
 }
 
+/**
+ * Closes every confirmation (an alert with a cancel button) as that button would, and leaves the
+ * rest: a message stays to be read, and an alert without buttons is never closed.
+ */
+export function closeConfirmations(): void {
+  const kept = alerts.filter((a) => !a.buttons.some((b) => b.style === 'cancel'));
+  if (kept.length !== alerts.length) publish(kept);
+}
+
 export function currentAlerts(): readonly QueuedAlert[] {
   return alerts;
 }

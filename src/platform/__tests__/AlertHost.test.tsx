@@ -42,6 +42,34 @@ test.each([
   expect(action).not.toHaveBeenCalled();
 });
 
+test("the browser's back or forward closes a confirmation, which asked about the screen left; messages stay", () => {
+  const listeners: Record<string, () => void> = {};
+  const win = window as unknown as { addEventListener?: (type: string, listener: () => void) => void };
+  win.addEventListener = (type, listener) => {
+    listeners[type] = listener;
+  };
+  // A registry of its own, so that the module registers its listener here; the queue it closes
+  // alerts in comes from that same registry.
+  let queue!: typeof import('../alertQueue');
+  try {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../alert.web');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      queue = require('../alertQueue');
+    });
+  } finally {
+    delete win.addEventListener;
+  }
+  const confirm = jest.fn();
+  queue.enqueueAlert('锁定卡片', '确认锁定卡片吗？', [{ text: '取消', style: 'cancel' }, { text: '确定', onPress: confirm }], false);
+  queue.enqueueAlert('成功', '已注销卡片', [{ text: '确定' }], false);
+  queue.enqueueAlert('提示', '版本过低，请更新', [], false);
+  listeners.popstate?.();
+  expect(queue.currentAlerts().map((a) => a.title)).toEqual(['成功', '提示']);
+  expect(confirm).not.toHaveBeenCalled();
+});
+
 test('an alert without buttons stays until the app is closed', async () => {
   const user = userEvent.setup();
   render(<AlertHost />);
