@@ -70,6 +70,7 @@ status=0
 E2E_BASE_URL="$base_url" node --import tsx --test --test-concurrency=1 "${tests[@]}" || status=$?
 if ((status == 0)); then
   ok "journeys passed in $(seconds_since "$start")s"
+  node --import tsx scripts/contact-sheet.ts || warn "the contact sheet of the screenshots could not be made"
 else
   warn "journeys failed after $(seconds_since "$start")s; the gateway's last lines (SMS codes left out):"
   grep -v '\[demo-sms\]' "$gateway_log" | tail -n 40 >&2 || true
