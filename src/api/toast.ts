@@ -26,11 +26,44 @@ function fitted(text: string): string {
   return chars.length <= TOAST_MAX_CHARS ? text : `${chars.slice(0, TOAST_MAX_CHARS - 1).join('')}…`;
 }
 
+interface Showing {
+  text: string;
+  slot: number;
+  /** when it goes */
+  until: number;
+  toast: ReturnType<typeof RootToast.show>;
+}
+
+// The plain toasts on the screen now, so that a window opening over them can take them up.
+const showing = new Set<Showing>();
+
+function present(text: string, slot: number, duration: number): void {
+  const entry: Showing = { text, slot, until: Date.now() + duration, toast: draw(text, slot, duration) };
+  showing.add(entry);
+  setTimeout(() => showing.delete(entry), duration);
+}
+
 /** The plain toast: one centred line on a dark ground, short, not dismissed by a tap. */
 export function showToast(text: string): void {
-  const slot = freeSlot(Date.now());
-  RootToast.show(fitted(text), {
-    duration: SHOWN_MS,
+  present(fitted(text), freeSlot(Date.now()), SHOWN_MS);
+}
+
+/**
+ * Draws the plain toasts still showing again in the innermost layer, for the rest of their time: a
+ * window opened just after them (the alert of the failure they tell of) would cover them with its mask.
+ */
+export function raiseShowingToasts(): void {
+  const now = Date.now();
+  for (const entry of [...showing]) {
+    showing.delete(entry);
+    RootToast.hide(entry.toast);
+    if (entry.until - now > 0) present(entry.text, entry.slot, entry.until - now);
+  }
+}
+
+function draw(text: string, slot: number, duration: number): ReturnType<typeof RootToast.show> {
+  return RootToast.show(text, {
+    duration,
     position: RootToast.positions.CENTER,
     shadow: false,
     animation: true,

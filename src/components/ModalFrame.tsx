@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
-import { PlainToastLayer } from '../api/toast';
+import { PlainToastLayer, raiseShowingToasts } from '../api/toast';
 import { MessageToastHost, hideMessage } from './messageToast';
 import { PressGuard } from './PressGuard';
 import { holdPresses, openLayer } from './pressHold';
@@ -49,6 +49,8 @@ export function ModalFrame({ visible, animationType, onRequestClose, label, chil
 
   useEffect(() => {
     if (visible) hideMessage();
+    // This window's toast layer is in place now: plain toasts raised just before it opened move up.
+    if (visible) raiseShowingToasts();
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the host may only mount after this step
     setHostShown(visible);
   }, [visible]);

@@ -116,6 +116,22 @@ describe('toasts drawn above the open window', () => {
     expect(placeOf(screen.getByText(text))).toBe('screens');
   });
 
+  test('plain toasts raised just before a dialog opens (a failure and then its alert) move up into its window for the rest of their time', async () => {
+    const { rerender } = render(<Root />);
+    act(() => {
+      showToast('网络异常，请稍后重试');
+      showToast('网络未连接，请检查网络设置');
+    });
+    await wait(300);
+    rerender(<Root lower />);
+    await wait(300);
+    for (const text of ['网络异常，请稍后重试', '网络未连接，请检查网络设置']) {
+      expect(screen.getAllByText(text).map(placeOf)).toEqual(['lower']);
+    }
+    await wait(3000);
+    expect(screen.queryByText('网络未连接，请检查网络设置')).toBeNull();
+  });
+
   test('a message showing when a dialog opens is taken away, not left under the mask beside the next', async () => {
     // The texts the message hosts are showing now, read from the hosts' own state.
     const shownMessages = () =>
