@@ -9,22 +9,12 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { solidPng } from '../gateway/test/pngFixture';
-import { BASE_URL, INTRO_DONE, PHONES, SCREENSHOT_DIR, assertNoHorizontalOverflow, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText } from './harness';
+import { BASE_URL, INTRO_DONE, PHONES, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText } from './harness';
 
 /** A screenshot once slides and fades have finished. */
 async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await shot(page, name);
-}
-
-/**
- * A screenshot of a screen under a shared modal window, kept without the accessibility scan: the
- * shared modal frame does not pass it yet (no dialog name; the calendar's slider and header).
- */
-async function modalSnap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
-  await assertNoHorizontalOverflow(page, name);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -82,7 +72,7 @@ test('records: from a card to its records, a range across a month end, remark an
   await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
   await page.getByTestId('calendar').waitFor();
   await pickRange(page, start, end, 1);
-  await modalSnap(page, 'records-02-range-picked');
+  await snap(page, 'records-02-range-picked');
   await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
   await waitForText(page, `${dayText(start)} 至 ${dayText(end)}`);
   await page.waitForTimeout(300);
@@ -114,7 +104,7 @@ test('records: from a card to its records, a range across a month end, remark an
   const before = await page.getByLabel(/^凭证图片/).count();
   await page.getByLabel('添加图片').tap();
   await waitForText(page, '图库');
-  await modalSnap(page, 'records-05-upload-sheet');
+  await snap(page, 'records-05-upload-sheet');
   const chooser = page.waitForEvent('filechooser');
   await tapText(page, '图库');
   await (await chooser).setFiles(fixture);
