@@ -1,9 +1,11 @@
 // The gateway on PostgreSQL, with one and with two instances, beside SQLite in the same run (figures
 // only; it asserts nothing): the card list and a page of spending records under autocannon on
-// loopback, on the bench seed (10,000 users, 50,000 cards, 1,000,000 records) in throw-away databases.
+// loopback, on the bench seed (10,000 users, 50,000 cards, 1,000,000 records) in throw-away databases,
+// once as one client (one address, a few sessions) and once as many clients behind a proxy (each
+// request counts against its own client's and session's limits, as behind a load balancer).
 // Without a PostgreSQL server given, it runs itself again beside a throw-away cluster.
 //
-//   node --import tsx scripts/bench/scaleOut.ts [--seconds=10] [--rounds=3] [--connections=64]
+//   node --import tsx scripts/bench/scaleOut.ts [--seconds=8] [--rounds=3] [--connections=64]
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,10 +23,10 @@ import { median } from './lib/stats';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-const SECONDS = Math.min(30, Math.max(2, Number(arg('seconds', '10'))));
+const SECONDS = Math.min(30, Math.max(2, Number(arg('seconds', '8'))));
 const ROUNDS = Math.min(5, Math.max(1, Number(arg('rounds', '3'))));
 const CONNECTIONS = Math.min(256, Math.max(2, Number(arg('connections', '64'))));
-const USERS = 8;
+const USERS = 64;
 // Ports of this bench: the SQLite gateway, then the two PostgreSQL ones.
 const PORTS = { sqlite: 8131, pgA: 8132, pgB: 8133 };
 
@@ -38,6 +40,18 @@ interface AutocannonResult {
 interface AutocannonRequest {
   headers?: Record<string, string>;
 }
+
+/** Who the load comes from: how many sessions, and how many client addresses (0: the socket's own). */
+interface Clients {
+  key: string;
+  label: string;
+  sessions: number;
+  addresses: number;
+}
+const CLIENTS: Clients[] = [
+  { key: 'one', label: 'one client: 8 sessions from one address', sessions: 8, addresses: 0 },
+  { key: 'many', label: 'many clients: 64 sessions from 256 addresses behind a proxy', sessions: USERS, addresses: 256 },
+];
 type Autocannon = (options: {
   url: string;
   method: 'POST';
@@ -71,10 +85,16 @@ interface Figures {
   failures: number;
 }
 
-/** One timed load of `endpoint`, its connections split over `servers`, tokens taken in turn. */
-async function load(servers: Server[], endpoint: Endpoint, tokens: string[], seconds: number): Promise<Figures> {
+/** One timed load of `endpoint`, its connections split over `servers`, sessions and addresses taken in turn. */
+async function load(servers: Server[], endpoint: Endpoint, tokens: string[], clients: Clients, seconds: number): Promise<Figures> {
   if (!servers.every((s) => /^http:\/\/127\.0\.0\.1:\d+$/.test(s.base))) throw new Error('load runs against loopback only');
   let next = 0;
+  const sender = (n: number): Record<string, string> =>
+    clients.addresses ? { 'x-forwarded-for': `10.77.${(n % clients.addresses) >> 8}.${(n % clients.addresses) & 255}` } : {};
+  const take = (): Record<string, string> => {
+    const n = next++;
+    return { authorization: tokens[n % clients.sessions]!, ...sender(n) };
+  };
   const results = await Promise.all(
     servers.map((server) =>
       autocannon({
@@ -84,7 +104,7 @@ async function load(servers: Server[], endpoint: Endpoint, tokens: string[], sec
         duration: seconds,
         headers: { 'content-type': 'application/json' },
         body: endpoint.body,
-        requests: [{ setupRequest: (request) => ({ ...request, headers: { ...request.headers, authorization: tokens[next++ % tokens.length]! } }) }],
+        requests: [{ setupRequest: (request) => ({ ...request, headers: { ...request.headers, ...take() } }) }],
       }),
     ),
   );
@@ -135,11 +155,13 @@ async function main(serverUrl: string): Promise<void> {
   const servers: Server[] = [];
   try {
     const sqliteFile = path.join(dir, 'bench.db');
-    const sqlite = await startServer('gateway', PORTS.sqlite, { BENCH_DB: sqliteFile, BENCH_CARD_KEY: cardKey });
+    // The proxy is this machine: the many-clients load names its client in X-Forwarded-For.
+    const env = (db: string) => ({ BENCH_DB: db, BENCH_CARD_KEY: cardKey, BENCH_TRUST_PROXY: '127.0.0.1' });
+    const sqlite = await startServer('gateway', PORTS.sqlite, env(sqliteFile));
     servers.push(sqlite);
-    const pgA = await startServer('gateway', PORTS.pgA, { BENCH_DB: database.url, BENCH_CARD_KEY: cardKey });
+    const pgA = await startServer('gateway', PORTS.pgA, env(database.url));
     servers.push(pgA);
-    const pgB = await startServer('gateway', PORTS.pgB, { BENCH_DB: database.url, BENCH_CARD_KEY: cardKey });
+    const pgB = await startServer('gateway', PORTS.pgB, env(database.url));
     servers.push(pgB);
     const tokens = { sqlite: await populate(sqliteFile, sqlite), pg: await populate(database.url, pgA) };
     const targets: Record<Setup, { servers: Server[]; tokens: string[] }> = {
@@ -150,39 +172,43 @@ async function main(serverUrl: string): Promise<void> {
 
     const figures = new Map<string, Figures[]>();
     for (const endpoint of ENDPOINTS) {
-      console.log(`\n${endpoint.name}: ${CONNECTIONS} connections, ${SECONDS} s a round, ${USERS} users' tokens in turn`);
-      for (const setup of SETUPS) {
-        await checkAnswers(targets[setup.key].servers, endpoint, targets[setup.key].tokens);
-        await load(targets[setup.key].servers, endpoint, targets[setup.key].tokens, 2);
-      }
-      for (let round = 0; round < ROUNDS; round += 1) {
-        // Each round starts with another setup, so a slow spell of the machine hits them alike.
-        const order = SETUPS.map((_, i) => SETUPS[(i + round) % SETUPS.length]!);
-        for (const setup of order) {
-          const f = await load(targets[setup.key].servers, endpoint, targets[setup.key].tokens, SECONDS);
-          const key = `${endpoint.name}|${setup.key}`;
-          figures.set(key, [...(figures.get(key) ?? []), f]);
-          console.log(`  round ${round + 1} ${setup.label.padEnd(24)} ${fmt(f.perSecond).padStart(7)} req/s, p99 ${fmt(f.p99Ms, 1)} ms, ${f.failures} failed`);
+      for (const setup of SETUPS) await checkAnswers(targets[setup.key].servers, endpoint, targets[setup.key].tokens);
+      for (const clients of CLIENTS) {
+        console.log(`\n${endpoint.name}, ${clients.label}: ${CONNECTIONS} connections, ${SECONDS} s a round`);
+        for (const setup of SETUPS) await load(targets[setup.key].servers, endpoint, targets[setup.key].tokens, clients, 2);
+        for (let round = 0; round < ROUNDS; round += 1) {
+          // Each round starts with another setup, so a slow spell of the machine hits them alike.
+          const order = SETUPS.map((_, i) => SETUPS[(i + round) % SETUPS.length]!);
+          for (const setup of order) {
+            const f = await load(targets[setup.key].servers, endpoint, targets[setup.key].tokens, clients, SECONDS);
+            const key = `${endpoint.name}|${clients.key}|${setup.key}`;
+            figures.set(key, [...(figures.get(key) ?? []), f]);
+            console.log(`  round ${round + 1} ${setup.label.padEnd(24)} ${fmt(f.perSecond).padStart(7)} req/s, p99 ${fmt(f.p99Ms, 1)} ms, ${f.failures} failed`);
+          }
         }
       }
     }
 
     const rows: Row[] = [];
     for (const endpoint of ENDPOINTS) {
-      const of = (setup: Setup) => {
-        const runs = figures.get(`${endpoint.name}|${setup}`) ?? [];
-        return { perSecond: median(runs.map((r) => r.perSecond)), p99Ms: median(runs.map((r) => r.p99Ms)), failures: runs.reduce((n, r) => n + r.failures, 0) };
-      };
-      const [lite, one, two] = [of('sqlite'), of('pg1'), of('pg2')];
-      const text = (f: Figures) => `${fmt(f.perSecond)} req/s, p99 ${fmt(f.p99Ms, 1)} ms${f.failures ? `, ${f.failures} failed` : ''}`;
-      const raw = (f: Figures, prefix: string) => ({ [`${prefix}PerSecond`]: f.perSecond, [`${prefix}P99Ms`]: f.p99Ms, [`${prefix}Failures`]: f.failures });
-      rows.push(
-        { what: `${endpoint.name}, PostgreSQL 1 instance`, value: text(one), floor: `SQLite ${text(lite)}`, ratio: `${times(one.perSecond / lite.perSecond)} rate`, goal: 'figures', raw: { ...raw(one, 'pg1'), ...raw(lite, 'sqlite') } },
-        { what: `${endpoint.name}, PostgreSQL 2 instances`, value: text(two), floor: `PostgreSQL 1 instance ${text(one)}`, ratio: `${times(two.perSecond / one.perSecond)} rate, ${times(two.perSecond / lite.perSecond)} of SQLite`, goal: 'figures', raw: raw(two, 'pg2') },
-      );
+      for (const clients of CLIENTS) {
+        const of = (setup: Setup): Figures => {
+          const runs = figures.get(`${endpoint.name}|${clients.key}|${setup}`) ?? [];
+          return { perSecond: median(runs.map((r) => r.perSecond)), p99Ms: median(runs.map((r) => r.p99Ms)), failures: runs.reduce((n, r) => n + r.failures, 0) };
+        };
+        const [lite, one, two] = [of('sqlite'), of('pg1'), of('pg2')];
+        const text = (f: Figures) => `${fmt(f.perSecond)} req/s, p99 ${fmt(f.p99Ms, 1)} ms${f.failures ? `, ${f.failures} failed` : ''}`;
+        const raw = (f: Figures, prefix: string) => ({ [`${prefix}PerSecond`]: f.perSecond, [`${prefix}P99Ms`]: f.p99Ms, [`${prefix}Failures`]: f.failures });
+        const what = `${endpoint.name}, ${clients.key === 'one' ? 'one client' : 'many clients'}`;
+        rows.push(
+          { what: `${what}, PostgreSQL 1 instance`, value: text(one), floor: `SQLite ${text(lite)}`, ratio: `${times(one.perSecond / lite.perSecond)} rate`, goal: 'figures', raw: { ...raw(one, 'pg1'), ...raw(lite, 'sqlite') } },
+          { what: `${what}, PostgreSQL 2 instances`, value: text(two), floor: `PostgreSQL 1 instance ${text(one)}`, ratio: `${times(two.perSecond / one.perSecond)} rate, ${times(two.perSecond / lite.perSecond)} of SQLite`, goal: 'figures', raw: raw(two, 'pg2') },
+        );
+      }
     }
     report('scaleOut', `medians of ${ROUNDS} round(s); a pool of 10 connections per PostgreSQL instance, two instances loaded at once with half the connections each`, rows, [
-      'p99 with two instances: the slower instance\'s',
+      "p99 with two instances: the slower instance's",
+      ...CLIENTS.map((c) => `${c.key === 'one' ? 'one client' : 'many clients'}: ${c.label.split(': ')[1]}`),
       `machine: ${cpus().length} CPUs; the gateways, PostgreSQL and autocannon share it`,
     ]);
   } finally {

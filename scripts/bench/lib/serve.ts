@@ -27,6 +27,8 @@ async function main(): Promise<void> {
       demo: true,
       printSms: () => {},
       webDir: process.env.BENCH_WEB_DIR || undefined,
+      // A bench that plays many clients behind a proxy names the proxy here.
+      trustProxy: process.env.BENCH_TRUST_PROXY ? [process.env.BENCH_TRUST_PROXY] : undefined,
       limits: {
         requestsPerMinutePerAddress: UNLIMITED,
         requestsPerMinutePerToken: UNLIMITED,
