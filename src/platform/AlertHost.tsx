@@ -24,7 +24,7 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
   const vertical = alert.buttons.length > 2;
   return (
     <ModalFrame visible animationType="fade" onRequestClose={closeOutside} label={alert.title}>
-      <Pressable style={styles.mask} onPress={closeOutside} accessible={false} testID="alert-mask">
+      <Pressable style={styles.mask} onPress={closeOutside} accessible={false} tabIndex={-1} testID="alert-mask">
         <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
           <Text style={styles.title}>{alert.title}</Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}

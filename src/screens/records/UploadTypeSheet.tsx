@@ -21,7 +21,8 @@ export function UploadTypeSheet({ visible, onPick, onClose }: UploadTypeSheetPro
   ];
   return (
     <ModalFrame visible={visible} animationType="slide" onRequestClose={onClose} label="选择图片来源">
-      <Pressable style={styles.mask} onPress={onClose} accessibilityLabel="关闭">
+      {/* A tap beside the sheet closes it; to the keyboard the mask is no tab stop ("取消" is). */}
+      <Pressable style={styles.mask} onPress={onClose} accessibilityLabel="关闭" tabIndex={-1}>
         <View style={styles.sheet}>
           {rows.map(([label, onPress]) => (
             <Pressable key={label} accessibilityRole="button" onPress={onPress} style={styles.row}>
