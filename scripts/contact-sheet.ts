@@ -1,7 +1,7 @@
 // The contact sheet of the journeys' screenshots: docs/screenshots/README.md lists every picture
 // by name with its accessibility counts (docs/screenshots/axe.json), and contact-sheet.png shows
 // them all as thumbnails, drawn in Chromium. `npm run test:e2e` makes it after the journeys.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -56,7 +56,9 @@ async function main(): Promise<void> {
     img { width: ${THUMB_WIDTH}px; border: 1px solid #E5E6EB; border-radius: 6px; display: block; background: #fff; }
     figcaption { margin-top: 3px; word-break: break-all; }
   </style></head><body><main>${cells}</main></body></html>`;
-  const page = path.join(SCREENSHOT_DIR, '..', '..', '.cache', 'contact-sheet.html');
+  const cache = path.join(SCREENSHOT_DIR, '..', '..', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const page = path.join(cache, 'contact-sheet.html');
   writeFileSync(page, html);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
