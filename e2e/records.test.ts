@@ -9,7 +9,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { solidPng } from '../gateway/test/pngFixture';
-import { BASE_URL, INTRO_DONE, PHONES, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText } from './harness';
+import { BASE_URL, INTRO_DONE, PHONES, VIEWPORT, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText } from './harness';
 
 /** A screenshot once slides and fades have finished. */
 async function snap(page: Page, name: string): Promise<void> {
@@ -148,6 +148,20 @@ test('records: the welfare record of an employee, increases and decreases', asyn
   await waitForText(page, '月度福利额度发放', { timeout: 15_000 });
   assert.ok((await page.getByText(/^变更时间：/).count()) > 0);
   await snap(page, 'records-09-welfare-increase');
+  // On the narrowest phone every amount still shows whole, on one line.
+  await page.setViewportSize({ width: 320, height: 568 });
+  const amounts = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('div'))
+      .filter((el) => el.childElementCount === 0 && /^\d[\d.,]*元$/.test(el.textContent ?? ''))
+      .map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return { text: el.textContent, whole: range.getClientRects().length === 1 && el.scrollWidth <= el.clientWidth };
+      }),
+  );
+  assert.ok(amounts.length > 0, 'no amounts found');
+  assert.deepEqual(amounts.filter((a) => !a.whole).map((a) => a.text), [], 'amounts cut or wrapped at 320 wide');
+  await page.setViewportSize(VIEWPORT);
   await page.getByRole('tab', { name: '减少' }).tap();
   await waitForText(page, /^消费扣减-/);
   await snap(page, 'records-10-welfare-reduce');

@@ -33,8 +33,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  texts: { width: 220 },
+  // The texts give way on a narrow phone, so that the amount is never cut.
+  texts: { width: 220, flexShrink: 1 },
   memo: { fontSize: font.md, color: colors.text },
   meta: { marginTop: 2, fontSize: font.xs, color: colors.textSecondary },
-  amount: { flexShrink: 1, fontSize: font.md, color: colors.text, fontWeight: 'bold' },
+  amount: { flexShrink: 0, marginLeft: spacing.sm, fontSize: font.md, color: colors.text, fontWeight: 'bold' },
 });
