@@ -199,5 +199,19 @@ test('a signed-in 1280 px window: the package and its sheet stay in the column',
   const confirm = await waitForText(page, '确认申请');
   await assertWithin(page, confirm, columnLeft, columnLeft + COLUMN, 'the option sheet');
   await snap(page, 'web-09-1280-sheet');
+
+  // Nothing of the app is drawn beside the column (the shadows of the screens under the top one
+  // showed there): a red square placed just outside it must not change the picture.
+  const beside = { x: columnLeft + COLUMN + 4, y: 300, width: 40, height: 40 };
+  const without = await page.screenshot({ clip: beside });
+  await page.evaluate(({ left, top }) => {
+    const probe = document.createElement('div');
+    probe.id = 'outside-probe';
+    probe.style.cssText = `position:absolute;left:${left}px;top:${top}px;width:40px;height:40px;background:red`;
+    document.body.appendChild(probe);
+  }, { left: COLUMN + 4, top: 300 });
+  const withProbe = await page.screenshot({ clip: beside });
+  await page.evaluate(() => document.getElementById('outside-probe')?.remove());
+  assert.ok(withProbe.equals(without), 'what lies outside the column is drawn beside it');
   assertNoPageErrors(app);
 });
