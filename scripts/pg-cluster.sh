@@ -40,7 +40,7 @@ cleanup() {
 trap cleanup EXIT
 trap 'exit 130' INT TERM
 
-password=$(openssl rand -hex 24)
+password=$(node -e "process.stdout.write(require('node:crypto').randomBytes(24).toString('hex'))")
 pwfile="$dir/cluster/pw"
 (umask 077 && printf '%s\n' "$password" >"$pwfile")
 chown "$owner" "$pwfile"
