@@ -2,8 +2,22 @@
 // again, and loads by itself once the browser is back online.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { INTRO_DONE, PHONES, assertNoPageErrors, shot, signIn, startJourney, tapText, waitForText } from './harness';
+
+/** Whether the header's back button draws anything: its picture against the same place with its contents hidden. */
+async function backArrowDrawn(page: Page): Promise<boolean> {
+  const back = await page.getByRole('button', { name: '返回', exact: true }).last().elementHandle();
+  await page.waitForTimeout(600); // the screen's slide has ended
+  const box = await back.boundingBox();
+  if (!box) return false;
+  const drawn = await page.screenshot({ clip: box });
+  await back.evaluate((element: HTMLElement) => element.style.setProperty('visibility', 'hidden'));
+  const blank = await page.screenshot({ clip: box });
+  await back.evaluate((element: HTMLElement) => element.style.removeProperty('visibility'));
+  return !drawn.equals(blank);
+}
 
 test('card detail opened offline says it failed and loads when the connection returns', async (t) => {
   const app = await startJourney(t, { storage: INTRO_DONE });
@@ -17,6 +31,8 @@ test('card detail opened offline says it failed and loads when the connection re
   await waitForText(page, '重新加载');
   await waitForText(page, '网络未连接，请检查网络设置');
   assert.equal(await page.getByText('当日支出(元)').count(), 0, 'a blank spending panel is drawn under the failure');
+  // The first pushed screen opened offline still has its back arrow.
+  assert.ok(await backArrowDrawn(page), 'the header has no back arrow offline');
   await shot(page, 'offline-01-detail-failed');
 
   // Trying again while still offline fails the same way and leaves the offer there.
@@ -29,6 +45,7 @@ test('card detail opened offline says it failed and loads when the connection re
   await waitForText(page, '一键锁卡', { timeout: 15_000 });
   await waitForText(page, '当日支出(元)');
   assert.equal(await page.getByText('加载失败').count(), 0);
+  assert.ok(await backArrowDrawn(page), 'the header has no back arrow once back online');
   await page.waitForTimeout(600);
   await shot(page, 'offline-02-detail-back-online');
   assertNoPageErrors(app);
