@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { VIEWPORT, openApp, resetGateway, shot, tapText, waitForText } from './harness';
+import { BASE_URL, VIEWPORT, openApp, resetGateway, shot, tapText, waitForText } from './harness';
 
 /** Swipes the pager one slide to the left with a horizontal wheel and waits for it to settle. */
 async function swipeLeft(page: Page, toSlide: number): Promise<void> {
@@ -54,6 +54,37 @@ test('first launch: three slides, "欢迎使用" on the last, then sign-in; a re
   await waitForText(page, '欢迎登录');
   assert.equal(await page.getByTestId('intro-pager').count(), 0, 'the intro came back after a reload');
   await shot(page, 'intro-05-reloaded');
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
+  );
+});
+
+test('a wide window with a mouse: dragging turns the slides, so the intro can be left without touch or keys', async (t) => {
+  await resetGateway();
+  const app = await openApp({ path: null });
+  t.after(app.close);
+  const { page } = app;
+  const column = 430;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(BASE_URL + '/');
+  const pager = page.getByTestId('intro-pager');
+  await pager.waitFor();
+  await page.waitForLoadState('networkidle');
+  const box = await pager.boundingBox();
+  assert.ok(box, 'the intro pager is not drawn');
+  for (const slide of [1, 2]) {
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      ([to, width]) => Math.abs((document.querySelector('[data-testid="intro-pager"]')?.scrollLeft ?? -1) - to * width) < 2,
+      [slide, column] as const,
+    );
+  }
+  await tapText(page, '欢迎使用', { exact: true });
+  await waitForText(page, '欢迎登录');
   assert.deepEqual(
     app.pageErrors.map((e) => e.message),
     [],

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
+import { pagerMouseDrag } from '../../platform/pagerDrag';
 import { colors } from '../../theme';
 
 interface Props {
@@ -15,6 +16,7 @@ interface Props {
 export function IntroPager({ pages, onPageChange, testID }: Props) {
   const [width, setWidth] = useState(0);
   const [page, setPage] = useState(0);
+  const [mouseDrag] = useState(pagerMouseDrag);
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -39,6 +41,7 @@ export function IntroPager({ pages, onPageChange, testID }: Props) {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
+        {...mouseDrag}
       >
         {pages.map((content, i) => (
           <View key={i} style={[styles.page, { width: width || undefined }]}>

@@ -1,0 +1,1 @@
+export { pagerMouseDrag } from './pagerDrag.native';
