@@ -50,3 +50,23 @@ test('card detail opened offline says it failed and loads when the connection re
   await shot(page, 'offline-02-detail-back-online');
   assertNoPageErrors(app);
 });
+
+test('a page first opened offline still draws its pictures', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page, context } = app;
+  await signIn(page, PHONES.employee);
+  await waitForText(page, '全部银行卡(8张)', { timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await waitForText(page, '我的企业');
+  // Pictures are drawn as <img> once they have come: the menu's icons and the settings gear.
+  for (const picture of ['/icons/icon1.', '/icons/icon4.', '/icons/setting.']) {
+    await page.locator(`img[src*="${picture}"]`).first().waitFor({ state: 'attached', timeout: 5_000 });
+  }
+  await page.waitForTimeout(600);
+  await shot(page, 'offline-03-me-pictures');
+  await context.setOffline(false);
+  assertNoPageErrors(app);
+});
