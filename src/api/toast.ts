@@ -38,9 +38,10 @@ interface Showing {
 const showing = new Set<Showing>();
 
 function present(text: string, slot: number, duration: number): void {
-  const entry: Showing = { text, slot, until: Date.now() + duration, toast: draw(text, slot, duration) };
-  showing.add(entry);
-  setTimeout(() => showing.delete(entry), duration);
+  const now = Date.now();
+  // Those gone by now are forgotten here rather than by a timer of their own.
+  for (const entry of showing) if (entry.until <= now) showing.delete(entry);
+  showing.add({ text, slot, until: now + duration, toast: draw(text, slot, duration) });
 }
 
 /** The plain toast: one centred line on a dark ground, short, not dismissed by a tap. */
@@ -54,10 +55,11 @@ export function showToast(text: string): void {
  */
 export function raiseShowingToasts(): void {
   const now = Date.now();
-  for (const entry of [...showing]) {
-    showing.delete(entry);
+  const moving = [...showing].filter((entry) => entry.until > now);
+  showing.clear();
+  for (const entry of moving) {
     RootToast.hide(entry.toast);
-    if (entry.until - now > 0) present(entry.text, entry.slot, entry.until - now);
+    present(entry.text, entry.slot, entry.until - now);
   }
 }
 
