@@ -1,12 +1,31 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Intro } from '../screens/auth/Intro';
+import { useEffect } from 'react';
 import { selectFirstIntoApp, selectToken, useAppSelector } from '../store';
 import { colors } from '../theme';
 import type { RootStackParamList } from '../navigation';
+import { lazyScreen } from './lazyScreen';
 import { loginRoute, routes, systemRoutes } from './routes';
 import type { RouteRegistration } from './routeTypes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Shown on the first launch only, so its code stays out of every later start.
+const intro = lazyScreen(() => import('../screens/auth/Intro').then((m) => m.Intro));
+
+// Both start screens' code is asked for as the app starts, while the saved state is still being
+// restored: whichever is shown then draws without waiting for its script.
+routes[0]?.preload?.().catch(() => undefined);
+loginRoute?.preload?.().catch(() => undefined);
+
+/** How long after the first screen the other screens' code starts loading. */
+export const PRELOAD_AFTER_MS = 300;
+
+/** Loads every screen's code: the next screen then opens at once, even if the network has gone since. */
+export function preloadScreens(): void {
+  for (const route of [...routes, ...systemRoutes, ...(loginRoute ? [loginRoute] : [])]) {
+    route.preload?.().catch(() => undefined);
+  }
+}
 
 function screen(route: RouteRegistration, key: string, navigationKey?: string) {
   return (
@@ -33,7 +52,12 @@ export function AppContent() {
   const token = useAppSelector(selectToken);
   const firstIntoApp = useAppSelector(selectFirstIntoApp);
 
-  if (firstIntoApp) return <Intro />;
+  useEffect(() => {
+    const timer = setTimeout(preloadScreens, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  if (firstIntoApp) return <intro.Screen />;
 
   const signedIn = isSignedIn(token);
   const own = signedIn

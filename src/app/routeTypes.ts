@@ -6,5 +6,7 @@ import type { RootStackParamList, RouteName } from '../navigation';
 export interface RouteRegistration {
   name: RouteName;
   getComponent: () => ComponentType<any>;
+  /** Loads the screen's code ahead of its first show. */
+  preload?: () => Promise<unknown>;
   options?: NativeStackNavigationOptions | ((props: { route: { params?: RootStackParamList[RouteName] } }) => NativeStackNavigationOptions);
 }

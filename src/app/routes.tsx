@@ -1,9 +1,10 @@
-// Screens are required when first shown, so a route costs nothing until it is opened.
-/* eslint-disable @typescript-eslint/no-require-imports */
+// Each screen's code is loaded with import() when first shown (or preloaded once the first screen
+// is drawn), so the web export puts it in a script of its own and start-up evaluates none of it.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { browserBackButton } from '../platform/addressBar';
 import { agreementTitle } from '../strings';
 import type { RouteName } from '../navigation';
+import { type LazyScreen, lazyScreen } from './lazyScreen';
 import type { RouteRegistration } from './routeTypes';
 
 const BACK = '返回';
@@ -31,39 +32,44 @@ export const routeOptions: Partial<Record<RouteName, NativeStackNavigationOption
   CardDetail: headerWith('卡详情'),
 };
 
-function register(name: RouteName, getComponent: RouteRegistration['getComponent']): RouteRegistration {
-  return { name, getComponent, options: routeOptions[name] };
+/** A route's screen and the loading of its code, from a lazily loaded screen. */
+function deferred(screen: LazyScreen): Pick<RouteRegistration, 'getComponent' | 'preload'> {
+  return { getComponent: () => screen.Screen, preload: screen.preload };
+}
+
+function register(name: RouteName, screen: LazyScreen): RouteRegistration {
+  return { name, ...deferred(screen), options: routeOptions[name] };
 }
 
 // Signed-in routes in table order, the first being the start screen; a screen registers here,
-// one line each, in its place, once it exists. Screens are required lazily, when first shown.
+// one line each, in its place, once it exists. Screens are loaded lazily, when first shown.
 //   0 IndexPage, 1 ProfileEditScreen, 2 MyCompany, 3 JoinCompany, 4 JoinCompanySubmit,
 //   5 JoinCompanySubmitSuccess, 6 JoinCompanyRecord, 7 EnterpriseStaffManage,
 //   8 ExpenseConsumptionRecord, 9 ConsumptionRecordDetail, 10 WelfareBonusRecord,
 //   11 Notifications, 12 CustomerService, 13 SettingScreen, 14 CardDetail
 export const routes: RouteRegistration[] = [
-  register('IndexPage', () => require('./IndexPage').IndexPage),
-  register('ProfileEditScreen', () => require('../screens/me/ProfileScreen').ProfileScreen),
-  register('MyCompany', () => require('../screens/enterprise/MyCompany').MyCompany),
-  register('JoinCompany', () => require('../screens/enterprise/JoinCompany').JoinCompany),
-  register('JoinCompanySubmit', () => require('../screens/enterprise/JoinSubmit').JoinSubmit),
-  register('JoinCompanySubmitSuccess', () => require('../screens/enterprise/SubmitSuccess').SubmitSuccess),
-  register('JoinCompanyRecord', () => require('../screens/enterprise/ApplicationRecord').ApplicationRecord),
-  register('EnterpriseStaffManage', () => require('../screens/enterprise/StaffManage').StaffManage),
-  register('ExpenseConsumptionRecord', () => require('../screens/records/ConsumptionRecord').ConsumptionRecord),
-  register('ConsumptionRecordDetail', () => require('../screens/records/ConsumptionRecordDetail').ConsumptionRecordDetail),
-  register('WelfareBonusRecord', () => require('../screens/records/BonusRecord').BonusRecord),
-  register('Notifications', () => require('../screens/notifications/Notifications').Notifications),
-  register('CustomerService', () => require('../screens/settings/CustomerService').CustomerService),
-  register('SettingScreen', () => require('../screens/settings/SettingScreen').SettingScreen),
-  register('CardDetail', () => require('../screens/cards/CardDetail').CardDetail),
+  register('IndexPage', lazyScreen(() => import('./IndexPage').then((m) => m.IndexPage))),
+  register('ProfileEditScreen', lazyScreen(() => import('../screens/me/ProfileScreen').then((m) => m.ProfileScreen))),
+  register('MyCompany', lazyScreen(() => import('../screens/enterprise/MyCompany').then((m) => m.MyCompany))),
+  register('JoinCompany', lazyScreen(() => import('../screens/enterprise/JoinCompany').then((m) => m.JoinCompany))),
+  register('JoinCompanySubmit', lazyScreen(() => import('../screens/enterprise/JoinSubmit').then((m) => m.JoinSubmit))),
+  register('JoinCompanySubmitSuccess', lazyScreen(() => import('../screens/enterprise/SubmitSuccess').then((m) => m.SubmitSuccess))),
+  register('JoinCompanyRecord', lazyScreen(() => import('../screens/enterprise/ApplicationRecord').then((m) => m.ApplicationRecord))),
+  register('EnterpriseStaffManage', lazyScreen(() => import('../screens/enterprise/StaffManage').then((m) => m.StaffManage))),
+  register('ExpenseConsumptionRecord', lazyScreen(() => import('../screens/records/ConsumptionRecord').then((m) => m.ConsumptionRecord))),
+  register('ConsumptionRecordDetail', lazyScreen(() => import('../screens/records/ConsumptionRecordDetail').then((m) => m.ConsumptionRecordDetail))),
+  register('WelfareBonusRecord', lazyScreen(() => import('../screens/records/BonusRecord').then((m) => m.BonusRecord))),
+  register('Notifications', lazyScreen(() => import('../screens/notifications/Notifications').then((m) => m.Notifications))),
+  register('CustomerService', lazyScreen(() => import('../screens/settings/CustomerService').then((m) => m.CustomerService))),
+  register('SettingScreen', lazyScreen(() => import('../screens/settings/SettingScreen').then((m) => m.SettingScreen))),
+  register('CardDetail', lazyScreen(() => import('../screens/cards/CardDetail').then((m) => m.CardDetail))),
 ];
 
 // Routes present whether signed in or not.
 export const systemRoutes: RouteRegistration[] = [
   {
     name: 'AgreementScreen',
-    getComponent: () => require('../screens/auth/AgreementScreen').AgreementScreen,
+    ...deferred(lazyScreen(() => import('../screens/auth/AgreementScreen').then((m) => m.AgreementScreen))),
     options: ({ route }) => headerWith(agreementTitle((route.params as { type?: 'userAgreement' | 'privacyPolicy' } | undefined)?.type)),
   },
 ];
@@ -71,5 +77,5 @@ export const systemRoutes: RouteRegistration[] = [
 // The one screen of the signed-out state.
 export const loginRoute: RouteRegistration | null = {
   name: 'LoginScreen',
-  getComponent: () => require('../screens/auth/LoginScreen').LoginScreen,
+  ...deferred(lazyScreen(() => import('../screens/auth/LoginScreen').then((m) => m.LoginScreen))),
 };
