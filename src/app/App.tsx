@@ -7,14 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
-import { initApp } from '../api/startup';
 import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
 import { SCREEN_LAYER } from '../components/pressHold';
 import { AlertHost } from '../platform/alert';
 import { hideSplash } from '../platform/splash';
-import { type AppStore, persistor, store } from '../store';
-import { AppContent } from './AppContent';
+import { type AppStore, persistor, selectToken, store } from '../store';
+import { AppContent, isSignedIn } from './AppContent';
 import { appIdentity } from './appIdentity';
 import { appLinking } from './linking';
 import { navigationRef } from '../navigation';
@@ -32,7 +31,29 @@ function startOnce(): void {
   if (started) return;
   started = true;
   hideSplash();
-  initApp().catch(() => undefined);
+  // The request layer loads after the first screen's code, outside the start-up script.
+  import('../api/startup').then((startup) => startup.initApp()).catch(() => undefined);
+}
+
+/**
+ * Once the saved state is restored, a signed-in user's card list is asked for at once: the request
+ * runs while the tab page's code loads, instead of after it. Returns the unsubscribe.
+ */
+function prefetchWhenRestored(appStore: AppStore, appPersistor: Persistor): () => void {
+  let done = false;
+  const check = () => {
+    if (done || !appPersistor.getState().bootstrapped) return;
+    done = true;
+    if (isSignedIn(selectToken(appStore.getState()))) {
+      import('../api/cards').then((cards) => cards.prefetchCardList()).catch(() => undefined);
+    }
+  };
+  const unsubscribe = appPersistor.subscribe(check);
+  check();
+  return () => {
+    done = true;
+    unsubscribe();
+  };
 }
 
 export function App() {
@@ -43,6 +64,7 @@ export function App() {
 /** The providers and the gate around the screens; the app hands in its own store, tests a fresh one. */
 export function AppRoot({ store: appStore, persistor: appPersistor }: { store: AppStore; persistor: Persistor }) {
   const linking = useMemo(() => appLinking(appStore), [appStore]);
+  useEffect(() => prefetchWhenRestored(appStore, appPersistor), [appStore, appPersistor]);
   return (
     <Provider store={appStore}>
       <SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../api/cards';
@@ -24,8 +24,11 @@ export interface CardProps {
   onOpen?: (card: CardRecord) => void;
 }
 
-/** One card as a tile: picture, logo, names, the balance behind a toggle and the state badge. */
-export function Card({ item, canJump = false, onOpen }: CardProps) {
+/**
+ * One card as a tile: picture, logo, names, the balance behind a toggle and the state badge. Drawn
+ * again only when its record or its props change, so a list re-render passes over unchanged tiles.
+ */
+export const Card = memo(function Card({ item, canJump = false, onOpen }: CardProps) {
   const [revealed, setRevealed] = useState(false);
   const navigable = canJump && !item.defaultFlag;
   const look = stateLook(item.accountStatus);
@@ -97,7 +100,7 @@ export function Card({ item, canJump = false, onOpen }: CardProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: {

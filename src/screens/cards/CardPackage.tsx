@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type CardProduct, type CardRecord, applyCard, getCardBinList, getCardList } from '../../api/cards';
+import { type CardProduct, type CardRecord, applyCard, getCardBinList, loadCardList } from '../../api/cards';
 import { recordsOf } from '../../api/looseRead';
 import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
@@ -12,6 +12,9 @@ import { CardPackageView } from './CardPackageView';
 
 type ProductOption = { label: string; value: string };
 
+// One function for every render, so the memoised tiles are not drawn again when the tab re-renders.
+const openCard = (card: CardRecord) => navigationHandle.navigate('CardDetail', { accountNo: card.accountNo });
+
 /** The "卡包" tab: the user's cards, and applying for a new one (or joining an enterprise first). */
 export function CardPackage() {
   const userInfo = useAppSelector(selectUserInfo);
@@ -19,7 +22,8 @@ export function CardPackage() {
   const [cards, setCards] = useState<CardRecord[]>([]);
   const [products, setProducts] = useState<ProductOption[]>([]);
   const picker = useRef<OptionPickerHandle>(null);
-  const requestCards = useRequest(getCardList);
+  // The first load takes the list asked for when the saved sign-in was restored, if there was one.
+  const requestCards = useRequest(loadCardList);
   const requestProducts = useRequest(getCardBinList);
   // The card is applied for whatever became of this tab meanwhile, so the message shows all the same.
   const requestApply = useRequest(applyCard, { onSuccess: () => showMessage('success', '申请成功 审核中...') });
@@ -58,7 +62,7 @@ export function CardPackage() {
         hasEnterprise={userInfo?.currentEnterprise != null}
         onApply={() => picker.current?.open()}
         onJoin={() => navigationHandle.navigate('JoinCompany')}
-        onOpenCard={(card) => navigationHandle.navigate('CardDetail', { accountNo: card.accountNo })}
+        onOpenCard={openCard}
       />
       <OptionPicker<ProductOption> ref={picker} list={products} confirmText="确认申请" onChange={apply} />
     </>

@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CardRecord } from '../../api/cards';
+import { CARD_LIST_LIMIT, type CardRecord } from '../../api/cards';
 import { colors, font, radius, spacing } from '../../theme';
 import { Card } from './Card';
 
@@ -17,6 +17,9 @@ export interface CardPackageViewProps {
   onJoin: () => void;
   onOpenCard: (card: CardRecord) => void;
 }
+
+// The gateway sends a user's newest cards up to its limit; the package says so when it is reached.
+export const cardLimitText = `最多显示最近的${CARD_LIST_LIMIT}张卡片`;
 
 export function CardPackageView({ cards, hasEnterprise, onApply, onJoin, onOpenCard }: CardPackageViewProps) {
   const insets = useSafeAreaInsets();
@@ -41,6 +44,7 @@ export function CardPackageView({ cards, hasEnterprise, onApply, onJoin, onOpenC
             <Card item={card} canJump onOpen={onOpenCard} />
           </View>
         ))}
+        {cards.length >= CARD_LIST_LIMIT ? <Text style={styles.limit}>{cardLimitText}</Text> : null}
         {hasEnterprise ? (
           <Pressable accessibilityRole="button" style={styles.button} onPress={onApply}>
             <Image source={ADD_CARD} style={styles.buttonIcon} />
@@ -101,6 +105,12 @@ const styles = StyleSheet.create({
   },
   count: {
     marginLeft: spacing.sm,
+    fontSize: font.sm,
+    color: colors.textMuted,
+  },
+  limit: {
+    marginBottom: spacing.md,
+    textAlign: 'center',
     fontSize: font.sm,
     color: colors.textMuted,
   },
