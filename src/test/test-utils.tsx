@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -95,6 +96,28 @@ export async function flush(times = 3) {
       await Promise.resolve();
     });
   }
+}
+
+/** The device's connection as NetInfo reports it, switched by the test; both spies go with the test. */
+export function fakeConnection(initiallyConnected: boolean) {
+  let state = { isConnected: initiallyConnected } as NetInfoState;
+  const listeners = new Set<(s: NetInfoState) => void>();
+  jest.spyOn(NetInfo, 'fetch').mockImplementation(async () => state);
+  jest.spyOn(NetInfo, 'addEventListener').mockImplementation((listener) => {
+    listeners.add(listener);
+    listener(state);
+    return () => listeners.delete(listener);
+  });
+  return {
+    async set(isConnected: boolean) {
+      state = { isConnected } as NetInfoState;
+      await act(async () => {
+        for (const listener of [...listeners]) listener(state);
+      });
+      await flush();
+    },
+    watchers: () => listeners.size,
+  };
 }
 
 export function makeUser(overrides: Partial<UserInfo> = {}): UserInfo {

@@ -8,10 +8,12 @@ import { useRequest } from '../../components/useRequest';
 import type { RootStackParamList } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { type ImageSource, pickImage } from '../../platform/imagePicker';
+import { onReconnect } from '../../platform/network';
 import { ConsumptionRecordDetailView } from './ConsumptionRecordDetailView';
 import { UploadTypeSheet } from './UploadTypeSheet';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ConsumptionRecordDetail'>;
+type RemarkSave = { orderNo: string; userRemark: string };
 
 function uploadFailed(error: unknown): void {
   const message = error instanceof Error ? error.message : '';
@@ -25,9 +27,17 @@ export function ConsumptionRecordDetail({ route }: Props) {
   const [pictures, setPictures] = useState<ProofPicture[]>([]);
   const [remark, setRemark] = useState('');
   const [sheetShown, setSheetShown] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // A remark typed and not yet sent, one on its way, and one whose saving failed (offline): a load
+  // replaces none of them, and the failed one is sent again once the connection is back.
+  const unsent = useRef<RemarkSave | null>(null);
+  const sending = useRef<RemarkSave | null>(null);
+  const failedRemark = useRef<RemarkSave | null>(null);
 
-  const requestDetail = useRequest(getOrderDetail);
-  const requestSaveRemark = useRequest(saveOrderUserRemark);
+  const requestDetail = useRequest(getOrderDetail, { onFailure: () => setLoadFailed(true) });
+  const requestSaveRemark = useRequest(saveOrderUserRemark, {
+    onFailure: () => (failedRemark.current = sending.current),
+  });
   const requestDelete = useRequest(deleteOrderProofPic);
   const requestUpload = useRequest(uploadPickedImage, { onFailure: uploadFailed });
   const requestAttach = useRequest(addOrderProofPic, { onFailure: uploadFailed });
@@ -39,7 +49,8 @@ export function ConsumptionRecordDetail({ route }: Props) {
         const record = (res.data ?? {}) as OrderDetail;
         setDetail(record);
         setPictures(recordsOf<ProofPicture>(record.picList));
-        setRemark(typeof record.userRemark === 'string' ? record.userRemark : '');
+        setRemark((unsent.current ?? sending.current ?? failedRemark.current)?.userRemark ?? (typeof record.userRemark === 'string' ? record.userRemark : ''));
+        setLoadFailed(false);
       }),
     [requestDetail, orderNo],
   );
@@ -50,22 +61,40 @@ export function ConsumptionRecordDetail({ route }: Props) {
 
   // A remark typed and then left by the browser's or the device's back never loses focus first:
   // it is sent as the screen goes, so what was typed is not dropped.
-  const unsent = useRef<{ orderNo: string; userRemark: string } | null>(null);
   const changeRemark = (text: string) => {
     setRemark(text);
     unsent.current = { orderNo: String(detail.orderNo ?? orderNo), userRemark: text };
   };
   useEffect(
     () => () => {
-      if (unsent.current) void saveOrderUserRemark(unsent.current).catch(() => undefined);
+      const left = unsent.current ?? failedRemark.current;
+      if (left) void saveOrderUserRemark(left).catch(() => undefined);
     },
     [],
   );
 
-  const saveRemark = () => {
-    unsent.current = null;
-    void requestSaveRemark({ orderNo: String(detail.orderNo ?? orderNo), userRemark: remark });
-  };
+  const sendRemark = useCallback(
+    (save: RemarkSave) => {
+      unsent.current = null;
+      failedRemark.current = null;
+      sending.current = save;
+      void requestSaveRemark(save).finally(() => {
+        if (sending.current === save) sending.current = null;
+      });
+    },
+    [requestSaveRemark],
+  );
+  const saveRemark = () => sendRemark({ orderNo: String(detail.orderNo ?? orderNo), userRemark: remark });
+
+  // Back online: a record that could not be loaded is loaded, a remark that could not be saved is sent.
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (loadFailed) void load();
+        if (failedRemark.current && !unsent.current) sendRemark(failedRemark.current);
+      }),
+    [loadFailed, load, sendRemark],
+  );
 
   const deletePicture = async (picture: ProofPicture) => {
     if (picture.proofId === undefined) return;

@@ -1,8 +1,7 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 
 import type { CardDetailRecord } from '../../../api/cards';
-import { flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
+import { fakeConnection, flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../__testkit__/alerts';
 import { makeDetail, renderCardStack } from '../__testkit__/cardStack';
 
@@ -10,28 +9,6 @@ const DETAIL = '/app/issuing/cardDetail';
 const UPDATE = '/app/issuing/updateAccountStatus';
 
 const gateway = withFakeGateway();
-
-/** The device's connection as NetInfo reports it, switched by the test; both spies go with the test. */
-function fakeConnection(initiallyConnected: boolean) {
-  let state = { isConnected: initiallyConnected } as NetInfoState;
-  const listeners = new Set<(s: NetInfoState) => void>();
-  jest.spyOn(NetInfo, 'fetch').mockImplementation(async () => state);
-  jest.spyOn(NetInfo, 'addEventListener').mockImplementation((listener) => {
-    listeners.add(listener);
-    listener(state);
-    return () => listeners.delete(listener);
-  });
-  return {
-    async set(isConnected: boolean) {
-      state = { isConnected } as NetInfoState;
-      await act(async () => {
-        for (const listener of [...listeners]) listener(state);
-      });
-      await flush();
-    },
-    watchers: () => listeners.size,
-  };
-}
 
 /** The detail answers as the gateway would while `online`, and as a dropped request otherwise. */
 function serveWhenOnline(detail: CardDetailRecord) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
+import { fakeConnection, flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../../cards/__testkit__/alerts';
 import { makeOrderDetail, pictures, renderRecordStack } from '../__testkit__/recordStack';
 
@@ -192,5 +192,53 @@ describe('the record detail', () => {
     expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(2);
     expect(screen.queryByLabelText(/^删除图片/)).toBeNull();
     expect(screen.queryByLabelText('添加图片')).toBeNull();
+  });
+});
+
+describe('the record detail without a connection', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The gateway as reached while `online`, and a dropped request otherwise. */
+  function serveWhenOnline(record: ReturnType<typeof makeOrderDetail>) {
+    const link = { online: false };
+    gw.on(DETAIL, () => (link.online ? { envelope: { statusCode: 200, data: record } } : { error: 'network' }));
+    gw.on(`POST ${REMARK}`, () => (link.online ? { envelope: { statusCode: 200, data: null } } : { error: 'network' }));
+    return link;
+  }
+
+  test('a record that could not be loaded offline is loaded once the connection is back', async () => {
+    const connection = fakeConnection(false);
+    const link = serveWhenOnline(makeOrderDetail({ userRemark: '客户拜访打车' }));
+    open();
+    await waitFor(() => expect(gw.sentTo('/app/issuing/orderDetail')).toHaveLength(1));
+    await flush();
+    expect(screen.getByText('0/50')).toBeOnTheScreen();
+
+    link.online = true;
+    await connection.set(true);
+    expect(await screen.findByDisplayValue('客户拜访打车')).toBeOnTheScreen();
+    expect(screen.getByText(ORDER_NO)).toBeOnTheScreen();
+  });
+
+  test('a remark whose saving failed offline stays as typed and is sent once the connection is back', async () => {
+    const connection = fakeConnection(false);
+    const link = serveWhenOnline(makeOrderDetail({ userRemark: '旧备注' }));
+    open();
+    await waitFor(() => expect(gw.sentTo('/app/issuing/orderDetail')).toHaveLength(1));
+    const input = await screen.findByLabelText('备注');
+    fireEvent.changeText(input, '离线时写的备注');
+    fireEvent(input, 'blur');
+    await waitFor(() => expect(gw.sentTo(REMARK)).toHaveLength(1));
+    await flush();
+
+    link.online = true;
+    await connection.set(true);
+    // The record loaded on the way back does not put the old remark over the typed one.
+    await waitFor(() => expect(gw.sentTo(REMARK)).toHaveLength(2));
+    expect(gw.sentTo(REMARK)[1]!.body).toMatchObject({ orderNo: ORDER_NO, userRemark: '离线时写的备注' });
+    await waitFor(() => expect(gw.sentTo('/app/issuing/orderDetail')).toHaveLength(2));
+    await flush();
+    expect(screen.getByDisplayValue('离线时写的备注')).toBeOnTheScreen();
+    expect(screen.queryByDisplayValue('旧备注')).toBeNull();
   });
 });
