@@ -163,24 +163,13 @@ interface Round {
   detailGateway: number;
 }
 
-async function coldApp(browser: Browser, app: Server): Promise<{ welcome: number; scripts: ReturnType<typeof sizeOf> }> {
-  const context = await newContext(browser, true);
+/** A cold context's first load of `base`: when `text` was drawn, and the scripts asked for until then. */
+async function cold(browser: Browser, base: string, text: string, dist: string, signedOut: boolean): Promise<{ at: number; scripts: ReturnType<typeof sizeOf> }> {
+  const context = await newContext(browser, signedOut);
   try {
     const page = await context.newPage();
-    await page.goto(`${app.base}/`);
-    const welcome = await markOf(page, WELCOME);
-    return { welcome, scripts: sizeOf(DIST, await scriptsBefore(page, welcome)) };
-  } finally {
-    await context.close();
-  }
-}
-
-async function coldBlank(browser: Browser, blank: Server, dist: string): Promise<{ at: number; scripts: ReturnType<typeof sizeOf> }> {
-  const context = await newContext(browser, false);
-  try {
-    const page = await context.newPage();
-    await page.goto(`${blank.base}/`);
-    const at = await markOf(page, BLANK_TEXT);
+    await page.goto(`${base}/`);
+    const at = await markOf(page, text);
     return { at, scripts: sizeOf(dist, await scriptsBefore(page, at)) };
   } finally {
     await context.close();
@@ -250,9 +239,11 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS + 1; r += 1) {
       // Round 0 warms the servers and the browser and is not counted.
       const appFirst = r % 2 === 0;
-      const cold = appFirst ? [await coldApp(browser, app), await coldBlank(browser, blank, blankApp.dist)] as const : ([null, await coldBlank(browser, blank, blankApp.dist)] as const);
-      const coldAppRun = cold[0] ?? (await coldApp(browser, app));
-      const coldBlankRun = cold[1];
+      const coldApp = () => cold(browser, app.base, WELCOME, DIST, true);
+      const coldBlank = () => cold(browser, blank.base, BLANK_TEXT, blankApp.dist, false);
+      const first = appFirst ? await coldApp() : await coldBlank();
+      const second = appFirst ? await coldBlank() : await coldApp();
+      const [coldAppRun, coldBlankRun] = appFirst ? [first, second] : [second, first];
 
       await page.reload();
       const reload = await markOf(page, CARD_NAME);
@@ -275,7 +266,7 @@ async function main(): Promise<void> {
 
       const signIn = await signInRound(browser, app, PHONES[r + 1]!);
       const round: Round = {
-        welcome: coldAppRun.welcome,
+        welcome: coldAppRun.at,
         blankCold: coldBlankRun.at,
         startScripts: coldAppRun.scripts,
         blankScripts: coldBlankRun.scripts,

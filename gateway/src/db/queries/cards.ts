@@ -16,23 +16,28 @@ function statusAt(now: number) {
       .end();
 }
 
-// Every stored column but the state, which is read through statusAt instead.
-const STORED_COLUMNS = [
+// What a tile shows. The sealed number, expiry and code stay out: only the reveal opens them.
+const TILE_COLUMNS = [
   'account_no',
-  'user_id',
-  'enterprise_no',
-  'card_bin',
   'card_name',
   'card_type_desc',
   'image_path',
   'logo_path',
   'balance_fen',
   'default_flag',
+  'card_no_last4',
+] as const satisfies readonly (keyof CardsTable)[];
+
+// Every stored column but the state, which is read through statusAt instead.
+const STORED_COLUMNS = [
+  ...TILE_COLUMNS,
+  'user_id',
+  'enterprise_no',
+  'card_bin',
   'activates_at',
   'cancel_done_at',
   'user_cancelled',
   'card_no_enc',
-  'card_no_last4',
   'expire_enc',
   'security_code_enc',
   'created_at',
@@ -53,18 +58,6 @@ function holderIsMember(eb: ExpressionBuilder<Database, 'cards'>) {
       .whereRef('enterprise_members.enterprise_no', '=', 'cards.enterprise_no'),
   );
 }
-
-// What a tile shows. The sealed number, expiry and code stay out: only the reveal opens them.
-const TILE_COLUMNS = [
-  'account_no',
-  'card_name',
-  'card_type_desc',
-  'image_path',
-  'logo_path',
-  'balance_fen',
-  'default_flag',
-  'card_no_last4',
-] as const satisfies readonly (keyof CardsTable)[];
 
 export type CardTileRow = Pick<CardsTable, (typeof TILE_COLUMNS)[number] | 'account_status'>;
 
