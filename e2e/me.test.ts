@@ -132,3 +132,54 @@ test('a user without an enterprise: "加入企业" in the header, no figures, an
   await tab(page, '卡包').waitFor();
   assertNoPageErrors(app);
 });
+
+test('at 320 px a 64-character name is cut with "…" before the phone and the gear, and stays saved across a reload', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page, context } = app;
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openMe(page, PHONES.employee);
+  await page.getByRole('button', { name: '个人信息' }).tap();
+  await waitForText(page, '点击修改头像');
+  await page.waitForFunction(() => (document.querySelector('input[aria-label="真实姓名"]') as HTMLInputElement | null)?.value !== '');
+  const longName = '长'.repeat(40) + 'abcdefghijklmnopqrstuvwx';
+  assert.equal(longName.length, 64);
+  await page.getByLabel('真实姓名').fill(longName);
+  await tapText(page, '保存', { exact: true });
+  await waitForText(page, longName);
+
+  const assertHeaderFits = async (where: Page) => {
+    const [name, phone, gear] = await Promise.all([
+      where.getByText(longName, { exact: true }).boundingBox(),
+      where.getByText(PHONES.employee, { exact: true }).boundingBox(),
+      where.getByRole('button', { name: '设置' }).boundingBox(),
+    ]);
+    assert.ok(name && phone && gear, 'the name, the phone or the gear is not drawn');
+    assert.ok(name.x + name.width <= phone.x + 0.5, `the name (to ${name.x + name.width}) runs over the phone (from ${phone.x})`);
+    assert.ok(phone.x + phone.width <= gear.x + 0.5, `the phone (to ${phone.x + phone.width}) runs under the gear (from ${gear.x})`);
+    assert.ok(gear.x + gear.width <= 320, `the gear is pushed out to ${gear.x + gear.width}`);
+  };
+  await assertHeaderFits(page);
+  // The quota panel's labels and figures are whole, not cut with "…".
+  await loadedFigures(page);
+  const cut = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('div:has(> [data-testid^="quota-"]) > *'))
+      .filter((element) => element.scrollWidth > element.clientWidth + 0.5 || element.scrollHeight > element.clientHeight + 0.5)
+      .map((element) => element.textContent),
+  );
+  assert.deepEqual(cut, [], 'texts of the quota panel cut short');
+  await snap(page, 'me-10-320-long-name');
+
+  // What was saved is what a reloaded page and a fresh page of the same browser show.
+  await page.reload();
+  await tab(page, '我的').tap({ timeout: 15_000 });
+  await waitForText(page, longName);
+  await assertHeaderFits(page);
+  const fresh = await context.newPage();
+  await fresh.setViewportSize({ width: 320, height: 640 });
+  await fresh.goto(page.url());
+  await tab(fresh, '我的').tap({ timeout: 15_000 });
+  await waitForText(fresh, longName);
+  await assertHeaderFits(fresh);
+  await fresh.close();
+  assertNoPageErrors(app);
+});

@@ -80,10 +80,11 @@ const styles = StyleSheet.create({
   bars: { flex: 1, marginLeft: spacing.md, gap: spacing.xs },
   bar: { width: '30%', height: 22, borderRadius: radius.sm },
   lines: { flex: 1, marginLeft: spacing.md, alignItems: 'flex-start' },
-  firstLine: { flexDirection: 'row', alignItems: 'baseline' },
+  // As wide as the column at most, so that a long name is cut with "…" before the phone and the gear.
+  firstLine: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch' },
   name: { flexShrink: 1, fontSize: font.lg, fontWeight: '700', color: colors.text },
   phone: { marginLeft: spacing.sm, fontSize: font.sm, color: colors.textSecondary },
-  enterprise: { marginTop: spacing.xs, fontSize: font.xs, color: colors.textMuted },
+  enterprise: { maxWidth: '100%', marginTop: spacing.xs, fontSize: font.xs, color: colors.textMuted },
   join: {
     marginTop: spacing.xs,
     paddingHorizontal: spacing.sm,

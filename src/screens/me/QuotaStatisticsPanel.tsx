@@ -1,5 +1,5 @@
 import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { type IResapi62351, getUserQuotaStatistics } from '../../api/quota';
@@ -111,6 +111,8 @@ const COLUMNS: [keyof QuotaFigures, string][] = [
 ];
 
 export function QuotaStatisticsView({ date, masked, figures, onOpenCalendar, onToggleMask }: QuotaStatisticsViewProps) {
+  // A third of a small phone's width holds "20,773.71" in the smaller size only.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <View style={styles.card}>
       <View style={styles.header}>
@@ -127,10 +129,11 @@ export function QuotaStatisticsView({ date, masked, figures, onOpenCalendar, onT
           <View key={key} style={styles.columnSlot}>
             {index > 0 && <View style={styles.separator} />}
             <View style={styles.column}>
-              <Text style={styles.label} numberOfLines={1}>
+              {/* Two lines at most rather than "…": a narrow window must not hide the unit or digits. */}
+              <Text style={styles.label} numberOfLines={2}>
                 {label}
               </Text>
-              <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit testID={`quota-${key}`}>
+              <Text style={[styles.value, narrow && styles.valueNarrow]} numberOfLines={2} adjustsFontSizeToFit testID={`quota-${key}`}>
                 {masked ? MASKED : figures[key]}
               </Text>
             </View>
@@ -162,6 +165,7 @@ const styles = StyleSheet.create({
   columnSlot: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   separator: { width: 1, height: 32, backgroundColor: colors.border },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.xs },
-  label: { fontSize: 11, color: colors.textMuted },
-  value: { marginTop: spacing.sm, fontSize: font.lg, fontWeight: '700', color: colors.text },
+  label: { fontSize: 11, color: colors.textMuted, textAlign: 'center' },
+  value: { marginTop: spacing.sm, fontSize: font.lg, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  valueNarrow: { fontSize: font.md },
 });
