@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import type { ApiResult, PageRequest, PageResult } from '../api/types';
 import { recordsOf } from '../api/looseRead';
+import { onReconnect } from '../platform/network';
 
 export const PAGE_SIZE = 10;
 
@@ -78,6 +79,8 @@ export function usePagedQuery<Row>(options: PagedQueryOptions<Row>): PagedQueryS
   const [rows, setRows] = useState<Row[]>([]);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // The load that failed last (offline, mostly), tried again once the connection is back.
+  const [failed, setFailed] = useState<LoadKind | null>(null);
 
   // Latest parameters; loads read them when they start, never a stale closure.
   const latest = useRef(options);
@@ -103,6 +106,7 @@ export function usePagedQuery<Row>(options: PagedQueryOptions<Row>): PagedQueryS
 
     const { api, query } = latest.current;
     let data: PageResult<Row> | null | undefined;
+    let rejected = false;
     try {
       const request: PageRequest = {
         pageNum: kind === 'first' ? 1 : pageRef.current,
@@ -113,11 +117,13 @@ export function usePagedQuery<Row>(options: PagedQueryOptions<Row>): PagedQueryS
     } catch {
       // The request layer has shown the failure; the list only ends its step.
       data = undefined;
+      rejected = true;
     }
     if (!mountedRef.current || generation !== generationRef.current) return generation;
 
     busyRef.current = false;
     setBusy(false);
+    setFailed(rejected ? kind : null);
     if (data === null || typeof data !== 'object') return generation;
 
     // Rows are drawn as records: an entry that is none (null, a number) is left out, not drawn into a crash.
@@ -148,6 +154,11 @@ export function usePagedQuery<Row>(options: PagedQueryOptions<Row>): PagedQueryS
     if (rowsRef.current.length >= totalRef.current) return;
     void load('next');
   }, [load]);
+
+  useEffect(() => {
+    if (!failed) return undefined;
+    return onReconnect(() => void (failed === 'first' ? refresh() : load('next')));
+  }, [failed, refresh, load]);
 
   useEffect(() => {
     mountedRef.current = true;

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Envelope, PageRequest, PageResult } from '../../api/types';
+import { fakeConnection } from '../../test/test-utils';
 import { PagedList, rowKey, type PagedListHandle, type PagedListProps } from '../PagedList';
 
 // FlashList measures its window and rows natively; here the window is 390×900 and each row 100
@@ -250,6 +251,35 @@ describe('PagedList failures', () => {
     await act(async () => ref.current?.onRefresh());
     expect(sentPages(api)).toEqual([1, 1]);
     expect(screen.getByText('行0')).toBeOnTheScreen();
+  });
+});
+
+describe('PagedList when the connection returns', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    { name: 'a first page', served: [] as number[], expected: [1, 1], shown: '行0' },
+    { name: 'a next page', served: [1], expected: [1, 2, 2], shown: '行10' },
+  ])('$name that failed offline is asked for again, once', async ({ served, expected, shown }) => {
+    const connection = fakeConnection(false);
+    const link = { online: false };
+    const api: Api = jest.fn(async (req: PageRequest) => {
+      if (!link.online && !served.includes(req.pageNum)) throw new Error('网络未连接');
+      const from = (req.pageNum - 1) * 10;
+      return envelope({ list: rows(from, 10), total: 20 });
+    });
+    await show({ api });
+    if (served.length) await endReached();
+    expect(sentPages(api)).toEqual(expected.slice(0, -1));
+
+    link.online = true;
+    await connection.set(true);
+    expect(sentPages(api)).toEqual(expected);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    // Once loaded, a later drop and return of the connection asks for nothing.
+    await connection.set(false);
+    await connection.set(true);
+    expect(sentPages(api)).toEqual(expected);
   });
 });
 
