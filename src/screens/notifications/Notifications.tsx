@@ -7,6 +7,7 @@ import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { showMessage } from '../../components/messageToast';
 import { useRequest } from '../../components/useRequest';
 import { showAlert } from '../../platform/alert';
+import { onReconnect } from '../../platform/network';
 import { strings } from '../../strings';
 import { colors, font, spacing } from '../../theme';
 import { MessageItem } from './MessageItem';
@@ -23,16 +24,21 @@ export function Notifications() {
   // The list is placed, and asks for its first page, only once the count has come.
   const [ready, setReady] = useState(false);
   const list = useRef<PagedListHandle>(null);
-  const requestCount = useRequest(getUnreadMessageCount);
+  const [countFailed, setCountFailed] = useState(false);
+  const requestCount = useRequest(getUnreadMessageCount, { onFailure: () => setCountFailed(true) });
   const requestReadAll = useRequest(markAllMessagesRead, { onSuccess: () => showMessage('success', '操作成功') });
 
-  useEffect(() => {
+  const loadCount = useCallback(() => {
     void requestCount().then((res) => {
       if (!res) return;
       setCount(Number(res.data?.noReadTotal) || 0);
+      setCountFailed(false);
       setReady(true);
     });
   }, [requestCount]);
+  useEffect(loadCount, [loadCount]);
+  // Opened offline, the count (and so the list) is asked for again once the connection is back.
+  useEffect(() => (countFailed ? onReconnect(loadCount) : undefined), [countFailed, loadCount]);
 
   const readAll = useCallback(() => {
     const confirm = async () => {

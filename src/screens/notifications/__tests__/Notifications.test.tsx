@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import type { MessageRow } from '../../../api/messages';
-import { flush, makeUser, renderWithProviders, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
+import { fakeConnection, flush, makeUser, renderWithProviders, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../../cards/__testkit__/alerts';
 import { Notifications } from '../Notifications';
 
@@ -83,6 +83,25 @@ describe('first show', () => {
     expect(gateway.sentTo(LIST)).toHaveLength(0);
     expect(screen.queryByText('暂无数据')).toBeNull();
     expect(header()).toHaveTextContent('当前有0条最新的消息');
+  });
+
+  test('opened offline, the count and then the list are asked for once the connection is back', async () => {
+    const connection = fakeConnection(false);
+    try {
+      let online = false;
+      gateway.on(`POST ${UNREAD}`, () => (online ? { envelope: { statusCode: 200, data: { noReadTotal: 1 } } } : { error: 'network' }));
+      answerList(() => [makeMessage({ title: '回来的消息' })]);
+      await renderNotifications();
+      expect(gateway.sentTo(LIST)).toHaveLength(0);
+
+      online = true;
+      await connection.set(true);
+      expect(gateway.sent.map((r) => r.path)).toEqual([UNREAD, UNREAD, LIST]);
+      expect(header()).toHaveTextContent('当前有1条最新的消息');
+      expect(screen.getByText('回来的消息')).toBeOnTheScreen();
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });
 
