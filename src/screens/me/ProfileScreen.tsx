@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { uploadPickedImage } from '../../api/upload';
 import { getUserInfo, updateUser } from '../../api/user';
@@ -6,6 +6,7 @@ import { useRequest } from '../../components/useRequest';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { pickImage } from '../../platform/imagePicker';
+import { onReconnect } from '../../platform/network';
 import { strings } from '../../strings';
 import { ProfileForm, type ProfileValues } from './ProfileForm';
 
@@ -20,26 +21,48 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 export function ProfileScreen() {
   const [values, setValues] = useState(EMPTY);
   const [saving, setSaving] = useState(false);
-  const requestInfo = useRequest(getUserInfo);
+  // Until the profile has come, a save would overwrite the stored gender and avatar with blanks: it
+  // loads first. What the user changed meanwhile is kept over what a load brings.
+  const loaded = useRef(false);
+  const edited = useRef<Partial<ProfileValues>>({});
+  const [loadFailed, setLoadFailed] = useState(false);
+  const requestInfo = useRequest(getUserInfo, { onFailure: () => setLoadFailed(true) });
   const requestUpdate = useRequest(updateUser);
   // After the request layer's own toasts, the failure's message titles an alert of its own.
   const requestUpload = useRequest(uploadPickedImage, {
     onFailure: (error) => showAlert(error instanceof Error && error.message ? error.message : '上传失败'),
   });
 
+  const load = useCallback(
+    () =>
+      requestInfo().then((res) => {
+        if (!res) return undefined;
+        const data = res.data;
+        const next: ProfileValues = {
+          imageUrl: typeof data?.imageUrl === 'string' ? data.imageUrl : undefined,
+          userName: textOr(data?.userName, ''),
+          nickName: textOr(data?.nickName, ''),
+          gender: typeof data?.gender === 'number' ? data.gender : 0,
+          phone: textOr(data?.phone, ''),
+          ...edited.current,
+        };
+        loaded.current = true;
+        setLoadFailed(false);
+        setValues(next);
+        return next;
+      }),
+    [requestInfo],
+  );
+
   useEffect(() => {
-    void requestInfo().then((res) => {
-      if (!res) return;
-      const data = res.data;
-      setValues({
-        imageUrl: typeof data?.imageUrl === 'string' ? data.imageUrl : undefined,
-        userName: textOr(data?.userName, ''),
-        nickName: textOr(data?.nickName, ''),
-        gender: typeof data?.gender === 'number' ? data.gender : 0,
-        phone: textOr(data?.phone, ''),
-      });
-    });
-  }, [requestInfo]);
+    void load();
+  }, [load]);
+  useEffect(() => (loadFailed ? onReconnect(() => void load()) : undefined), [loadFailed, load]);
+
+  const change = (update: Partial<ProfileValues>) => {
+    edited.current = { ...edited.current, ...update };
+    setValues((v) => ({ ...v, ...update }));
+  };
 
   // The new avatar is part of the profile only once saved; going back keeps the old one.
   const handleChangeAvatar = async () => {
@@ -52,7 +75,7 @@ export function ProfileScreen() {
     if (!result.image.uri) return;
     const res = await requestUpload(result.image);
     const imageUrl = res?.data?.imageUrl;
-    if (typeof imageUrl === 'string') setValues((v) => ({ ...v, imageUrl }));
+    if (typeof imageUrl === 'string') change({ imageUrl });
   };
 
   const saveEdit = async () => {
@@ -63,7 +86,12 @@ export function ProfileScreen() {
     }
     // One save at a time: a second tap would go back a second time.
     setSaving(true);
-    const res = await requestUpdate(values);
+    const whole = loaded.current ? values : await load();
+    if (!whole) {
+      setSaving(false);
+      return;
+    }
+    const res = await requestUpdate(whole);
     setSaving(false);
     if (res) navigationHandle.goBack();
   };
@@ -72,7 +100,7 @@ export function ProfileScreen() {
     <ProfileForm
       values={values}
       saving={saving}
-      onChange={(change) => setValues((v) => ({ ...v, ...change }))}
+      onChange={change}
       onChangeAvatar={() => void handleChangeAvatar()}
       onSave={() => void saveEdit()}
     />

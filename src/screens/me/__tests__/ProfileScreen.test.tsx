@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
+import { fakeConnection, flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../../cards/__testkit__/alerts';
 import { currentRouteName, goBack, renderMeStack } from '../__testkit__/meStack';
 
@@ -108,6 +108,46 @@ describe('ProfileScreen', () => {
     await user.press(screen.getByText('保存'));
     expect(alerts.shown()).toEqual([['提示', '请填写姓名和昵称']]);
     expect(updates()).toEqual([]);
+  });
+
+  describe('after a failed profile load', () => {
+    afterEach(() => jest.restoreAllMocks());
+    const stored = makeUser({ userName: '张三', nickName: '小张', gender: 2, imageUrl: 'https://gateway.test/uploads/old.jpg', phone: '13800000001' });
+
+    /** The editor opened while the profile cannot be had, with a new name and nickname typed. */
+    async function typeIntoUnloaded() {
+      await signIn('T1', makeUser());
+      gateway.ok(`POST ${QUOTA}`, { todayUsedTotal: 0, monthUsedTotal: 0, amtBalavalTotal: 0 }).ok(`POST ${UNREAD}`, { noReadTotal: 0 }).ok(`GET ${USER}`, makeUser());
+      gateway.ok(`POST ${UPDATE}`, null);
+      const utils = await renderMeStack();
+      gateway.on(`GET ${USER}`, { error: 'network' });
+      await utils.user.press(screen.getByLabelText('个人信息'));
+      await flush();
+      await utils.user.type(screen.getByLabelText('真实姓名'), '李四');
+      await utils.user.type(screen.getByLabelText('昵称'), '小李');
+      gateway.ok(`GET ${USER}`, stored);
+      return utils;
+    }
+
+    test('the profile comes once the connection is back, under the name and nickname typed meanwhile', async () => {
+      const connection = fakeConnection(false);
+      await typeIntoUnloaded();
+      await connection.set(true);
+      expect(screen.getByLabelText('真实姓名')).toHaveDisplayValue('李四');
+      expect(screen.getByLabelText('昵称')).toHaveDisplayValue('小李');
+      expect(radio('女')).toBeChecked();
+      expect(updates()).toEqual([]);
+    });
+
+    test('"保存" loads the profile first, so the stored gender and avatar are not sent as blanks', async () => {
+      const { user } = await typeIntoUnloaded();
+      await user.press(screen.getByText('保存'));
+      await flush();
+      expect(updates()).toEqual([
+        expect.objectContaining({ userName: '李四', nickName: '小李', gender: 2, imageUrl: 'https://gateway.test/uploads/old.jpg', phone: '13800000001' }),
+      ]);
+      expect(currentRouteName()).not.toBe('ProfileEditScreen');
+    });
   });
 
   test('a failed save stays on the screen with every input kept', async () => {
