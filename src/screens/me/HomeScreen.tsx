@@ -7,6 +7,7 @@ import { getUnreadMessageCount } from '../../api/messages';
 import { getUserInfo } from '../../api/user';
 import { useRequest } from '../../components/useRequest';
 import { navigationHandle } from '../../navigation';
+import { onReconnect } from '../../platform/network';
 import { selectUserInfo, setUserInfo, useAppDispatch, useAppSelector } from '../../store';
 import { colors, spacing } from '../../theme';
 import { CustomAlert } from './CustomAlert';
@@ -27,18 +28,22 @@ export function HomeScreen() {
   const [unReadCount, setUnReadCount] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [joinPopup, setJoinPopup] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const panel = useRef<QuotaStatisticsPanelHandle>(null);
   const requestUser = useRequest(getUserInfo);
   const requestUnread = useRequest(getUnreadMessageCount);
 
   // Each step waits for the one before and a failed step ends the load.
   const loadData = useCallback(async () => {
+    setLoadFailed(true);
     const user = await requestUser();
     if (!user) return;
     dispatch(setUserInfo(user.data));
     if (panel.current && !(await panel.current.refresh())) return;
     const unread = await requestUnread();
-    if (unread) setUnReadCount(unreadCountOf(unread.data?.noReadTotal));
+    if (!unread) return;
+    setUnReadCount(unreadCountOf(unread.data?.noReadTotal));
+    setLoadFailed(false);
   }, [dispatch, requestUser, requestUnread]);
 
   // Also each time the tab page comes back on top, so what the opened screens changed shows.
@@ -47,6 +52,9 @@ export function HomeScreen() {
       void loadData();
     }, [loadData]),
   );
+
+  // A load that failed (offline) is made again once the connection is back, while the page is on top.
+  useFocusEffect(useCallback(() => (loadFailed ? onReconnect(() => void loadData()) : undefined), [loadFailed, loadData]));
 
   const onRefresh = async () => {
     setRefreshing(true);

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { logoutAction, setUserInfo, store } from '../../../store';
-import { flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
+import { fakeConnection, flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
 import { currentRouteName, goBack, localDayText, renderMeStack } from '../__testkit__/meStack';
 
 const USER = '/app/corvale/user/getUserInfo';
@@ -62,6 +62,28 @@ describe('HomeScreen load', () => {
     expect(sentPaths()).toEqual([USER]);
     expect(screen.getByText('张三')).toBeOnTheScreen();
     expect(screen.getByTestId('quota-todayUsedTotal')).toHaveTextContent('-');
+  });
+
+  test('a load that failed offline is made again once the connection is back, and only then', async () => {
+    const connection = fakeConnection(false);
+    try {
+      await signIn('T1', makeUser());
+      gateway.on(`GET ${USER}`, { error: 'network' });
+      await renderMeStack();
+      expect(sentPaths()).toEqual([USER]);
+
+      answer({ unread: 2 });
+      await connection.set(true);
+      expect(sentPaths()).toEqual([USER, USER, QUOTA, UNREAD]);
+      expect(screen.getByTestId('quota-monthUsedTotal')).toHaveTextContent('1,288');
+      expect(badge()).toHaveTextContent('2');
+      // Loaded: the connection dropping and returning again asks for nothing.
+      await connection.set(false);
+      await connection.set(true);
+      expect(sentPaths()).toHaveLength(4);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('a failed figure load ends the load before the unread count', async () => {
