@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import type { CardDetailRecord } from '../../../api/cards';
 import { fakeConnection, flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
