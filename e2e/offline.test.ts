@@ -65,6 +65,8 @@ test('a page first opened offline still draws its pictures', async (t) => {
   for (const picture of ['/icons/icon1.', '/icons/icon4.', '/icons/setting.']) {
     await page.locator(`img[src*="${picture}"]`).first().waitFor({ state: 'attached', timeout: 5_000 });
   }
+  // The uploaded avatar cannot come offline: the default face stands in for it.
+  await page.locator('[data-testid="me-avatar"] img[src*="/img/default-avatar."]').waitFor({ state: 'attached', timeout: 5_000 });
   await page.waitForTimeout(600);
   await shot(page, 'offline-03-me-pictures');
   await context.setOffline(false);

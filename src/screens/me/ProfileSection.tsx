@@ -43,7 +43,8 @@ export function ProfileSection({ profileData, onEditProfile, onJoin, onSettings 
       <View style={styles.profile}>
         <Pressable accessibilityRole="button" accessibilityLabel="个人信息" onPress={onEditProfile} style={StyleSheet.absoluteFill} />
         <View style={styles.noPresses}>
-          <Image source={avatarSource(profileData.imageUrl)} style={styles.avatar} testID="me-avatar" />
+          {/* The default face stands in while the uploaded picture is on its way, or could not come (offline). */}
+          <Image source={avatarSource(profileData.imageUrl)} defaultSource={DEFAULT_AVATAR} style={styles.avatar} testID="me-avatar" />
         </View>
         <View style={[styles.lines, styles.passThrough]}>
           <View style={[styles.firstLine, styles.noPresses]}>
