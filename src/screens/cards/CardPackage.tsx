@@ -7,6 +7,7 @@ import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPi
 import { showMessage } from '../../components/messageToast';
 import { useRequest } from '../../components/useRequest';
 import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';
+import { onReconnect } from '../../platform/network';
 import { selectUserInfo, useAppSelector, useCurrentEnterpriseNo } from '../../store';
 import { CardPackageView } from './CardPackageView';
 
@@ -23,8 +24,11 @@ export function CardPackage() {
   const [products, setProducts] = useState<ProductOption[]>([]);
   const picker = useRef<OptionPickerHandle>(null);
   // The first load takes the list asked for when the saved sign-in was restored, if there was one.
-  const requestCards = useRequest(loadCardList);
-  const requestProducts = useRequest(getCardBinList);
+  // What failed to load (offline, mostly) is asked for again once the connection is back.
+  const [cardsFailed, setCardsFailed] = useState(false);
+  const [productsFailed, setProductsFailed] = useState(false);
+  const requestCards = useRequest(loadCardList, { onFailure: () => setCardsFailed(true) });
+  const requestProducts = useRequest(getCardBinList, { onFailure: () => setProductsFailed(true) });
   // The card is applied for whatever became of this tab meanwhile, so the message shows all the same.
   const requestApply = useRequest(applyCard, { onSuccess: () => showMessage('success', '申请成功 审核中...') });
 
@@ -33,7 +37,9 @@ export function CardPackage() {
     () =>
       requestCards().then((res) => {
         // A reply that is no list, or an entry that is no record, must not take the tab down with it.
-        if (res) setCards(recordsOf<CardRecord>(res.data));
+        if (!res) return;
+        setCards(recordsOf<CardRecord>(res.data));
+        setCardsFailed(false);
       }),
     [requestCards],
   );
@@ -45,11 +51,25 @@ export function CardPackage() {
     return onEvent(CARD_DETAIL_DELETE, () => void loadCards());
   }, [loadCards, enterpriseNo]);
 
-  useEffect(() => {
+  const loadProducts = useCallback(() => {
     void requestProducts().then((res) => {
-      if (res) setProducts(recordsOf<CardProduct>(res.data).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
+      if (!res) return;
+      setProducts(recordsOf<CardProduct>(res.data).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
+      setProductsFailed(false);
     });
   }, [requestProducts]);
+  useEffect(loadProducts, [loadProducts]);
+
+  useEffect(
+    () =>
+      cardsFailed || productsFailed
+        ? onReconnect(() => {
+            if (cardsFailed) void loadCards();
+            if (productsFailed) loadProducts();
+          })
+        : undefined,
+    [cardsFailed, productsFailed, loadCards, loadProducts],
+  );
 
   const apply = async (option: ProductOption) => {
     if (await requestApply({ cardBin: option.value, enterpriseNo })) await loadCards();

@@ -6,6 +6,7 @@ import { MainTabs } from '../../../app/IndexPage';
 import { CARD_DETAIL_DELETE, emitEvent } from '../../../platform/eventBus';
 import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';
 import {
+  fakeConnection,
   flush,
   makeUser,
   resetApp,
@@ -66,6 +67,28 @@ describe('CardPackage', () => {
     expect(screen.queryByText('加入企业')).toBeNull();
     // Only the common parameters travel with the list request.
     expect(Object.keys(gateway.sentTo(LIST)[0]?.body ?? {}).sort()).toEqual(['appId', 'enterpriseNo', 'velmarNo', 'version']);
+  });
+
+  test('cards and products that failed to load offline are asked for again once the connection is back', async () => {
+    const connection = fakeConnection(false);
+    await signIn('T1', makeUser());
+    let online = false;
+    const cards = [makeCard({ cardName: '差旅商务卡1' })];
+    gateway.on(`POST ${LIST}`, () => (online ? { envelope: { statusCode: 200, data: cards } } : { error: 'network' }));
+    gateway.on(`POST ${PRODUCTS}`, () => (online ? { envelope: { statusCode: 200, data: products } } : { error: 'network' }));
+    await showPackage();
+    expect(screen.queryByText('差旅商务卡1')).toBeNull();
+
+    online = true;
+    await connection.set(true);
+    expect(tileNames()).toEqual(['差旅商务卡1']);
+    expect(screen.getByText('全部银行卡(1张)')).toBeOnTheScreen();
+    expect(gateway.sentTo(LIST)).toHaveLength(2);
+    expect(gateway.sentTo(PRODUCTS)).toHaveLength(2);
+    // Loaded: the connection dropping and returning again asks for nothing more.
+    await connection.set(false);
+    await connection.set(true);
+    expect(gateway.sentTo(LIST)).toHaveLength(2);
   });
 
   test('a tile opens that card\'s detail', async () => {
