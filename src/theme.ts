@@ -27,3 +27,14 @@ export const radius = { sm: 4, md: 8, lg: 12, xl: 16, round: 999 } as const;
 export const font = { xs: 12, sm: 14, md: 16, lg: 18, xl: 22, xxl: 28 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+
+/** The white raised panel that sits on the page grey (card detail's blocks, the quota panel). */
+export const raisedPanel = {
+  borderRadius: radius.lg,
+  backgroundColor: colors.white,
+  shadowColor: colors.black,
+  shadowOpacity: 0.06,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;

@@ -2,7 +2,7 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CardDetailRecord } from '../../api/cards';
-import { colors, font, radius, spacing } from '../../theme';
+import { colors, font, radius, raisedPanel, spacing } from '../../theme';
 import { Card } from './Card';
 import { actionsFor } from './cardStates';
 import { cardTexts } from './cardTexts';
@@ -145,13 +145,7 @@ const styles = StyleSheet.create({
   },
   cardBlock: {
     padding: spacing.md,
-    borderRadius: radius.lg,
-    backgroundColor: colors.white,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...raisedPanel,
   },
   strip: {
     flexDirection: 'row',

@@ -7,7 +7,7 @@ import { CalendarModal, type CalendarModalHandle } from '../../components/Calend
 import { formatDayText } from '../../components/dates';
 import { useRequest } from '../../components/useRequest';
 import { type RootState, enterpriseNoOf } from '../../store';
-import { colors, font, radius, spacing } from '../../theme';
+import { colors, font, raisedPanel, spacing } from '../../theme';
 
 const ARROW_DOWN = require('../../../assets/icons/arrow-down.png');
 const EYES_OPEN = require('../../../assets/icons/eyes-open.png');
@@ -148,13 +148,7 @@ const styles = StyleSheet.create({
   card: {
     marginTop: spacing.xl,
     padding: spacing.lg,
-    borderRadius: radius.lg,
-    backgroundColor: colors.white,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...raisedPanel,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dateButton: { flexDirection: 'row', alignItems: 'center' },
