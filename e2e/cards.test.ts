@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import {
   BASE_URL,
+  INTRO_DONE,
   PHONES,
   assertNoPageErrors,
   shot,
@@ -16,15 +17,6 @@ import {
   waitForText,
   waitForTextGone,
 } from './harness';
-
-/** What a returning user's storage holds once the intro is done: the app starts on the sign-in screen. */
-const INTRO_DONE = {
-  'persist:root': JSON.stringify({
-    auth: JSON.stringify({ token: null, userInfo: null }),
-    init: JSON.stringify({ appId: '0000000000000200', firstIntoApp: false, isAgreement: true }),
-    _persist: JSON.stringify({ version: 1, rehydrated: true }),
-  }),
-};
 
 /** Signs in and waits for the card package to be drawn. */
 async function signInToCards(page: Page, phone: string): Promise<void> {
