@@ -23,8 +23,8 @@ export interface EndpointContract<Req extends z.ZodMiniType = z.ZodMiniType, Res
   multipart?: boolean;
 }
 
-export function endpoint<Req extends z.ZodMiniType, Res extends z.ZodMiniType>(spec: EndpointContract<Req, Res>): EndpointContract<Req, Res> {
-  return spec;
+export function endpoint<Req extends z.ZodMiniType, Res extends z.ZodMiniType>(entry: EndpointContract<Req, Res>): EndpointContract<Req, Res> {
+  return entry;
 }
 
 type Widen<T> = T extends string ? string : T extends number ? number : T extends boolean ? boolean : T;

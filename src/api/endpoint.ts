@@ -16,19 +16,19 @@ export const MALFORMED_REPLY = '服务返回的数据有误，请稍后重试';
  * loose read of the entry's reply: a malformed reply becomes a failure the user is told about, not a
  * crash deep in a screen. A well-formed envelope is handed on unchanged.
  */
-export function endpoint<E extends EndpointContract>(spec: E): Endpoint<RequestOf<E>, ReplyOf<E>> {
+export function endpoint<E extends EndpointContract>(entry: E): Endpoint<RequestOf<E>, ReplyOf<E>> {
   // Built on first use, so start-up pays only for the endpoints it calls.
   let read: z.ZodMiniType | undefined;
   return async (data, config) => {
     const envelope = await ajax<ReplyOf<E>>({
-      method: spec.method,
-      url: spec.path,
-      yapi: spec.key,
+      method: entry.method,
+      url: entry.path,
+      yapi: entry.key,
       data: data as Record<string, unknown> | FormData | undefined,
       config,
     });
     if (!envelope) return envelope;
-    read ??= looseRead(spec.reply);
+    read ??= looseRead(entry.reply);
     if (read.safeParse(envelope.data).success) return envelope;
     showToast(MALFORMED_REPLY);
     throw new RequestError(MALFORMED_REPLY, 200);
