@@ -34,11 +34,12 @@ function recordCounts(name: string, counts: AxeCounts[string]): void {
   writeFileSync(AXE_COUNTS_FILE, `${JSON.stringify(sorted, null, 2)}\n`);
 }
 
-/**
- * Scans the page for WCAG 2.x A/AA and best-practice rules. Fails, naming each rule and the
- * elements that break it, when any violation is serious or critical.
- */
-export async function axeScan(page: Page, name: string): Promise<AxeCounts[string]> {
+interface ScanResult {
+  counts: AxeCounts[string];
+  failures: string[];
+}
+
+async function scanOnce(page: Page): Promise<ScanResult> {
   // "experimental" brings label-content-name-mismatch, which catches a spoken name that drops the visible text.
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   let blocking = 0;
@@ -57,13 +58,27 @@ export async function axeScan(page: Page, name: string): Promise<AxeCounts[strin
       other += nodes;
     }
   }
-  const counts = {
-    blocking,
-    other,
-    rules: results.violations.map((v) => `${v.id}:${v.impact ?? '?'}×${v.nodes.length}`),
-  };
+  return { counts: { blocking, other, rules: results.violations.map((v) => `${v.id}:${v.impact ?? '?'}×${v.nodes.length}`) }, failures };
+}
+
+/** Long enough for a toast or a window to finish fading in or out. */
+const SETTLE_MS = 1200;
+
+/**
+ * Scans the page for WCAG 2.x A/AA and best-practice rules. Fails, naming each rule and the
+ * elements that break it, when any violation is serious or critical. A state with violations is
+ * scanned once more after a pause: a toast caught mid-fade has its colours blended with what lies
+ * beneath, which reads as low contrast for a moment; a real fault is still there the second time.
+ */
+export async function axeScan(page: Page, name: string): Promise<AxeCounts[string]> {
+  let result = await scanOnce(page);
+  if (result.counts.blocking > 0) {
+    await page.waitForTimeout(SETTLE_MS);
+    result = await scanOnce(page);
+  }
+  const { counts, failures } = result;
   recordCounts(name, counts);
-  console.log(`axe ${name}: ${blocking} serious/critical, ${other} moderate/minor${counts.rules.length ? ` (${counts.rules.join(', ')})` : ''}`);
-  assert.equal(blocking, 0, `axe ${name}: serious or critical violations:\n  ${failures.join('\n  ')}`);
+  console.log(`axe ${name}: ${counts.blocking} serious/critical, ${counts.other} moderate/minor${counts.rules.length ? ` (${counts.rules.join(', ')})` : ''}`);
+  assert.equal(counts.blocking, 0, `axe ${name}: serious or critical violations:\n  ${failures.join('\n  ')}`);
   return counts;
 }
