@@ -5,7 +5,7 @@ import { type ApplicationRow, getJoinHistoryList } from '../../api/enterprise';
 import { PagedList } from '../../components/PagedList';
 import { colors, font, radius, spacing } from '../../theme';
 import { rowStyles } from './RowParts';
-import { pageApi } from './pageApi';
+import { pageApi } from '../../components/pageApi';
 
 const STAMPS: Record<string, number> = {
   IN_REVIEW: require('../../../assets/enterprise/toReviewed.png'),

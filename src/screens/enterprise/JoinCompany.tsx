@@ -7,7 +7,7 @@ import { SearchBar } from '../../components/SearchBar';
 import { navigationHandle } from '../../navigation';
 import { EnterpriseItem } from './EnterpriseItem';
 import { rowStyles } from './RowParts';
-import { pageApi } from './pageApi';
+import { pageApi } from '../../components/pageApi';
 import { useUserInfoReload } from './useUserInfoReload';
 
 const listApi = pageApi(searchEnterprises);

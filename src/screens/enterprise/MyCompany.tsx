@@ -12,7 +12,7 @@ import { strings } from '../../strings';
 import { BottomButton } from './BottomButton';
 import { EnterpriseItem } from './EnterpriseItem';
 import { rowStyles } from './RowParts';
-import { pageApi } from './pageApi';
+import { pageApi } from '../../components/pageApi';
 import { useUserInfoReload } from './useUserInfoReload';
 
 const listApi = pageApi(getMyEnterpriseList);

@@ -13,7 +13,7 @@ import { strings } from '../../strings';
 import { colors, font, spacing } from '../../theme';
 import { type Decision, ReviewItem } from './ReviewItem';
 import { rowStyles } from './RowParts';
-import { pageApi } from './pageApi';
+import { pageApi } from '../../components/pageApi';
 
 type EmployeeType = 'IN_REVIEW' | 'APPROVED';
 

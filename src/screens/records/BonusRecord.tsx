@@ -2,7 +2,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AdjustRow, type AdjustType, getAdjustList } from '../../api/quota';
-import { PagedList, type PagedListProps } from '../../components/PagedList';
+import { PagedList } from '../../components/PagedList';
+import { pageApi } from '../../components/pageApi';
 import { useCurrentEnterpriseNo } from '../../store';
 import { colors, font, radius, spacing } from '../../theme';
 import { BonusRecordItem } from './BonusRecordItem';
@@ -13,7 +14,7 @@ const TABS: { label: string; type: AdjustType; background: number }[] = [
 ];
 
 // The list adds the page fields to the query; together they make the endpoint's request.
-const listApi = getAdjustList as unknown as PagedListProps<AdjustRow>['api'];
+const listApi = pageApi(getAdjustList);
 
 /** The welfare quota's increases and decreases in the current enterprise, one tab each. */
 export function BonusRecord() {

@@ -9,7 +9,8 @@ import type { PageResult } from '../../api/types';
 import { CalendarModal, type CalendarModalHandle } from '../../components/CalendarModal';
 import { todayText } from '../../components/dates';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
-import { PagedList, type PagedListProps } from '../../components/PagedList';
+import { PagedList } from '../../components/PagedList';
+import { pageApi } from '../../components/pageApi';
 import { useRequest } from '../../components/useRequest';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { useCurrentEnterpriseNo } from '../../store';
@@ -22,7 +23,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ExpenseConsumptionRecor
 const ALL_CARDS: CardFilter = { cardName: '全部', accountNo: '-' };
 const FIELD_NAMES = { label: 'cardName', value: 'accountNo' };
 // The list adds the page fields to the query; together they make the endpoint's request.
-const listApi = getOrderList as unknown as PagedListProps<OrderRow>['api'];
+const listApi = pageApi(getOrderList);
 
 function figure(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';

@@ -1,5 +1,5 @@
-import type { Endpoint } from '../../api/endpoint';
-import type { ApiResult, PageRequest, PageResult } from '../../api/types';
+import type { Endpoint } from '../api/endpoint';
+import type { ApiResult, PageRequest, PageResult } from '../api/types';
 
 type RowOf<Res> = Res extends { list?: readonly (infer Row)[] } ? Row : never;
 
