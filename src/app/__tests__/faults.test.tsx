@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getCardBinList, getCardList, getUnreadMessageCount, getUserInfo, getUserQuotaStatistics } from '../../api';
 import { navigationRef } from '../../navigation';
-import { watchAlerts } from '../../screens/cards/__testkit__/alerts';
+import { watchAlerts } from '../../test/alerts';
 import { deferred, makeDetail, renderCardStack } from '../../screens/cards/__testkit__/cardStack';
 import { type AppStore, createAppStore, loginAction, persistor, store } from '../../store';
 import { type Reply } from '../../test/fakeGateway';

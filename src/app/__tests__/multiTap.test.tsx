@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../../navigation';
-import { watchAlerts } from '../../screens/cards/__testkit__/alerts';
+import { watchAlerts } from '../../test/alerts';
 import { makeCard, makeDetail } from '../../screens/cards/__testkit__/cardStack';
 import { persistor, store } from '../../store';
 import { flush, makeUser, signIn, withFakeGateway } from '../../test/test-utils';

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import type { CardDetailRecord } from '../../../api/cards';
 import { navigationRef } from '../../../navigation';
 import { flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { currentRoute, deferred, makeCard, makeDetail, renderCardStack } from '../__testkit__/cardStack';
 import { isCardStatus } from '../../../../contract/cardStates';
 

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import type { CardDetailRecord } from '../../../api/cards';
 import { fakeConnection, flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { makeDetail, renderCardStack } from '../__testkit__/cardStack';
 
 const DETAIL = '/app/issuing/cardDetail';

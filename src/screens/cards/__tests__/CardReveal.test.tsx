@@ -3,7 +3,7 @@ import * as ScreenCapture from 'expo-screen-capture';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { flush, makeUser, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { deferred, makeDetail, renderCardStack } from '../__testkit__/cardStack';
 
 const SMS = '/api/common/sms/send';

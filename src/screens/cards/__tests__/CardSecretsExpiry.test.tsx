@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { makeDetail, renderCardStack } from '../__testkit__/cardStack';
 
 // Revealed card data leaves the screen and memory after 60 s, on leaving the app and on closing;

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { fakeConnection, flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../../cards/__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { currentRouteName, goBack, renderMeStack } from '../__testkit__/meStack';
 
 // The phone's photo library does not exist under Node: its picker answers as a test tells it.

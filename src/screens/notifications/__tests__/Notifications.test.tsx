@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import type { MessageRow } from '../../../api/messages';
 import { fakeConnection, flush, makeUser, renderWithProviders, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../../cards/__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { Notifications } from '../Notifications';
 
 const UNREAD = '/app/tovrin/message/unReadMessage';

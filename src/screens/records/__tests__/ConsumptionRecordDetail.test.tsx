@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { fakeConnection, flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../../cards/__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { makeOrderDetail, pictures, renderRecordStack } from '../__testkit__/recordStack';
 
 jest.mock('expo-image-picker', () => ({

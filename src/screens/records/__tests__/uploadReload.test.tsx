@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../../cards/__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { makeOrderDetail, renderRecordStack } from '../__testkit__/recordStack';
 
 // A reload while a proof photo is on its way shows, on the next run, exactly what the gateway took:

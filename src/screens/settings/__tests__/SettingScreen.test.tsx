@@ -6,7 +6,7 @@ import { Alert, Linking, Text } from 'react-native';
 import { type RootStackParamList, navigationRef } from '../../../navigation';
 import { loginAction, store } from '../../../store';
 import { flush, makeUser, plainToasts, renderWithProviders, signIn, withFakeGateway } from '../../../test/test-utils';
-import { watchAlerts } from '../../cards/__testkit__/alerts';
+import { watchAlerts } from '../../../test/alerts';
 import { SettingScreen } from '../SettingScreen';
 
 // The phone's file system as a map from address to size ('dir' for a directory).
