@@ -69,11 +69,16 @@ function storageOf(page: Page): Promise<string[]> {
   });
 }
 
-/** The forms a secret may take in text: as delivered, and a card number also in groups of four. */
+/**
+ * The forms a secret may take in text: as delivered, and a card number also in groups of four.
+ * A run of digits counts only as a whole word: a three-digit security code is otherwise found by
+ * chance inside a script's content hash ("entry-3fa123c.js") or any longer number.
+ */
 function patterns(secret: string): RegExp[] {
   const digits = /^\d+$/.test(secret);
-  const plain = digits ? new RegExp(`(?<!\\d)${secret}(?!\\d)`) : new RegExp(secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return digits && secret.length > 8 ? [plain, new RegExp((secret.match(/\d{1,4}/g) ?? []).join('[ -]'))] : [plain];
+  const word = (body: string) => new RegExp(`(?<![0-9A-Za-z])${body}(?![0-9A-Za-z])`);
+  const plain = digits ? word(secret) : new RegExp(secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return digits && secret.length > 8 ? [plain, word((secret.match(/\d{1,4}/g) ?? []).join('[ -]'))] : [plain];
 }
 
 /**
