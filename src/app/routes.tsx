@@ -1,6 +1,8 @@
 // Each screen's code is loaded with import() when first shown (or preloaded once the first screen
 // is drawn), so the web export puts it in a script of its own and start-up evaluates none of it.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { loadListKit } from '../components/listKitLoader';
 import { browserBackButton } from '../platform/addressBar';
 import { agreementTitle } from '../strings';
 import type { RouteName } from '../navigation';
@@ -37,6 +39,11 @@ function deferred(screen: LazyScreen): Pick<RouteRegistration, 'getComponent' | 
   return { getComponent: () => screen.Screen, preload: screen.preload };
 }
 
+/** A screen drawn around a paged list: its code and the list control's arrive together. */
+function withList(load: () => Promise<ComponentType<any>>): () => Promise<ComponentType<any>> {
+  return () => Promise.all([load(), loadListKit()]).then(([screen]) => screen);
+}
+
 function register(name: RouteName, screen: LazyScreen): RouteRegistration {
   return { name, ...deferred(screen), options: routeOptions[name] };
 }
@@ -50,16 +57,16 @@ function register(name: RouteName, screen: LazyScreen): RouteRegistration {
 export const routes: RouteRegistration[] = [
   register('IndexPage', lazyScreen(() => import('./IndexPage').then((m) => m.IndexPage))),
   register('ProfileEditScreen', lazyScreen(() => import('../screens/me/ProfileScreen').then((m) => m.ProfileScreen))),
-  register('MyCompany', lazyScreen(() => import('../screens/enterprise/MyCompany').then((m) => m.MyCompany))),
-  register('JoinCompany', lazyScreen(() => import('../screens/enterprise/JoinCompany').then((m) => m.JoinCompany))),
+  register('MyCompany', lazyScreen(withList(() => import('../screens/enterprise/MyCompany').then((m) => m.MyCompany)))),
+  register('JoinCompany', lazyScreen(withList(() => import('../screens/enterprise/JoinCompany').then((m) => m.JoinCompany)))),
   register('JoinCompanySubmit', lazyScreen(() => import('../screens/enterprise/JoinSubmit').then((m) => m.JoinSubmit))),
   register('JoinCompanySubmitSuccess', lazyScreen(() => import('../screens/enterprise/SubmitSuccess').then((m) => m.SubmitSuccess))),
-  register('JoinCompanyRecord', lazyScreen(() => import('../screens/enterprise/ApplicationRecord').then((m) => m.ApplicationRecord))),
-  register('EnterpriseStaffManage', lazyScreen(() => import('../screens/enterprise/StaffManage').then((m) => m.StaffManage))),
-  register('ExpenseConsumptionRecord', lazyScreen(() => import('../screens/records/ConsumptionRecord').then((m) => m.ConsumptionRecord))),
+  register('JoinCompanyRecord', lazyScreen(withList(() => import('../screens/enterprise/ApplicationRecord').then((m) => m.ApplicationRecord)))),
+  register('EnterpriseStaffManage', lazyScreen(withList(() => import('../screens/enterprise/StaffManage').then((m) => m.StaffManage)))),
+  register('ExpenseConsumptionRecord', lazyScreen(withList(() => import('../screens/records/ConsumptionRecord').then((m) => m.ConsumptionRecord)))),
   register('ConsumptionRecordDetail', lazyScreen(() => import('../screens/records/ConsumptionRecordDetail').then((m) => m.ConsumptionRecordDetail))),
-  register('WelfareBonusRecord', lazyScreen(() => import('../screens/records/BonusRecord').then((m) => m.BonusRecord))),
-  register('Notifications', lazyScreen(() => import('../screens/notifications/Notifications').then((m) => m.Notifications))),
+  register('WelfareBonusRecord', lazyScreen(withList(() => import('../screens/records/BonusRecord').then((m) => m.BonusRecord)))),
+  register('Notifications', lazyScreen(withList(() => import('../screens/notifications/Notifications').then((m) => m.Notifications)))),
   register('CustomerService', lazyScreen(() => import('../screens/settings/CustomerService').then((m) => m.CustomerService))),
   register('SettingScreen', lazyScreen(() => import('../screens/settings/SettingScreen').then((m) => m.SettingScreen))),
   register('CardDetail', lazyScreen(() => import('../screens/cards/CardDetail').then((m) => m.CardDetail))),

@@ -1,5 +1,5 @@
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useImperativeHandle, useMemo, useRef, type ReactElement, type Ref } from 'react';
+import type { FlashListRef, ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,6 +12,7 @@ import {
 
 import type { ApiResult, PageRequest, PageResult } from '../api/types';
 import { colors, font, spacing } from '../theme';
+import { type ListKit, loadListKit, loadedListKit } from './listKitLoader';
 import { usePagedQuery, type PageQuery } from './usePagedQuery';
 
 export interface PagedListHandle {
@@ -90,6 +91,23 @@ export function PagedListEmpty() {
   );
 }
 
+/** The list control once its script is in; the screens' loaders bring it with them (app/routes). */
+function useListKit(): ListKit | undefined {
+  const [kit, setKit] = useState(loadedListKit);
+  useEffect(() => {
+    if (kit) return undefined;
+    let live = true;
+    loadListKit().then(
+      (next) => live && setKit(next),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [kit]);
+  return kit;
+}
+
 /**
  * The list of a paged gateway endpoint: first page on show and on each new query, next page
  * near the end. Drawn by FlashList 2: on the web it appended pages in half FlatList's time,
@@ -97,6 +115,7 @@ export function PagedListEmpty() {
  */
 export function PagedList<Row>(props: PagedListProps<Row>) {
   const { renderItem, rowkey, ref } = props;
+  const kit = useListKit();
   const listRef = useRef<FlashListRef<Row>>(null);
   const paged = usePagedQuery<Row>({
     api: props.api,
@@ -125,6 +144,9 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
   const firstPass = props.initialNumToRender || DEFAULT_INITIAL_ROWS;
   const overrideProps = useMemo(() => ({ initialDrawBatchSize: firstPass }), [firstPass]);
 
+  // The first page is asked for meanwhile; only the drawing waits for the control.
+  if (!kit) return null;
+  const { FlashList } = kit;
   return (
     <FlashList
       ref={listRef}
