@@ -5,7 +5,9 @@
 //   signed in: reload → first card name drawn                beside the blank app's reload
 //   sign-in tap → tab page drawn, tile tap → detail drawn    beside the gateway's own time for them
 //
-//   node --import tsx scripts/bench/startup.ts [--rounds=5] [--no-build]
+//   node --import tsx scripts/bench/startup.ts [--rounds=5] [--no-build] [--port=8165] [--dist=dist-bench-app]
+// --port takes two ports (it and the next) and --dist names the export folder, so two runs in one
+// checkout do not share a server or overwrite each other's build.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,10 +26,11 @@ import { median, range } from './lib/stats';
 const args = process.argv.slice(2);
 const ROUNDS = Math.min(20, Math.max(1, Number(args.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 5)));
 const build = !args.includes('--no-build');
+const argOf = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 // Ports of this bench: the app's gateway, the blank app's server.
-const APP_PORT = 8165;
-const BLANK_PORT = 8166;
-const DIST = path.join(ROOT, 'dist-bench-app');
+const APP_PORT = Number(argOf('port') ?? 8165);
+const BLANK_PORT = APP_PORT + 1;
+const DIST = path.join(ROOT, argOf('dist') ?? 'dist-bench-app');
 const WELCOME = '欢迎登录';
 const CARD_NAME = '差旅商务卡';
 const DETAIL_DRAWN = '一键锁卡';
@@ -200,7 +203,7 @@ async function main(): Promise<void> {
   const appBase = `http://127.0.0.1:${APP_PORT}`;
   if (build || !existsSync(path.join(DIST, 'index.html'))) {
     console.log(`building the app into ${path.relative(ROOT, DIST)} (expo export, web, gateway ${appBase})…`);
-    const cache = path.join(ROOT, '.cache', 'tmp-bench-app');
+    const cache = path.join(ROOT, '.cache', `tmp-${path.basename(DIST)}`);
     mkdirSync(cache, { recursive: true });
     await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.basename(DIST)], {
       env: { EXPO_PUBLIC_GATEWAY_URL: appBase, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache },
