@@ -7,6 +7,7 @@ import * as m003 from './migrations/003_card_last4.ts';
 import * as m004 from './migrations/004_sms_send_turns.ts';
 import * as m005 from './migrations/005_rate_counters.ts';
 import * as m006 from './migrations/006_list_order_indexes.ts';
+import * as m007 from './migrations/007_spending_covering_indexes.ts';
 import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '004_sms_send_turns': m004,
   '005_rate_counters': m005,
   '006_list_order_indexes': m006,
+  '007_spending_covering_indexes': m007,
 };
 
 const staticProvider: MigrationProvider = {
