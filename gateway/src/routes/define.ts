@@ -4,8 +4,7 @@ import type { EndpointContract } from '../../../contract/index.ts';
 import type { GatewayContext } from '../context.ts';
 import { BusinessError, MSG_NOT_OPEN, UnauthorizedError, ok } from '../envelope.ts';
 import type { UsersTable } from '../db/types.ts';
-import { findUserById } from '../db/queries/users.ts';
-import { resolveToken } from '../security/tokens.ts';
+import { resolveHolder } from '../security/tokens.ts';
 import { requestOf } from './fields.ts';
 
 export type Caller = UsersTable;
@@ -40,9 +39,7 @@ const MAX_TOKEN_LENGTH = 256;
 export async function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || header.length === 0 || header.length > MAX_TOKEN_LENGTH) return null;
-  const userId = await resolveToken(ctx.db, header.trim(), now, ctx.sessions);
-  if (userId === null) return null;
-  const user = await findUserById(ctx.db, userId);
+  const user = await resolveHolder(ctx.db, header.trim(), now, ctx.sessions);
   return user && user.status === 'ACTIVE' ? user : null;
 }
 

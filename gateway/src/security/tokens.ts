@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import { findToken, insertToken, revokeToken, setTokenExpiry } from '../db/queries/tokens.ts';
+import { findSession, insertToken, revokeToken, setTokenExpiry, type Session } from '../db/queries/tokens.ts';
+import type { UsersTable } from '../db/types.ts';
 import { DAY_MS } from '../time.ts';
 
 /** How long a session lives: `idleMs` after its last use, and never past `absoluteMs` after sign-in. */
@@ -40,21 +41,29 @@ export async function issueToken(db: Db, userId: string, now: number, limits: Se
 }
 
 /**
- * The user id of a live token, or null for anything unknown, idle too long, too old, revoked or
- * malformed. A live token's idle deadline moves to `now + idleMs`; the limits are those in force now,
- * so lowering them shortens sessions issued before at their next use.
+ * Whether a stored token is live at `now`, moving its idle deadline to `now + idleMs` when it is; the
+ * limits are those in force now, so lowering them shortens sessions issued before at their next use.
  */
-export async function resolveToken(db: Db, token: string | undefined, now: number, limits: SessionLimits): Promise<string | null> {
-  if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
-  const tokenHash = hashToken(token);
-  const row = await findToken(db, tokenHash);
-  if (!row || row.revoked_at !== null) return null;
+async function stillLive(db: Db, tokenHash: string, row: Session['token'], now: number, limits: SessionLimits): Promise<boolean> {
+  if (row.revoked_at !== null) return false;
   const expiresAt = Number(row.expires_at);
   const endOfLife = Number(row.created_at) + limits.absoluteMs;
-  if (expiresAt <= now || endOfLife <= now) return null;
+  if (expiresAt <= now || endOfLife <= now) return false;
   const next = Math.min(now + limits.idleMs, endOfLife);
   if (Math.abs(next - expiresAt) >= refreshStep(limits)) await setTokenExpiry(db, tokenHash, next);
-  return row.user_id;
+  return true;
+}
+
+/**
+ * The user holding a live token, read with the token in one statement (each request of a signed-in
+ * user asks this), or null for anything unknown, idle too long, too old, revoked or malformed. The token
+ * is read afresh every time, so a sign-out or a revocation on any instance holds from the next request on.
+ */
+export async function resolveHolder(db: Db, token: string | undefined, now: number, limits: SessionLimits): Promise<UsersTable | null> {
+  if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
+  const tokenHash = hashToken(token);
+  const session = await findSession(db, tokenHash);
+  return session && (await stillLive(db, tokenHash, session.token, now, limits)) ? session.user : null;
 }
 
 /** Ends the session of one token; anything unknown, malformed or already ended is left alone. */

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import { compiledOnce } from '../compiledOnce.ts';
 import type { Db } from '../connection.ts';
 import type { CardStatus, CardsTable, Database } from '../types.ts';
 
@@ -188,21 +189,36 @@ export async function listCardTiles(
   now: number,
   limit: number,
 ): Promise<CardListRow[]> {
-  const rows = await db
+  const rows = await cardTilesQuery(db, { userId, enterpriseNo, now, limit, dayFrom: windows.day.from, dayTo: windows.day.to, monthFrom: windows.month.from, monthTo: windows.month.to });
+  return rows.map((row) => ({ ...row, day_fen: Number(row.day_fen ?? 0), month_fen: Number(row.month_fen ?? 0) }));
+}
+
+interface CardTilesArgs {
+  userId: string;
+  enterpriseNo: string;
+  now: number;
+  limit: number;
+  dayFrom: number;
+  dayTo: number;
+  monthFrom: number;
+  monthTo: number;
+}
+
+// The card list is the busiest read of all: built and compiled once, every argument a bound value.
+const cardTilesQuery = compiledOnce((db: Db, args: CardTilesArgs) =>
+  db
     .selectFrom('cards')
     .select(TILE_COLUMNS)
     .select((eb) => [
-      statusAt(now)(eb).as('account_status'),
-      cardSpendingWithin(eb, windows.day).as('day_fen'),
-      cardSpendingWithin(eb, windows.month).as('month_fen'),
+      statusAt(args.now)(eb).as('account_status'),
+      cardSpendingWithin(eb, { from: args.dayFrom, to: args.dayTo }).as('day_fen'),
+      cardSpendingWithin(eb, { from: args.monthFrom, to: args.monthTo }).as('month_fen'),
     ])
-    .where('user_id', '=', userId)
-    .where('enterprise_no', '=', enterpriseNo)
+    .where('user_id', '=', args.userId)
+    .where('enterprise_no', '=', args.enterpriseNo)
     .where('user_cancelled', '=', 0)
     .where(holderIsMember)
     .orderBy('sort_order', 'desc')
     .orderBy('account_no', 'asc')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({ ...row, day_fen: Number(row.day_fen ?? 0), month_fen: Number(row.month_fen ?? 0) }));
-}
+    .limit(args.limit),
+);

@@ -1,5 +1,6 @@
+import { compiledOnce } from '../compiledOnce.ts';
 import type { Db } from '../connection.ts';
-import type { TokensTable } from '../types.ts';
+import type { TokensTable, UsersTable } from '../types.ts';
 
 export async function insertToken(db: Db, token: TokensTable): Promise<void> {
   await db.insertInto('tokens').values(token).execute();
@@ -7,6 +8,29 @@ export async function insertToken(db: Db, token: TokensTable): Promise<void> {
 
 export async function findToken(db: Db, tokenHash: string): Promise<Pick<TokensTable, 'user_id' | 'created_at' | 'expires_at' | 'revoked_at'> | undefined> {
   return db.selectFrom('tokens').select(['user_id', 'created_at', 'expires_at', 'revoked_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+export interface Session {
+  token: Pick<TokensTable, 'created_at' | 'expires_at' | 'revoked_at'>;
+  user: UsersTable;
+}
+
+// Every request of a signed-in user reads its token and its holder: one statement, compiled once.
+const sessionQuery = compiledOnce((db: Db, args: { tokenHash: string }) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.user_id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.created_at as token_created_at', 'tokens.expires_at as token_expires_at', 'tokens.revoked_at as token_revoked_at'])
+    .where('tokens.token_hash', '=', args.tokenHash),
+);
+
+/** A token with the user holding it, in one statement; undefined for an unknown token or a missing user. */
+export async function findSession(db: Db, tokenHash: string): Promise<Session | undefined> {
+  const row = (await sessionQuery(db, { tokenHash }))[0];
+  if (row === undefined) return undefined;
+  const { token_created_at, token_expires_at, token_revoked_at, ...user } = row;
+  return { token: { created_at: token_created_at, expires_at: token_expires_at, revoked_at: token_revoked_at }, user };
 }
 
 /** Revokes every live token of the user; returns how many were live. */
