@@ -34,11 +34,22 @@ function filtered(db: Db, filter: OrderFilter) {
 }
 
 /**
- * One page of a user's spending records, newest first, and how many match in all. The filters run in
- * SQL on the (user, enterprise, time) and (card, time) indexes; only the page's rows are read.
+ * How many rows past the page a list's total counts at most. A list of up to this many rows beyond
+ * the page gets its exact total; a longer one reports the page's end plus this many, which is still
+ * more than the app holds, so it asks for the next page, and the total turns exact as the pages near
+ * the end. Counting every match of a user with a million records took a tenth of a second for a page
+ * of ten; this count reads at most this many entries past the page, from the index alone.
+ */
+export const COUNT_AHEAD = 10_000;
+
+/**
+ * One page of a user's spending records, newest first, and how many match in all (bounded, see
+ * COUNT_AHEAD). The filters run in SQL on the (user, enterprise, time) and (card, time) indexes; only
+ * the page's rows are read, and one more to tell whether another page follows: when none does, the
+ * total is known without counting.
  */
 export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow): Promise<{ rows: OrderListRow[]; total: number }> {
-  const rows = await filtered(db, filter)
+  const read = await filtered(db, filter)
     .select((eb) => [
       'order_no',
       'merchant_name',
@@ -55,10 +66,20 @@ export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow):
     ])
     .orderBy('success_at', 'desc')
     .orderBy('order_no', 'desc')
-    .limit(page.limit)
+    .limit(page.limit + 1)
     .offset(page.offset)
     .execute();
-  const counted = await filtered(db, filter)
+  const rows = read.slice(0, page.limit);
+  // A page with no row after it ends the list, unless it is empty past the first page: a page number
+  // beyond the end still reports how many there are.
+  if (read.length <= page.limit && (read.length > 0 || page.offset === 0)) return { rows, total: page.offset + read.length };
+  const counted = await db
+    .selectFrom(
+      filtered(db, filter)
+        .select('order_no')
+        .limit(page.offset + page.limit + COUNT_AHEAD)
+        .as('matched'),
+    )
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirst();
   return { rows, total: Number(counted?.n ?? 0) };
