@@ -27,6 +27,7 @@ import { registerQuotaRoutes } from './routes/quota.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { deriveKeys } from './security/keys.ts';
 import { DEFAULT_LIMITS, limitsProblem, registerRequestLimits, type Limits } from './security/limits.ts';
+import { RequestCounts } from './security/requestCounts.ts';
 import { registerSecurityHeaders, staysInside } from './security/web.ts';
 import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
@@ -146,7 +147,10 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: options.trustProxy ?? false, clientErrorHandler: answerClientError });
   app.decorate('tovrin', ctx);
+  const requestCounts = new RequestCounts(db);
   app.addHook('onClose', async () => {
+    // The hits counted since the last flush reach the database before it closes.
+    await requestCounts.close().catch(() => {});
     await db.destroy();
   });
 
@@ -169,7 +173,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       reply.header('Vary', 'Origin');
     }
   });
-  registerRequestLimits(app, db, limits, now);
+  registerRequestLimits(app, requestCounts, limits, now);
   registerSecurityHeaders(app, options.publicUrl);
 
   app.options('/*', async (_request, reply) => {

@@ -1,9 +1,10 @@
 import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
-import { sweepCounters, takeHit } from '../db/queries/limits.ts';
+import { takeHit } from '../db/queries/limits.ts';
 import { BusinessError, STATUS_BUSINESS, failure } from '../envelope.ts';
 import type { Clock } from '../time.ts';
+import type { RequestCounts } from './requestCounts.ts';
 import { hashToken } from './tokens.ts';
 
 /** How much one client, one session and everybody together may ask for; every figure a whole number ≥ 1. */
@@ -35,7 +36,6 @@ export const MSG_SMS_BUSY = '验证码发送繁忙，请稍后再试';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
-const SWEEP_EVERY_MS = MINUTE_MS;
 
 /** What is wrong with a set of limits, or null when they can be used. */
 export function limitsProblem(limits: Limits): string | null {
@@ -98,29 +98,27 @@ const MAX_TOKEN_LENGTH = 256;
 
 /**
  * Every request but the health check counts against its client's minute and, when it carries a token,
- * that token's minute (kept by the token's hash, never the token). A refused request gets an envelope at
- * once, before any body is read or the database is asked anything else.
+ * that token's minute (kept by the token's hash, never the token); a rule already full is answered and
+ * the rules after it are left alone. A refused request gets an envelope at once, before any body is read
+ * or the database is asked anything else. The counts are shared with every instance (see RequestCounts).
  */
-export function registerRequestLimits(app: FastifyInstance, db: Db, limits: Limits, now: Clock): void {
-  let lastSweep = 0;
+export function registerRequestLimits(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     if (request.url.split('?')[0] === '/healthz') return;
     const at = now();
-    if (at - lastSweep >= SWEEP_EVERY_MS) {
-      lastSweep = at;
-      await sweepCounters(db, at);
-    }
+    await counts.sweep(at);
     const rules: Rule[] = [{ bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress }];
     const token = request.headers.authorization;
     if (typeof token === 'string' && token.length > 0 && token.length <= MAX_TOKEN_LENGTH) {
       rules.push({ bucket: `req-token:${hashToken(token.trim())}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken });
     }
-    const full = await firstFull(db, rules, at);
-    if (full) {
-      return reply
-        .code(200)
-        .header('Retry-After', String(secondsLeft(full, at)))
-        .send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
+    for (const rule of rules) {
+      if (!(await counts.take(rule, at))) {
+        return reply
+          .code(200)
+          .header('Retry-After', String(secondsLeft(rule, at)))
+          .send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
+      }
     }
     return undefined;
   });
