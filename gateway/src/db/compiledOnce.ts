@@ -1,5 +1,5 @@
 import type { CompiledQuery } from 'kysely';
-import type { Db } from './connection.ts';
+import { directReader, type Db } from './connection.ts';
 
 /** Stands in for one named argument while a query is built once. */
 class Slot {
@@ -16,6 +16,7 @@ interface Buildable<R> {
  * A hot query built and compiled once per database handle instead of on every call: Kysely's builder
  * and compiler cost a request more than SQLite's own work on the busiest routes. The query is built
  * with stand-ins for its named arguments; each call puts the real values in their parameter places.
+ * On SQLite a read runs straight on the handle when no transaction is open (see directReader).
  *
  * `build` must take each argument as a bound value (a parameter), never into the statement's shape:
  * not as a list whose length varies, a column name or a branch of its own. A handle carrying plugins
@@ -31,6 +32,8 @@ export function compiledOnce<A extends object, R>(build: (db: Db, args: A) => Bu
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? (args as Record<string, unknown>)[p.name] : p));
+    const direct = directReader(db)?.(query.sql, parameters);
+    if (direct !== undefined) return direct as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

@@ -70,6 +70,22 @@ function openPostgres(url: string, poolSize: number): Db {
   return db;
 }
 
+/** Runs one compiled read straight on a SQLite handle; undefined when it cannot (see directReader). */
+export type DirectReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directReaders = new WeakMap<Db, DirectReader>();
+
+/**
+ * For a SQLite handle, a way to run a read without Kysely's connection queue, whose promise hops cost
+ * a hot read a third as much again as SQLite's own work. A SQLite call runs whole in one turn of the
+ * event loop, so it needs the queue only while a transaction is open on the connection, whose rows
+ * nobody else may read before they are committed: then, and for statements that write, it answers
+ * undefined and the caller goes through Kysely. None for PostgreSQL.
+ */
+export function directReader(db: Db): DirectReader | undefined {
+  return directReaders.get(db);
+}
+
 function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   if (file !== ':memory:') {
@@ -77,7 +93,14 @@ function openSqlite(file: string): Db {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  directReaders.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
+  });
+  return db;
 }
 
 /** A SQLite file (or ':memory:'), or a PostgreSQL server given as postgres://… with a pool of `poolSize`. */
