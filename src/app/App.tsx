@@ -26,13 +26,19 @@ const documentTitle = {
 
 let started = false;
 
+/** How long after the app mounts the start-up task (and with it the request layer) begins. */
+export const STARTUP_TASK_AFTER_MS = 300;
+
 /** Once per run: the splash goes and the start-up task begins, without waiting for the restore. */
 function startOnce(): void {
   if (started) return;
   started = true;
   hideSplash();
-  // The request layer loads after the first screen's code, outside the start-up script.
-  import('../api/startup').then((startup) => startup.initApp()).catch(() => undefined);
+  // The request layer (its client and reply checks) is loaded and run only once the first screen
+  // has had its turn: evaluated earlier, it stood between the start screen's script and its drawing.
+  setTimeout(() => {
+    import('../api/startup').then((startup) => startup.initApp()).catch(() => undefined);
+  }, STARTUP_TASK_AFTER_MS);
 }
 
 /**

@@ -22,6 +22,7 @@ import { ENTERPRISE_NO_KEY, PERSIST_KEY } from './storageKeys';
 export * from './authSlice';
 export * from './initSlice';
 export type { AuthState, InitState, UserInfo } from './types';
+export { expectedStart } from './persistStorage';
 
 const rootReducer = combineReducers({ auth: authReducer, init: initReducer });
 export type RootState = ReturnType<typeof rootReducer>;

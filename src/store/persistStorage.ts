@@ -24,6 +24,21 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /**
+ * Which start screen the saved state will lead to, told from its text before the restore has run,
+ * so that only that screen's code is fetched meanwhile: signed in when the save says a token was
+ * held, signed out when nothing is saved or none was held; undefined when the text does not tell
+ * (unreadable, a layout from before the flag, or not read). The restore still decides.
+ */
+export function expectedStart(text: string | null | undefined): 'signedIn' | 'signedOut' | undefined {
+  if (text === undefined) return undefined;
+  if (text === null) return 'signedOut';
+  const outer = parseJson(text);
+  const auth = isRecord(outer) && typeof outer.auth === 'string' ? parseJson(outer.auth) : undefined;
+  if (!isRecord(auth) || typeof auth.tokenHeld !== 'boolean') return undefined;
+  return auth.tokenHeld ? 'signedIn' : 'signedOut';
+}
+
+/**
  * Storage for the persisted state that keeps the sign-in token out of it. The key-value store
  * gets the state without the token (only whether one was held); the token goes to the secure
  * store and is put back into the auth slice on restore. A saved value that cannot be read (corrupt, or of another shape)

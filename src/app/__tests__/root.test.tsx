@@ -12,7 +12,7 @@ import { createAppStore, loginAction, logoutAction, persistor, store } from '../
 import type { KeyValueStore } from '../../store/persistStorage';
 import { type FakeGateway, fakeGateway } from '../../test/fakeGateway';
 import { flush, makeUser, plainToasts, renderWithProviders, resetApp, signIn, watchPlainToasts } from '../../test/test-utils';
-import { App, AppRoot } from '../App';
+import { App, AppRoot, STARTUP_TASK_AFTER_MS } from '../App';
 import { AppContent } from '../AppContent';
 import { navigationHandle, navigationRef } from '../../navigation';
 
@@ -49,7 +49,10 @@ test('first launch shows the intro alone, and finishing it shows the sign-in scr
   await flush();
   expect(screen.getByTestId('intro-pager')).toBeOnTheScreen();
   expect(navigationRef.isReady()).toBe(false);
-  // The start-up task runs at the first show, while the restore is not awaited.
+  // The start-up task leaves the first screen its turn, then runs once, without waiting for anything.
+  expect(gw.sentTo('/app/velmar/appInfo/findVelmarNo')).toHaveLength(0);
+  await act(() => new Promise((resolve) => setTimeout(resolve, STARTUP_TASK_AFTER_MS)));
+  await flush();
   expect(gw.sentTo('/app/velmar/appInfo/findVelmarNo')).toHaveLength(1);
   fireEvent.scroll(screen.getByTestId('intro-pager'), {
     nativeEvent: {

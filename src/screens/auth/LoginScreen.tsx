@@ -1,9 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
-import { loginByPhone } from '../../api/auth';
-import { checkUnregisterFlag, sendSmsCode } from '../../api/common';
-import { getUserInfo } from '../../api/user';
 import type { RootStackParamList } from '../../navigation';
 import { showMessage } from '../../components/messageToast';
 import { useOtpTimer } from '../../components/useOtpTimer';
@@ -24,6 +21,10 @@ const CODE_LENGTH = 6;
 const RESEND_SECONDS = 60;
 
 export { isValidPhone };
+
+// The request layer (HTTP client, reply checks, every endpoint) is loaded at the first tap that
+// sends, not before this screen is drawn: the start screen then waits for none of it.
+const requests = () => import('../../api');
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
@@ -48,6 +49,7 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
     Keyboard.dismiss();
     sending.current = true;
     try {
+      const { sendSmsCode } = await requests();
       const reply = await sendSmsCode({ phone, type: SMS_PURPOSE.signIn, platform: 6 });
       if (reply) startTimer();
       else showAlert(strings.alertTitle, '发送验证码失败');
@@ -62,6 +64,7 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
   const complete = async (number: string, smsCode: string) => {
     signingIn.current = true;
     try {
+      const { getUserInfo, loginByPhone } = await requests();
       const login = await loginByPhone({ phone: number, code: smsCode });
       if (!login) return;
       dispatch(loginAction(login.data?.token));
@@ -90,6 +93,7 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
     signingIn.current = true;
     let deregistered: boolean | undefined;
     try {
+      const { checkUnregisterFlag } = await requests();
       const reply = await checkUnregisterFlag({ phone: number });
       deregistered = reply ? reply.data?.unregisterFlag === true : undefined;
     } catch {

@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import * as fc from 'fast-check';
 import { z } from 'zod/mini';
-import { createAppStore, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo } from '..';
+import { createAppStore, expectedStart, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo } from '..';
 import type { KeyValueStore } from '../persistStorage';
 import { PERSIST_VERSION, migrations, parseAuth, parseInit } from '../schema';
 import { anyJson } from '../../test/hostileReplies';
@@ -93,6 +93,32 @@ function refusing(method: 'setItem' | 'removeItem', times = Infinity) {
   };
   return vault;
 }
+
+describe('the start screen told from the saved text before the restore', () => {
+  test('a save made signed in points to the signed-in start, one made after sign-out to the sign-in screen', async () => {
+    const app = boot();
+    await app.restored;
+    app.store.dispatch(loginAction('tok-start'));
+    await app.flush();
+    await settle();
+    expect(expectedStart(app.kv.items.get('persist:root'))).toBe('signedIn');
+    app.store.dispatch(logoutAction());
+    await app.flush();
+    await settle();
+    expect(expectedStart(app.kv.items.get('persist:root'))).toBe('signedOut');
+  });
+
+  test.each([
+    ['nothing saved (a fresh install)', null, 'signedOut'],
+    ['storage that cannot be read at once', undefined, undefined],
+    ['not JSON', '{', undefined],
+    ['auth not a string', JSON.stringify({ auth: { tokenHeld: true } }), undefined],
+    ['a layout from before the flag', JSON.stringify({ auth: JSON.stringify({ token: 'old' }) }), undefined],
+    ['a flag of the wrong type', JSON.stringify({ auth: JSON.stringify({ tokenHeld: 'yes' }) }), undefined],
+  ] as const)('%s: %s', (_what, text, expected) => {
+    expect(expectedStart(text)).toBe(expected);
+  });
+});
 
 describe('a secure store that refuses', () => {
   test('a sign-out whose token removal fails still restarts signed out, with the rest saved', async () => {

@@ -1,0 +1,1 @@
+export { savedStateNow } from './savedStateNow.native';
