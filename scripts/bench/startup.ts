@@ -38,9 +38,11 @@ const VIEWPORT = { width: 390, height: 844 };
 // One phone per sign-in (a phone waits a minute between codes), each holding 8 active cards.
 const PHONES = Array.from({ length: ROUNDS + 2 }, (_, i) => `137${String(i).padStart(8, '0')}`);
 
+// A returning user who finished the intro and is signed out, saved as the app saves it (the token
+// itself lives in the vault; the saved state says only whether one was held).
 const INTRO_DONE = {
   'persist:root': JSON.stringify({
-    auth: JSON.stringify({ token: null, userInfo: null }),
+    auth: JSON.stringify({ userInfo: null, tokenHeld: false }),
     init: JSON.stringify({ appId: '0000000000000200', firstIntoApp: false, isAgreement: true }),
     _persist: JSON.stringify({ version: 1, rehydrated: true }),
   }),
