@@ -1,11 +1,13 @@
 // The gateway beside its floors, in alternating rounds of one run (figures only; it asserts nothing):
-//   1. the card list under 100 connections beside bare Fastify answering a hello
+//   1. the card list under 100 connections beside bare Fastify answering a hello, one process each; then
+//      (--instances=N, default 4, 1 for none) N gateway instances on one database file beside N hello
+//      processes on one port each, as instances behind a load balancer
 //   2. the card list and a page of spending records as one user's cards and records grow to 10k,
 //      100k and 1M, beside a user of 8 cards, on a bench seed of 10,000 users, 50,000 cards and
 //      1,000,000 records in a throw-away database
 //   3. EXPLAIN QUERY PLAN of the statements behind the hot requests, on that database
 //
-//   node --import tsx scripts/bench/gateway.ts [--seconds=5] [--rounds=3] [--sizes=10000,100000,1000000]
+//   node --import tsx scripts/bench/gateway.ts [--seconds=5] [--rounds=3] [--sizes=10000,100000,1000000] [--instances=4] [--ports=8163,8164]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,16 +36,17 @@ const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`-
 const SECONDS = Math.min(30, Math.max(1, Number(arg('seconds', '5'))));
 const ROUNDS = Math.min(10, Math.max(1, Number(arg('rounds', '3'))));
 const SIZES = arg('sizes', '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
+const INSTANCES = Math.min(8, Math.max(1, Math.floor(Number(arg('instances', '4'))) || 1));
 const CONNECTIONS = 100;
-// Ports of this bench: the gateway, bare Fastify.
-const GATEWAY_PORT = 8163;
-const HELLO_PORT = 8164;
+// Ports of this bench: the gateway, bare Fastify (--ports=A,B when another run holds these).
+const [GATEWAY_PORT = 8163, HELLO_PORT = 8164] = arg('ports', '8163,8164').split(',').map(Number);
 const EMPLOYEE = '13800000001';
 
 const OK_ENVELOPE = '"statusCode":200';
 
-async function rateRounds(gateway: Server, hello: Server, token: string): Promise<Row[]> {
-  console.log(`\ncard list under ${CONNECTIONS} connections, ${SECONDS} s a round, beside bare Fastify hello`);
+async function rateRounds(gateway: Server, hello: Server, token: string, instances: number): Promise<Row[]> {
+  const processes = instances === 1 ? '' : `, ${instances} instances on one database file`;
+  console.log(`\ncard list under ${CONNECTIONS} connections${processes}, ${SECONDS} s a round, beside bare Fastify hello${instances === 1 ? '' : ` in ${instances} processes`}`);
   const cardList = { url: `${gateway.base}/app/issuing/cardList`, method: 'POST' as const, headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ enterpriseNo: ENTERPRISE }), expect: OK_ENVELOPE, durationMs: SECONDS * 1000, timeoutMs: 10_000 };
   const helloPlan = { url: `${hello.base}/hello`, method: 'GET' as const, durationMs: SECONDS * 1000, timeoutMs: 10_000 };
   // A short warm-up of each, so neither round pays for the JIT.
@@ -58,6 +61,8 @@ async function rateRounds(gateway: Server, hello: Server, token: string): Promis
       const figures = await runLoad(which === 'ours' ? cardList : helloPlan, CONNECTIONS);
       (which === 'ours' ? ours : floor).push(figures);
       console.log(`  round ${round + 1} ${which === 'ours' ? 'card list' : 'hello    '}: ${fmt(figures.perSecond)} req/s, p50 ${fmt(figures.p50Ms, 1)} ms, p99 ${fmt(figures.p99Ms, 1)} ms, ${figures.errors} errors`);
+      // What a failing round was answered, so a fault is not taken for a slow machine.
+      if (figures.errors > 0 && which === 'ours') console.log(`    one answer now: ${(await (await fetch(cardList.url, { method: 'POST', headers: cardList.headers, body: cardList.body })).text()).slice(0, 160)}`);
     }
   }
   const rate = median(ours.map((f) => f.perSecond));
@@ -65,13 +70,13 @@ async function rateRounds(gateway: Server, hello: Server, token: string): Promis
   const p99 = median(ours.map((f) => f.p99Ms));
   return [
     {
-      what: `card list, ${CONNECTIONS} connections`,
+      what: `card list, ${CONNECTIONS} connections${processes}`,
       value: `${range(ours.map((f) => f.perSecond))} req/s, p99 ${fmt(p99, 1)} ms`,
-      floor: `bare Fastify hello ${range(floor.map((f) => f.perSecond))} req/s, p99 ${fmt(median(floor.map((f) => f.p99Ms)), 1)} ms`,
+      floor: `bare Fastify hello${instances === 1 ? '' : ` (${instances} processes)`} ${range(floor.map((f) => f.perSecond))} req/s, p99 ${fmt(median(floor.map((f) => f.p99Ms)), 1)} ms`,
       ratio: times(rate / floorRate),
       goal: '≥ 0.5×, p99 < 20 ms',
       met: rate / floorRate >= 0.5 && p99 < 20,
-      raw: { perSecond: rate, floorPerSecond: floorRate, p99Ms: p99, errors: ours.reduce((n, f) => n + f.errors, 0) },
+      raw: { instances, perSecond: rate, floorPerSecond: floorRate, p99Ms: p99, errors: ours.reduce((n, f) => n + f.errors, 0) },
     },
   ];
 }
@@ -217,12 +222,15 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   let plans: string[] = [];
   try {
-    const gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_DB: path.join(dir, 'demo.db') });
-    const hello = await startServer('hello', HELLO_PORT);
-    try {
-      rows.push(...(await rateRounds(gateway, hello, await signIn(gateway.base, EMPLOYEE))));
-    } finally {
-      await Promise.all([gateway.stop(), hello.stop()]);
+    for (const instances of INSTANCES === 1 ? [1] : [1, INSTANCES]) {
+      const env = { BENCH_INSTANCES: String(instances) };
+      const gateway = await startServer('gateway', GATEWAY_PORT, { ...env, BENCH_DB: path.join(dir, `demo-${instances}.db`) });
+      const hello = await startServer('hello', HELLO_PORT, env);
+      try {
+        rows.push(...(await rateRounds(gateway, hello, await signIn(gateway.base, EMPLOYEE), instances)));
+      } finally {
+        await Promise.all([gateway.stop(), hello.stop()]);
+      }
     }
     const grown = await growth(dir);
     rows.push(...grown.rows);

@@ -2,9 +2,12 @@
 //   node --import tsx scripts/bench/lib/serve.ts gateway   the gateway on BENCH_DB (demo seed), rate
 //       limits raised past any bench load, with its own time per request in a Server-Timing header
 //   node --import tsx scripts/bench/lib/serve.ts hello     bare Fastify answering GET /hello
-// Both listen on 127.0.0.1:BENCH_PORT.
+// Both listen on 127.0.0.1:BENCH_PORT. With BENCH_INSTANCES=N (default 1) N processes of the kind share
+// the port, the gateways one database file, as instances behind a load balancer do: the first prepares
+// (and seeds) the database, the rest start once it has, and none listens before all are ready.
+import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildGateway } from '../../../gateway/src/app.ts';
 
@@ -12,40 +15,82 @@ const kind = process.argv[2];
 const port = Number(process.env.BENCH_PORT);
 const UNLIMITED = 1_000_000_000;
 
-async function main(): Promise<void> {
-  if (!Number.isInteger(port) || port <= 0) throw new Error('BENCH_PORT must name a port');
+async function build(): Promise<FastifyInstance> {
   if (kind === 'hello') {
     const app = Fastify({ logger: false });
     app.get('/hello', async () => ({ hello: 'world' }));
     app.get('/healthz', async () => ({ ok: true }));
-    await app.listen({ port, host: '127.0.0.1' });
-  } else if (kind === 'gateway') {
-    const cardKey = process.env.BENCH_CARD_KEY ? Buffer.from(process.env.BENCH_CARD_KEY, 'base64') : randomBytes(32);
-    const app = await buildGateway({
-      db: process.env.BENCH_DB ?? ':memory:',
-      cardKey,
-      demo: true,
-      printSms: () => {},
-      webDir: process.env.BENCH_WEB_DIR || undefined,
-      // A bench that plays many clients behind a proxy names the proxy here.
-      trustProxy: process.env.BENCH_TRUST_PROXY ? [process.env.BENCH_TRUST_PROXY] : undefined,
-      limits: {
-        requestsPerMinutePerAddress: UNLIMITED,
-        requestsPerMinutePerToken: UNLIMITED,
-        smsPerMinutePerAddress: UNLIMITED,
-        smsPerHourPerAddress: UNLIMITED,
-        smsPerHourOverall: UNLIMITED,
-      },
-    });
-    // The page reads the gateway's own share of each request beside what it saw itself.
-    app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('server-timing', `gw;dur=${reply.elapsedTime.toFixed(2)}`);
-      return payload;
-    });
-    await app.listen({ port, host: '127.0.0.1' });
-  } else {
-    throw new Error(`unknown server "${kind}": gateway or hello`);
+    return app;
   }
+  if (kind !== 'gateway') throw new Error(`unknown server "${kind}": gateway or hello`);
+  // Every instance of one run seals and reads card data with the same key.
+  const cardKey = Buffer.from(process.env.BENCH_CARD_KEY ?? randomBytes(32).toString('base64'), 'base64');
+  const app = await buildGateway({
+    db: process.env.BENCH_DB ?? ':memory:',
+    cardKey,
+    demo: true,
+    printSms: () => {},
+    webDir: process.env.BENCH_WEB_DIR || undefined,
+    // A bench that plays many clients behind a proxy names the proxy here.
+    trustProxy: process.env.BENCH_TRUST_PROXY ? [process.env.BENCH_TRUST_PROXY] : undefined,
+    limits: {
+      requestsPerMinutePerAddress: UNLIMITED,
+      requestsPerMinutePerToken: UNLIMITED,
+      smsPerMinutePerAddress: UNLIMITED,
+      smsPerHourPerAddress: UNLIMITED,
+      smsPerHourOverall: UNLIMITED,
+    },
+  });
+  // The page reads the gateway's own share of each request beside what it saw itself.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('server-timing', `gw;dur=${reply.elapsedTime.toFixed(2)}`);
+    return payload;
+  });
+  return app;
+}
+
+/** Starts the instances one by one (the first alone prepares the database), then lets all listen. */
+async function primary(instances: number): Promise<void> {
+  // The card key is chosen once, here, for all of them.
+  process.env.BENCH_CARD_KEY ??= randomBytes(32).toString('base64');
+  const workers: Worker[] = [];
+  for (let i = 0; i < instances; i += 1) {
+    const worker = cluster.fork();
+    await new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve());
+      worker.once('exit', (code) => reject(new Error(`${kind} instance ${i + 1} exited with ${code}`)));
+    });
+    workers.push(worker);
+  }
+  for (const worker of workers) worker.send('listen');
+  const stop = () => {
+    for (const worker of workers) worker.kill();
+    process.exit(0);
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+async function instance(): Promise<void> {
+  const app = await build();
+  process.on('disconnect', () => process.exit(0));
+  process.once('message', () => {
+    app.listen({ port, host: '127.0.0.1' }).catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+  });
+  process.send?.('ready');
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(port) || port <= 0) throw new Error('BENCH_PORT must name a port');
+  const instances = Number(process.env.BENCH_INSTANCES ?? 1);
+  if (!Number.isInteger(instances) || instances < 1) throw new Error('BENCH_INSTANCES must be a whole number of at least 1');
+  if (cluster.isWorker) return instance();
+  if (instances > 1) return primary(instances);
+  const app = await build();
+  await app.listen({ port, host: '127.0.0.1' });
   const stop = () => process.exit(0);
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
