@@ -164,11 +164,15 @@ export async function spendingByCard(
   return new Map(rows.map((r) => [r.account_no, { dayFen: Number(r.day_fen ?? 0), monthFen: Number(r.month_fen ?? 0) }]));
 }
 
-/** Net spending of the card of the row in a window: one range of the (card, time) index. */
+/**
+ * Net spending of the card of the row in a window: one range of the (card, time) index. The range is
+ * the window, so every order it reads counts, with no test of its time per order (a tenth of the list's
+ * time on a busy month).
+ */
 function cardSpendingWithin(eb: ExpressionBuilder<Database, 'cards'>, span: Span) {
   return eb
     .selectFrom('orders')
-    .select((o) => netSpendingWithin(o, span).as('fen'))
+    .select((o) => o.fn.sum<number | string | null>(o('order_amount_fen', '-', o.fn.coalesce('refund_settle_amount_fen', o.lit(0)))).as('fen'))
     .whereRef('orders.account_no', '=', 'cards.account_no')
     .where('orders.order_status', 'in', ['SUCCESS', 'REFUND'])
     .where('orders.success_at', '>=', span.from)
