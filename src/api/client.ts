@@ -1,4 +1,3 @@
-import { type AxiosRequestConfig, AxiosError, create as createClient } from 'axios';
 import { env } from '../env';
 import { showAlert } from '../platform/alert';
 import { keyValueStorage } from '../platform/keyValueStorage';
@@ -10,13 +9,19 @@ import type { Envelope } from './types';
 
 export type { ServiceKey } from '../../contract';
 
+/** What a caller may set on one request beside its data. */
+export interface RequestConfig {
+  headers?: Record<string, string>;
+  timeout?: number;
+}
+
 /** Request descriptor: what an endpoint function hands to `ajax`. */
 export interface RequestDescriptor {
   method?: string;
   url?: string;
   yapi?: string;
   data?: Record<string, unknown> | FormData;
-  config?: AxiosRequestConfig;
+  config?: RequestConfig;
   needCatch?: boolean;
 }
 
@@ -44,43 +49,116 @@ function formEncode(record: Record<string, unknown>): string {
     .join('&');
 }
 
-/** The one HTTP client. Every request carries an absolute address; the base is a fallback. */
-export const http = createClient({
-  baseURL: env.gatewayUrl,
-  timeout: REQUEST_TIMEOUT_MS,
-  headers: { 'Content-Type': JSON_TYPE },
-  transformRequest: [
-    (data, headers) => {
-      const type = String(headers.getContentType() ?? '').split(';')[0]?.trim();
-      if (data === undefined) return data;
-      if (type === FORM) return formEncode(data as Record<string, unknown>);
-      if (type === JSON_TYPE) return JSON.stringify(data);
-      return data;
-    },
-  ],
-});
+/** A request as the client hands it to its adapter, the one piece that touches the network. */
+export interface HttpRequest {
+  /** Upper case. */
+  method: string;
+  /** Absolute, without the query. */
+  url: string;
+  /** Sent as the query string; absent values are left out. */
+  params?: Record<string, unknown>;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  timeout: number;
+}
 
-// The token is read as the request leaves, so a sign-in that lands meanwhile is already used; a
-// request that names its own token (ending an earlier session) keeps it.
-http.interceptors.request.use((config) => {
-  const token = store.getState().auth.token;
-  if (token && !config.headers.has('Authorization')) config.headers.set('Authorization', token);
-  return config;
-});
+/** An HTTP answer of any status: its body parsed as JSON, or the text itself when it is not JSON. */
+export interface HttpReply {
+  status: number;
+  data: unknown;
+}
 
-export function getCurrentUrl(url: string, yapi?: string, _options?: AxiosRequestConfig): string {
+/** No HTTP answer at all: the time-out ran out, or the network failed. */
+export class TransportError extends Error {
+  constructor(readonly kind: 'timeout' | 'network') {
+    super(kind === 'timeout' ? 'timeout exceeded' : 'Network Error');
+    this.name = 'TransportError';
+  }
+}
+
+export type HttpAdapter = (request: HttpRequest) => Promise<HttpReply>;
+
+// The query's escaping keeps ':', '$', ',', '[' and ']' readable and writes a space as '+', as the
+// gateway has always been sent.
+function encodeQueryPart(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+')
+    .replace(/%5B/gi, '[')
+    .replace(/%5D/gi, ']');
+}
+
+function queryValue(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The query string of `params`: null and undefined left out, a list as `key[]` once per item. */
+export function queryString(params: Record<string, unknown> | undefined): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === null || value === undefined) continue;
+    const items = Array.isArray(value) ? value : [value];
+    const name = Array.isArray(value) ? `${key}[]` : key;
+    for (const item of items) {
+      if (item !== null && item !== undefined) parts.push(`${encodeQueryPart(name)}=${encodeQueryPart(queryValue(item))}`);
+    }
+  }
+  return parts.join('&');
+}
+
+/** A body as the client reads it: JSON parsed, any other text as it is. */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The browser's (and React Native's) fetch. A form's type is left to fetch, which writes the
+ * multipart boundary into it, and a request without a body sends no type.
+ */
+async function fetchAdapter(request: HttpRequest): Promise<HttpReply> {
+  const headers = { ...request.headers };
+  if (request.body === undefined || (typeof FormData !== 'undefined' && request.body instanceof FormData)) delete headers['Content-Type'];
+  const query = queryString(request.params);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeout);
+  try {
+    const response = await fetch(query ? `${request.url}?${query}` : request.url, {
+      method: request.method,
+      headers,
+      body: request.body,
+      signal: controller.signal,
+    });
+    return { status: response.status, data: parseBody(await response.text()) };
+  } catch {
+    throw new TransportError(timedOut ? 'timeout' : 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The one HTTP client: its adapter sends a request; tests put a fake gateway in its place. */
+export const http: { adapter: HttpAdapter } = { adapter: fetchAdapter };
+
+export function getCurrentUrl(url: string, yapi?: string, _options?: RequestConfig): string {
   const key = yapi ?? '403';
   if (isDevelopment && isMock) return `${env.mockUrl}${key}${url}`;
   return `${serviceBase[key] ?? env.gatewayUrl}${url}`;
 }
 
-/** The HTTP client's own failure messages, in the words the user reads. */
+/** The client's own failure messages, in the words the user reads. */
 function transportMessage(error: unknown): string {
-  if (error instanceof AxiosError) {
-    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return '请求超时，请稍后重试';
-    if (error.response) return `服务异常（${error.response.status}），请稍后重试`;
-    return '网络异常，请稍后重试';
-  }
+  if (error instanceof TransportError) return error.kind === 'timeout' ? '请求超时，请稍后重试' : '网络异常，请稍后重试';
   return error instanceof Error ? error.message : '';
 }
 
@@ -123,34 +201,35 @@ function fail(error: Error, needCatch: boolean): Promise<never> {
 export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<Envelope<T> | undefined> {
   const { url = '', yapi, data = {}, config = {}, needCatch = false } = descriptor;
   const serviceName = yapi !== undefined ? serviceNameMap[yapi] : undefined;
-  const options: AxiosRequestConfig = {
-    ...config,
-    headers: { ...(config.headers as Record<string, string> | undefined), ...(serviceName ? { 'service-name': serviceName } : {}) },
-  };
-  const address = getCurrentUrl(url, yapi ?? '403', options);
+  const address = getCurrentUrl(url, yapi ?? '403', config);
 
   const velmarNo = await keyValueStorage.getItem(VELMAR_NO_KEY);
   const enterpriseNo = await keyValueStorage.getItem(ENTERPRISE_NO_KEY);
-  const method = (descriptor.method ?? 'get').toLowerCase();
+  const method = (descriptor.method ?? 'get').toUpperCase();
   const common = { velmarNo, enterpriseNo, appId, version };
 
-  const contentType = (options.headers as Record<string, string>)['Content-Type'];
-  const request: AxiosRequestConfig = { method, url: address };
-  if (method === 'get' || method === 'delete') {
+  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, ...config.headers, ...(serviceName ? { 'service-name': serviceName } : {}) };
+  // The token is read as the request leaves, so a sign-in that lands meanwhile is already used; a
+  // request that names its own token (ending an earlier session) keeps it.
+  const token = store.getState().auth.token;
+  if (token && headers.Authorization === undefined) headers.Authorization = token;
+  const request: HttpRequest = { method, url: address, headers, timeout: config.timeout ?? REQUEST_TIMEOUT_MS };
+  const type = headers['Content-Type']?.split(';')[0]?.trim();
+  if (method === 'GET' || method === 'DELETE') {
     request.params = { ...common, ...(data as Record<string, unknown>) };
-  } else if (contentType === MULTIPART) {
-    request.data = data;
+  } else if (type === MULTIPART) {
+    request.body = data as FormData;
   } else {
-    request.data = { ...common, ...(data as Record<string, unknown>) };
+    const record = { ...common, ...(data as Record<string, unknown>) };
+    request.body = type === FORM ? formEncode(record) : JSON.stringify(record);
   }
-  Object.assign(request, options);
+  const sentToken = headers.Authorization || undefined;
 
   let envelope: Envelope<T>;
-  let sentToken: string | undefined;
   try {
-    const reply = await http.request<Envelope<T>>(request);
-    envelope = reply.data;
-    sentToken = reply.config?.headers?.get?.('Authorization')?.toString() || undefined;
+    const reply = await http.adapter(request);
+    if (reply.status < 200 || reply.status > 299) throw new RequestError(`服务异常（${reply.status}），请稍后重试`);
+    envelope = reply.data as Envelope<T>;
   } catch (error) {
     const message = transportMessage(error);
     debugLog(url, 'failed', message);

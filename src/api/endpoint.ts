@@ -1,13 +1,12 @@
-import type { AxiosRequestConfig } from 'axios';
 import type { z } from 'zod/mini';
 import type { EndpointContract, ReplyOf, RequestOf } from '../../contract';
-import { RequestError, ajax } from './client';
+import { type RequestConfig, RequestError, ajax } from './client';
 import { looseRead } from './looseRead';
 import { showToast } from './toast';
 import type { ApiResult } from './types';
 
 /** One gateway endpoint: a function of (data, config) that hands a fixed method, path and key to `ajax`. */
-export type Endpoint<Req, Res> = (data?: Req, config?: AxiosRequestConfig) => ApiResult<Res>;
+export type Endpoint<Req, Res> = (data?: Req, config?: RequestConfig) => ApiResult<Res>;
 
 export const MALFORMED_REPLY = '服务返回的数据有误，请稍后重试';
 

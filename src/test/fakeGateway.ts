@@ -1,6 +1,5 @@
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { endpointAt } from '../../contract';
-import { http } from '../api/client';
+import { type HttpAdapter, type HttpRequest, TransportError, http, parseBody, queryString } from '../api/client';
 
 /** A request as it left the HTTP client: what a gateway would have received. */
 export interface SentRequest {
@@ -53,31 +52,29 @@ export function createFakeGateway() {
   const routes = new Map<string, Handler>();
   const sent: SentRequest[] = [];
   const breaches: string[] = [];
-  let original = http.defaults.adapter;
+  let original = http.adapter;
 
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const url = String(config.url ?? '');
+  const adapter: HttpAdapter = async (request: HttpRequest) => {
+    const url = request.url;
     const path = url.replace(/^https?:\/\/[^/]+/, '').split('?')[0] ?? '';
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(config.headers.toJSON())) headers[k] = String(v);
     let body: Record<string, unknown> | undefined;
-    if (typeof config.data === 'string') {
+    if (typeof request.body === 'string') {
       try {
-        body = JSON.parse(config.data);
+        body = JSON.parse(request.body);
       } catch {
         body = undefined;
       }
     }
     const req: SentRequest = {
-      method: String(config.method ?? 'get').toUpperCase(),
+      method: request.method,
       url,
       path,
-      headers,
-      params: config.params,
-      query: http.getUri(config).split('?')[1] ?? '',
-      rawBody: config.data,
+      headers: { ...request.headers },
+      params: request.params,
+      query: queryString(request.params),
+      rawBody: request.body,
       body,
-      timeout: config.timeout,
+      timeout: request.timeout,
     };
     sent.push(req);
     const route = `${req.method} ${path}`;
@@ -90,20 +87,13 @@ export function createFakeGateway() {
     }
     if ('hang' in reply) {
       return new Promise<never>((_resolve, reject) => {
-        if (config.timeout) setTimeout(() => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config)), config.timeout);
+        setTimeout(() => reject(new TransportError('timeout')), request.timeout);
       });
     }
-    if ('error' in reply) {
-      const code = reply.error === 'timeout' ? AxiosError.ECONNABORTED : AxiosError.ERR_NETWORK;
-      throw new AxiosError(reply.error === 'timeout' ? 'timeout exceeded' : 'Network Error', code, config);
-    }
-    const status = 'httpStatus' in reply ? reply.httpStatus : (reply.status ?? 200);
-    const data = 'httpStatus' in reply ? reply.body : reply.envelope;
-    const response: AxiosResponse = { data, status, statusText: String(status), headers: {}, config };
-    if (status < 200 || status > 299) {
-      throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, null, response);
-    }
-    return response;
+    if ('error' in reply) throw new TransportError(reply.error);
+    // A text body is read as the client reads one from the wire.
+    if ('httpStatus' in reply) return { status: reply.httpStatus, data: typeof reply.body === 'string' ? parseBody(reply.body) : reply.body };
+    return { status: reply.status ?? 200, data: reply.envelope };
   };
 
   return {
@@ -137,12 +127,12 @@ export function createFakeGateway() {
       routes.clear();
       sent.length = 0;
       breaches.length = 0;
-      original = http.defaults.adapter;
-      http.defaults.adapter = adapter;
+      original = http.adapter;
+      http.adapter = adapter;
       return this;
     },
     restore() {
-      http.defaults.adapter = original;
+      http.adapter = original;
     },
   };
 }
