@@ -69,6 +69,8 @@ export class RequestCounts {
         // A flush may have let this window go meanwhile: look again.
         continue;
       }
+      // A window's count only grows: once it is seen full, a flood of refusals asks the database nothing.
+      if (tally.stored >= rule.limit) return false;
       if (tally.stored + tally.pending + tally.sending + 1 <= Math.floor(rule.limit * LOCAL_SHARE)) {
         tally.pending += 1;
         return true;
