@@ -16,10 +16,10 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 
 import type { Db } from '../../gateway/src/db/connection.ts';
 import * as cardQueries from '../../gateway/src/db/queries/cards.ts';
-import { takeHit } from '../../gateway/src/db/queries/limits.ts';
+import { addHits, readHits, takeHit } from '../../gateway/src/db/queries/limits.ts';
 import { pageOrders } from '../../gateway/src/db/queries/orders.ts';
 import { userSpending } from '../../gateway/src/db/queries/quota.ts';
-import { findToken } from '../../gateway/src/db/queries/tokens.ts';
+import { findSession } from '../../gateway/src/db/queries/tokens.ts';
 import { currentEnterpriseOf, findUserById } from '../../gateway/src/db/queries/users.ts';
 import { CARD_LIST_LIMIT } from '../../contract/cards.ts';
 import type { Database } from '../../gateway/src/db/types.ts';
@@ -188,9 +188,10 @@ async function explainHotQueries(file: string): Promise<string[]> {
     const user = await findUserById(db, GROWN_USER);
     compiled.length = 0;
     for (const step of [
-      name('rate limit (each request)', () => takeHit(db, 'bench', 0, now + 60_000, 1_000_000_000)),
-      name('session (each request)', () => findToken(db, '0'.repeat(64))),
-      name('caller (each request)', () => findUserById(db, GROWN_USER)),
+      name('rate limit (a window first met, once a second)', () => readHits(db, 'bench', 0)),
+      name('rate limit (the flush, once a second)', () => addHits(db, [{ bucket: 'bench', windowStart: 0, windowEnd: now + 60_000, hits: 1 }])),
+      name('rate limit (each hit near a limit)', () => takeHit(db, 'bench', 0, now + 60_000, 1_000_000_000)),
+      name('session and caller (each request)', () => findSession(db, '0'.repeat(64))),
       name('card list: enterprise', () => currentEnterpriseOf(db, user!)),
       name('card list: cards with their sums', () => cardQueries.listCardTiles(db, GROWN_USER, ENTERPRISE, spendingWindows(now), now, CARD_LIST_LIMIT)),
       name('card detail', () => cardQueries.findOwnCard(db, GROWN_USER, '880000000001', now)),
