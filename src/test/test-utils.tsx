@@ -5,9 +5,10 @@ import { act, render, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import RootToast from 'react-native-root-toast';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { navigationRef } from '../navigation';
+import { type Message, watchMessages } from '../components/messageHosts';
+import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
 import { SCREEN_LAYER } from '../components/pressHold';
 import { AlertHost } from '../platform/alert';
@@ -25,7 +26,7 @@ export function renderWithProviders(ui: ReactElement, { navigation = true }: { n
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         {navigation ? <NavigationContainer ref={navigationRef}>{screens}</NavigationContainer> : screens}
-        <Toast />
+        <MessageToastHost />
         <AlertHost />
       </SafeAreaProvider>
     </Provider>
@@ -84,9 +85,14 @@ export function withFakeGateway(reset?: ResetOptions): FakeGateway {
   return gateway;
 }
 
-/** Every message toast shown, as {type, text1}. */
-export function watchMessageToasts() {
-  return jest.spyOn(Toast, 'show');
+let stopWatchingMessages: (() => void) | undefined;
+
+/** Every message toast raised from now on, as {type, text1}; a new watch replaces the last. */
+export function watchMessageToasts(): jest.Mock<void, [Message]> {
+  stopWatchingMessages?.();
+  const seen = jest.fn<void, [Message]>();
+  stopWatchingMessages = watchMessages(seen);
+  return seen;
 }
 
 /** Lets pending promises and storage writes settle. */

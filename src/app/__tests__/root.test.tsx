@@ -3,11 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Keyboard } from 'react-native';
-import Toast from 'react-native-toast-message';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
-import { showMessage } from '../../components/messageToast';
+import { MessageToastHost, showMessage } from '../../components/messageToast';
 import { createAppStore, loginAction, logoutAction, persistor, store } from '../../store';
 import type { KeyValueStore } from '../../store/persistStorage';
 import { type FakeGateway, fakeGateway } from '../../test/fakeGateway';
@@ -120,14 +119,14 @@ test('while the saved state is restored nothing at all is shown; then the intro 
   renderRoot(fresh);
   await flush();
   expect(screen.UNSAFE_queryByType(StatusBar)).toBeNull();
-  expect(screen.UNSAFE_queryByType(Toast)).toBeNull();
+  expect(screen.UNSAFE_queryByType(MessageToastHost)).toBeNull();
   expect(navigationRef.isReady()).toBe(false);
   expect(screen.queryByTestId('intro-pager')).toBeNull();
 
   kv.release();
   await flush(6);
   expect(screen.getByTestId('intro-pager')).toBeOnTheScreen();
-  expect(screen.UNSAFE_getByType(Toast)).toBeTruthy();
+  expect(screen.UNSAFE_getByType(MessageToastHost)).toBeTruthy();
 });
 
 test('after the intro, a restart without a token shows only the sign-in screen, and signing in and out never brings the intro back', async () => {

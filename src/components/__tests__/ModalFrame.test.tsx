@@ -133,12 +133,8 @@ describe('toasts drawn above the open window', () => {
   });
 
   test('a message showing when a dialog opens is taken away, not left under the mask beside the next', async () => {
-    // The texts the message hosts are showing now, read from the hosts' own state.
-    const shownMessages = () =>
-      screen
-        .UNSAFE_queryAllByProps({ isVisible: true })
-        .filter((host) => host.props.data)
-        .map((host) => host.props.data.text1);
+    // The texts the message hosts are drawing now.
+    const shownMessages = () => screen.queryAllByTestId('message-toast').map((toast) => within(toast).getByText(/./).props.children);
     const { rerender } = render(<Root />);
     act(() => showMessage('success', '申请成功 审核中...'));
     expect(shownMessages()).toEqual(['申请成功 审核中...']);

@@ -1,9 +1,9 @@
 import { createRef } from 'react';
 import { Modal } from 'react-native';
-import Toast from 'react-native-toast-message';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { windowOf } from '../../test/modalWindow';
+import { watchMessageToasts } from '../../test/test-utils';
 import { OptionPicker, type Option, type OptionPickerHandle, type OptionPickerProps } from '../OptionPicker';
 
 const products = [
@@ -24,11 +24,10 @@ function setup<T extends Option>(props: OptionPickerProps<T>) {
   return { ...utils, ref, onChange, open, user: userEvent.setup() };
 }
 
-let toast: jest.SpyInstance;
+let toast: ReturnType<typeof watchMessageToasts>;
 beforeEach(() => {
-  toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  toast = watchMessageToasts();
 });
-afterEach(() => toast.mockRestore());
 
 describe('OptionPicker', () => {
   test('opens closed, shows the options in order, and a tap selects without closing', async () => {
@@ -72,7 +71,6 @@ describe('OptionPicker', () => {
   });
 
   test('"请选择" is drawn in the sheet\'s own window, above its mask', async () => {
-    toast.mockRestore();
     const { open, user } = setup({ list: products });
     open();
     await user.press(screen.getByText('确认'));
