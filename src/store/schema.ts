@@ -1,36 +1,40 @@
-import { z } from 'zod/mini';
 import type { MigrationManifest } from 'redux-persist';
 import { initialAuthState } from './authSlice';
 import { initialInitState } from './initSlice';
-import type { AuthState, InitState } from './types';
+import type { AuthState, InitState, UserInfo } from './types';
+
+// Written out by hand rather than with the reply checks' schema library: the restore runs before the
+// first screen is drawn, and the library's evaluation (and its place in the start-up script) would
+// come with it, for three fields.
 
 /** Version of the persisted layout; raise it with a migration whenever the layout changes. */
 export const PERSIST_VERSION = 1;
 
-// Each field falls back to its default on its own, so one bad field does not cost the rest.
-const userInfoSchema = z.catch(z.nullable(z.record(z.string(), z.unknown())), null);
-
-export const persistedAuthSchema = z.object({
-  userInfo: userInfoSchema,
-});
-
-export const persistedInitSchema = z.object({
-  appId: z.catch(z.literal(initialInitState.appId), initialInitState.appId),
-  firstIntoApp: z.catch(z.boolean(), initialInitState.firstIntoApp),
-  isAgreement: z.catch(z.boolean(), initialInitState.isAgreement),
-});
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** The auth slice as it is saved: everything but the token, which lives in the secure store. */
 export type PersistedAuth = Omit<AuthState, 'token'>;
 
+// Each field falls back to its default on its own, so one bad field does not cost the rest; a saved
+// slice that is not an object at all restores as the defaults. Fields of no known use are dropped.
+
 export function parseAuth(value: unknown): PersistedAuth {
-  const parsed = persistedAuthSchema.safeParse(value);
-  return parsed.success ? (parsed.data as PersistedAuth) : { userInfo: initialAuthState.userInfo };
+  if (!isRecord(value)) return { userInfo: initialAuthState.userInfo };
+  // The user record is kept whole, as received: any object, or nothing.
+  return { userInfo: isRecord(value.userInfo) ? ({ ...value.userInfo } as UserInfo) : null };
 }
 
 export function parseInit(value: unknown): InitState {
-  const parsed = persistedInitSchema.safeParse(value);
-  return parsed.success ? parsed.data : { ...initialInitState };
+  if (!isRecord(value)) return { ...initialInitState };
+  const flag = (field: unknown, fallback: boolean) => (typeof field === 'boolean' ? field : fallback);
+  return {
+    // One app identity only: whatever was saved, the app's own is restored.
+    appId: initialInitState.appId,
+    firstIntoApp: flag(value.firstIntoApp, initialInitState.firstIntoApp),
+    isAgreement: flag(value.isAgreement, initialInitState.isAgreement),
+  };
 }
 
 export const migrations: MigrationManifest = {
