@@ -1,3 +1,5 @@
+// First: starts the restore and the start screen's script (see there).
+import './startScreen';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';

@@ -1,8 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { savedStateNow } from '../platform/savedStateNow';
-import { expectedStart, selectFirstIntoApp, selectToken, useAppSelector } from '../store';
-import { PERSIST_KEY } from '../store/storageKeys';
+import { selectFirstIntoApp, selectToken, useAppSelector } from '../store';
 import { colors } from '../theme';
 import type { RootStackParamList } from '../navigation';
 import { lazyScreen } from './lazyScreen';
@@ -13,14 +11,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Shown on the first launch only, so its code stays out of every later start.
 const intro = lazyScreen(() => import('../screens/auth/Intro').then((m) => m.Intro));
-
-// The start screen's code is asked for as the app starts, while the saved state is still being
-// restored, so it draws without waiting for its script. Only the one the saved state leads to: a
-// script is evaluated as it arrives, and the signed-in page's (with the request layer) stood in the
-// way of the sign-in screen's drawing. When the saved state cannot be read at once, both are.
-const expected = expectedStart(savedStateNow(`persist:${PERSIST_KEY}`));
-if (expected !== 'signedOut') routes[0]?.preload?.().catch(() => undefined);
-if (expected !== 'signedIn') loginRoute?.preload?.().catch(() => undefined);
 
 /** How long after the first screen the other screens' code starts loading. */
 export const PRELOAD_AFTER_MS = 300;
