@@ -49,7 +49,7 @@ function formEncode(record: Record<string, unknown>): string {
     .join('&');
 }
 
-/** A request as the client hands it to its adapter, the one piece that touches the network. */
+/** A request as the client hands it to `send`, the one piece that touches the network. */
 export interface HttpRequest {
   /** Upper case. */
   method: string;
@@ -69,14 +69,12 @@ export interface HttpReply {
 }
 
 /** No HTTP answer at all: the time-out ran out, or the network failed. */
-export class TransportError extends Error {
+class TransportError extends Error {
   constructor(readonly kind: 'timeout' | 'network') {
     super(kind === 'timeout' ? 'timeout exceeded' : 'Network Error');
     this.name = 'TransportError';
   }
 }
-
-export type HttpAdapter = (request: HttpRequest) => Promise<HttpReply>;
 
 // The query's escaping keeps ':', '$', ',', '[' and ']' readable and writes a space as '+', as the
 // gateway has always been sent.
@@ -96,7 +94,7 @@ function queryValue(value: unknown): string {
 }
 
 /** The query string of `params`: null and undefined left out, a list as `key[]` once per item. */
-export function queryString(params: Record<string, unknown> | undefined): string {
+function queryString(params: Record<string, unknown> | undefined): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(params ?? {})) {
     if (value === null || value === undefined) continue;
@@ -110,7 +108,7 @@ export function queryString(params: Record<string, unknown> | undefined): string
 }
 
 /** A body as the client reads it: JSON parsed, any other text as it is. */
-export function parseBody(text: string): unknown {
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -122,7 +120,7 @@ export function parseBody(text: string): unknown {
  * The browser's (and React Native's) fetch. A form's type is left to fetch, which writes the
  * multipart boundary into it, and a request without a body sends no type.
  */
-async function fetchAdapter(request: HttpRequest): Promise<HttpReply> {
+async function send(request: HttpRequest): Promise<HttpReply> {
   const headers = { ...request.headers };
   if (request.body === undefined || (typeof FormData !== 'undefined' && request.body instanceof FormData)) delete headers['Content-Type'];
   const query = queryString(request.params);
@@ -140,15 +138,14 @@ async function fetchAdapter(request: HttpRequest): Promise<HttpReply> {
       signal: controller.signal,
     });
     return { status: response.status, data: parseBody(await response.text()) };
-  } catch {
-    throw new TransportError(timedOut ? 'timeout' : 'network');
+  } catch (error) {
+    // A network stack that times requests out itself says so by the error's name.
+    throw new TransportError(timedOut || (error as { name?: unknown } | null)?.name === 'TimeoutError' ? 'timeout' : 'network');
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** The one HTTP client: its adapter sends a request; tests put a fake gateway in its place. */
-export const http: { adapter: HttpAdapter } = { adapter: fetchAdapter };
 
 export function getCurrentUrl(url: string, yapi?: string, _options?: RequestConfig): string {
   const key = yapi ?? '403';
@@ -227,7 +224,7 @@ export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<
 
   let envelope: Envelope<T>;
   try {
-    const reply = await http.adapter(request);
+    const reply = await send(request);
     if (reply.status < 200 || reply.status > 299) throw new RequestError(`服务异常（${reply.status}），请稍后重试`);
     envelope = reply.data as Envelope<T>;
   } catch (error) {

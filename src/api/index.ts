@@ -7,7 +7,7 @@ export * from './orders';
 export * from './quota';
 export * from './user';
 export * from './upload';
-export { ajax, getCurrentUrl, serviceNameMap, isDevelopment, isMock, RequestError, http } from './client';
+export { ajax, getCurrentUrl, serviceNameMap, isDevelopment, isMock, RequestError } from './client';
 export type { RequestDescriptor } from './client';
 export { initApp, getBlockNo } from './startup';
 export { showToast } from './toast';

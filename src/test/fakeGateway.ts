@@ -1,5 +1,4 @@
 import { endpointAt } from '../../contract';
-import { type HttpAdapter, type HttpRequest, TransportError, http, parseBody, queryString } from '../api/client';
 
 /** A request as it left the HTTP client: what a gateway would have received. */
 export interface SentRequest {
@@ -8,13 +7,12 @@ export interface SentRequest {
   path: string;
   headers: Record<string, string>;
   params: Record<string, unknown> | undefined;
-  /** The query string exactly as the client serialises it onto the address. */
+  /** The query string exactly as the client wrote it onto the address. */
   query: string;
   /** The body as sent (text for JSON and forms, the FormData itself for multipart). */
   rawBody: unknown;
   /** The JSON body parsed back, when it was JSON. */
   body: Record<string, unknown> | undefined;
-  timeout: number | undefined;
 }
 
 export type Reply =
@@ -43,38 +41,81 @@ function contractBreach(route: string, reply: Reply): string | undefined {
   return `canned reply for ${route} breaks the contract (${where}); use offContract() for a reply the gateway would never send`;
 }
 
+/** The fields of `fetch`'s second argument the client sets. */
+interface FetchInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  signal?: AbortSignal;
+}
+
+/** What the client reads of a fetch answer. */
+interface FetchAnswer {
+  status: number;
+  text(): Promise<string>;
+}
+
+/** The query string read back into fields: text values, a `key[]` list under its key. */
+function paramsOf(query: string): Record<string, unknown> | undefined {
+  if (!query) return undefined;
+  const params: Record<string, unknown> = {};
+  for (const [name, value] of new URLSearchParams(query)) {
+    if (name.endsWith('[]')) {
+      const key = name.slice(0, -2);
+      params[key] = [...((params[key] as string[] | undefined) ?? []), value];
+    } else {
+      params[name] = value;
+    }
+  }
+  return params;
+}
+
+function named(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** The answer's body as the wire carries it: text as it is, anything else as JSON. */
+function wireText(body: unknown): string {
+  if (body === undefined) return '';
+  return typeof body === 'string' ? body : JSON.stringify(body);
+}
+
 /**
- * A stand-in for the HTTP client's adapter: requests never leave the process, and each one is
- * recorded as sent. Routes are "METHOD /path"; an unrouted request answers with a business error.
- * Nothing is replaced until `install()`, which starts it with no routes and nothing sent.
+ * A stand-in for the network under the HTTP client: `fetch` is replaced, so the client's own
+ * request building, time-out and reading of answers run as they do on a device, while requests
+ * never leave the process and each one is recorded as sent. Routes are "METHOD /path"; an unrouted
+ * request answers with a business error. Nothing is replaced until `install()`, which starts it
+ * with no routes and nothing sent.
  */
 export function createFakeGateway() {
   const routes = new Map<string, Handler>();
   const sent: SentRequest[] = [];
   const breaches: string[] = [];
-  let original = http.adapter;
+  let original: typeof globalThis.fetch | undefined;
 
-  const adapter: HttpAdapter = async (request: HttpRequest) => {
-    const url = request.url;
-    const path = url.replace(/^https?:\/\/[^/]+/, '').split('?')[0] ?? '';
+  const fakeFetch = async (input: unknown, init: FetchInit = {}): Promise<FetchAnswer> => {
+    const address = String(input);
+    const [url = '', query = ''] = address.split(/\?(.*)/s);
+    const path = url.replace(/^https?:\/\/[^/]+/, '');
     let body: Record<string, unknown> | undefined;
-    if (typeof request.body === 'string') {
+    if (typeof init.body === 'string') {
       try {
-        body = JSON.parse(request.body);
+        body = JSON.parse(init.body);
       } catch {
         body = undefined;
       }
     }
     const req: SentRequest = {
-      method: request.method,
+      method: init.method ?? 'GET',
       url,
       path,
-      headers: { ...request.headers },
-      params: request.params,
-      query: queryString(request.params),
-      rawBody: request.body,
+      headers: { ...init.headers },
+      params: paramsOf(query),
+      query,
+      rawBody: init.body,
       body,
-      timeout: request.timeout,
     };
     sent.push(req);
     const route = `${req.method} ${path}`;
@@ -86,14 +127,14 @@ export function createFakeGateway() {
       throw new Error(breach);
     }
     if ('hang' in reply) {
+      // No answer ever comes: only the client's own abort ends the wait, as on the wire.
       return new Promise<never>((_resolve, reject) => {
-        setTimeout(() => reject(new TransportError('timeout')), request.timeout);
+        init.signal?.addEventListener('abort', () => reject(named('AbortError', 'The operation was aborted.')));
       });
     }
-    if ('error' in reply) throw new TransportError(reply.error);
-    // A text body is read as the client reads one from the wire.
-    if ('httpStatus' in reply) return { status: reply.httpStatus, data: typeof reply.body === 'string' ? parseBody(reply.body) : reply.body };
-    return { status: reply.status ?? 200, data: reply.envelope };
+    if ('error' in reply) throw reply.error === 'timeout' ? named('TimeoutError', 'The operation timed out.') : new TypeError('Failed to fetch');
+    const [status, text] = 'httpStatus' in reply ? [reply.httpStatus, wireText(reply.body)] : [reply.status ?? 200, wireText(reply.envelope)];
+    return { status, text: async () => text };
   };
 
   return {
@@ -127,17 +168,17 @@ export function createFakeGateway() {
       routes.clear();
       sent.length = 0;
       breaches.length = 0;
-      original = http.adapter;
-      http.adapter = adapter;
+      original = globalThis.fetch;
+      globalThis.fetch = fakeFetch as unknown as typeof globalThis.fetch;
       return this;
     },
     restore() {
-      http.adapter = original;
+      globalThis.fetch = original as typeof globalThis.fetch;
     },
   };
 }
 
-/** Replaces the HTTP client's adapter with a fresh fake gateway. */
+/** Replaces the network under the HTTP client with a fresh fake gateway. */
 export function fakeGateway() {
   return createFakeGateway().install();
 }

@@ -69,7 +69,7 @@ export function watchPlainToasts() {
 /**
  * Before each test of the file: the app reset (as `resetApp(reset)`), plain toasts recorded and the
  * network answered by the returned fake gateway, emptied of routes and requests. After each: the
- * client's own adapter back and every spy and mock undone.
+ * real network back, every spy and mock undone, and the test failed if a handler broke the contract.
  */
 export function withFakeGateway(reset?: ResetOptions): FakeGateway {
   const gateway = createFakeGateway();
@@ -81,6 +81,9 @@ export function withFakeGateway(reset?: ResetOptions): FakeGateway {
   afterEach(() => {
     gateway.restore();
     jest.restoreAllMocks();
+    // A handler's reply that broke the contract reached the client as a failed request; say why.
+    const refused = gateway.breaches.splice(0);
+    if (refused.length) throw new Error(refused.join('\n'));
   });
   return gateway;
 }

@@ -88,11 +88,33 @@ describe('transport failures', () => {
     expect(plainToasts()).toContain('网络未连接，请检查网络设置');
   });
 
-  test('a request is sent with the 30 s time-out and a time-out fails with its own message', async () => {
+  test('a request with no answer is given up at 30 s, not before, with the time-out message', async () => {
+    jest.useFakeTimers();
+    try {
+      gw.on('POST /x', { hang: true });
+      const outcome = post().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      await flush();
+      await act(async () => {
+        jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      });
+      expect(gw.sent).toHaveLength(1);
+      expect(plainToasts()).toEqual([]);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(await outcome).toBe('请求超时，请稍后重试');
+      expect(REQUEST_TIMEOUT_MS).toBe(30000);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a network stack that times out by itself gives the same message', async () => {
     gw.on('POST /x', { error: 'timeout' });
     await expect(post()).rejects.toThrow('请求超时，请稍后重试');
-    expect(gw.sent[0]?.timeout).toBe(REQUEST_TIMEOUT_MS);
-    expect(REQUEST_TIMEOUT_MS).toBe(30000);
   });
 });
 

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as api from '..';
 import { withFakeGateway } from '../../test/test-utils';
 
@@ -46,6 +47,9 @@ test('the catalogue has 31 distinct paths', () => {
 });
 
 test.each(catalogue)('%s sends %s %s with service name %s and only the common parameters', async (name, method, path, service) => {
+  // Stored numbers, so a query carries all four (one left out when absent).
+  await AsyncStorage.setItem('velmarNo', 'V1');
+  await AsyncStorage.setItem('enterpriseNo', 'E1');
   gw.offContract(`${method} ${path}`, null);
   await expect(functions[name]!()).resolves.toMatchObject({ statusCode: 200 });
   const sent = gw.sentTo(path)[0]!;
@@ -55,11 +59,12 @@ test.each(catalogue)('%s sends %s %s with service name %s and only the common pa
   expect(fields).toEqual(['velmarNo', 'enterpriseNo', 'appId', 'version']);
 });
 
-test('the image upload passes the multipart header the caller gives', async () => {
+test('the image upload sends the form itself and leaves its type, with the part boundary, to the platform', async () => {
   gw.ok('POST /api/velmar/common/uploadImage', { imageUrl: 'https://x/y.jpg' });
   const form = new FormData();
   await api.uploadImage(form, { headers: { 'Content-Type': 'multipart/form-data' } });
   const sent = gw.sentTo('/api/velmar/common/uploadImage')[0]!;
-  expect(sent.headers['Content-Type']).toBe('multipart/form-data');
+  // A hand-written multipart type has no boundary, and the gateway could not split the parts.
+  expect(Object.keys(sent.headers).map((name) => name.toLowerCase())).not.toContain('content-type');
   expect(sent.rawBody).toBe(form);
 });

@@ -65,8 +65,9 @@ describe('canned replies of the fake gateway are held to the contract', () => {
 
   test('a handler answering off the contract is refused when it answers, and kept in breaches', async () => {
     gw.on(DETAIL, () => ({ envelope: { statusCode: 200, data: withoutPhone } }));
-    await expect(getCardDetail({ accountNo: 'A1' })).rejects.toThrow(/userPhone/);
-    expect(gw.breaches).toEqual([expect.stringContaining(DETAIL)]);
+    await expect(getCardDetail({ accountNo: 'A1' })).rejects.toThrow();
+    // Taken out once checked: a breach left in fails the test it happened in.
+    expect(gw.breaches.splice(0)).toEqual([expect.stringMatching(new RegExp(`${DETAIL}.*userPhone`))]);
   });
 
   test('failures, routes outside the contract and replies marked off the contract pass as given', async () => {

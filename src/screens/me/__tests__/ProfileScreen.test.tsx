@@ -183,7 +183,8 @@ describe('ProfileScreen avatar', () => {
     await flush();
     expect(library).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 0.5 }));
     const [upload] = gateway.sentTo(UPLOAD);
-    expect(upload?.headers['Content-Type']).toMatch(/^multipart\/form-data/);
+    // The platform writes the multipart type with its part boundary; a hand-written one has none.
+    expect(Object.keys(upload?.headers ?? {})).not.toContain('Content-Type');
     // Exactly one part, "file" (what it holds is the device form's business; the journey sends real bytes).
     expect(Array.from((upload?.rawBody as FormData).keys())).toEqual(['file']);
     expect(avatar()).toEqual({ uri: NEW_AVATAR });

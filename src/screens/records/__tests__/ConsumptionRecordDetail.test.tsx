@@ -138,7 +138,8 @@ describe('the record detail', () => {
     await waitFor(() => expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(1));
     expect(library).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 0.5 }));
     expect(gw.sentTo(UPLOAD)[0]!.rawBody).toBeInstanceOf(FormData);
-    expect(gw.sentTo(UPLOAD)[0]!.headers['Content-Type']).toBe('multipart/form-data');
+    // The platform writes the multipart type with its part boundary; a hand-written one has none.
+    expect(Object.keys(gw.sentTo(UPLOAD)[0]!.headers)).not.toContain('Content-Type');
     expect(append.mock.calls).toEqual([['file', { uri: 'file:///photo.jpg', type: 'image/jpeg', name: 'photo.jpg' }]]);
     expect(gw.sentTo(ADD)[0]!.body).toMatchObject({ picUrl: 'https://gw.test/uploads/new.jpg', orderNo: ORDER_NO });
   });
