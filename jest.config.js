@@ -8,6 +8,6 @@ module.exports = {
   // that draws them, which can take several seconds while every worker is busy.
   testTimeout: 20000,
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-toast-message|react-native-root-toast|react-native-root-siblings|react-native-calendars|react-native-swipe-gestures|recyclerlistview|@reduxjs/toolkit|immer|redux|react-redux|redux-persist))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-root-toast|react-native-root-siblings|react-native-calendars|react-native-swipe-gestures|recyclerlistview|@reduxjs/toolkit|immer|redux|react-redux|redux-persist))',
   ],
 };
