@@ -284,6 +284,12 @@ export async function shot(page: Page, name: string): Promise<string> {
   assert.match(name, /^[A-Za-z0-9][A-Za-z0-9._-]*$/, `screenshot name "${name}" must be a plain file name`);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  // A message toast slides down from above the window for a quarter of a second after it is raised:
+  // the picture is taken once it is in view, as the user reads it (one leaving after its four
+  // seconds may never be, and is pictured as it is).
+  await page
+    .waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="message-toast"]')).every((toast) => toast.getBoundingClientRect().top >= 0), undefined, { timeout: 1000 })
+    .catch(() => undefined);
   await page.screenshot({ path: file, fullPage: false });
   await assertNoHorizontalOverflow(page, `screenshot ${name}`);
   const size = page.viewportSize();
