@@ -8,6 +8,7 @@ import * as m004 from './migrations/004_sms_send_turns.ts';
 import * as m005 from './migrations/005_rate_counters.ts';
 import * as m006 from './migrations/006_list_order_indexes.ts';
 import * as m007 from './migrations/007_spending_covering_indexes.ts';
+import * as m008 from './migrations/008_adjustment_list_order.ts';
 import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '005_rate_counters': m005,
   '006_list_order_indexes': m006,
   '007_spending_covering_indexes': m007,
+  '008_adjustment_list_order': m008,
 };
 
 const staticProvider: MigrationProvider = {
