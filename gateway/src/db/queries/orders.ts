@@ -1,5 +1,6 @@
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../connection.ts';
-import type { AdjustType, AdjustmentsTable, OrderProofsTable, OrdersTable } from '../types.ts';
+import type { AdjustType, AdjustmentsTable, Database, OrderProofsTable, OrdersTable } from '../types.ts';
 import type { Span } from './cards.ts';
 
 /** Proof pictures an order may carry at most. */
@@ -43,6 +44,28 @@ function filtered(db: Db, filter: OrderFilter) {
 export const COUNT_AHEAD = 10_000;
 
 /**
+ * A page from a read of up to one row past it, with the total of the matches (bounded, see
+ * COUNT_AHEAD). `matching` selects one indexed column of every match, so the count reads the index
+ * alone; it runs only when the read cannot tell the total by itself.
+ */
+async function boundedPage<R, T extends keyof Database, O>(
+  db: Db,
+  page: PageWindow,
+  read: R[],
+  matching: SelectQueryBuilder<Database, T, O>,
+): Promise<{ rows: R[]; total: number }> {
+  const rows = read.slice(0, page.limit);
+  // A page with no row after it ends the list, unless it is empty past the first page: a page number
+  // beyond the end still reports how many there are.
+  if (read.length <= page.limit && (read.length > 0 || page.offset === 0)) return { rows, total: page.offset + read.length };
+  const counted = await db
+    .selectFrom(matching.limit(page.offset + page.limit + COUNT_AHEAD).as('matched'))
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return { rows, total: Number(counted?.n ?? 0) };
+}
+
+/**
  * One page of a user's spending records, newest first, and how many match in all (bounded, see
  * COUNT_AHEAD). The filters run in SQL on the (user, enterprise, time) and (card, time) indexes; only
  * the page's rows are read, and one more to tell whether another page follows: when none does, the
@@ -69,20 +92,7 @@ export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow):
     .limit(page.limit + 1)
     .offset(page.offset)
     .execute();
-  const rows = read.slice(0, page.limit);
-  // A page with no row after it ends the list, unless it is empty past the first page: a page number
-  // beyond the end still reports how many there are.
-  if (read.length <= page.limit && (read.length > 0 || page.offset === 0)) return { rows, total: page.offset + read.length };
-  const counted = await db
-    .selectFrom(
-      filtered(db, filter)
-        .select('order_no')
-        .limit(page.offset + page.limit + COUNT_AHEAD)
-        .as('matched'),
-    )
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirst();
-  return { rows, total: Number(counted?.n ?? 0) };
+  return boundedPage(db, page, read, filtered(db, filter).select('order_no'));
 }
 
 /** The order if it is the user's own; another user's order reads as none. */
@@ -155,18 +165,29 @@ export async function setOwnRemark(db: Db, userId: string, orderNo: string, rema
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** One page of a user's quota changes of one kind in an enterprise, newest first, and their count. */
+export type AdjustmentListRow = Pick<AdjustmentsTable, 'adjust_memo' | 'adjust_at' | 'order_no' | 'adjust_amount_fen'>;
+
+/**
+ * One page of a user's quota changes of one kind in an enterprise, newest first, and how many there
+ * are (bounded, see COUNT_AHEAD). The (user, enterprise, kind, time, id) index holds both the filter
+ * and the order, so a page reads only its own rows and one more.
+ */
 export async function pageAdjustments(
   db: Db,
   filter: { userId: string; enterpriseNo: string; type: AdjustType },
   page: PageWindow,
-): Promise<{ rows: AdjustmentsTable[]; total: number }> {
+): Promise<{ rows: AdjustmentListRow[]; total: number }> {
   const base = db
     .selectFrom('adjustments')
     .where('user_id', '=', filter.userId)
     .where('enterprise_no', '=', filter.enterpriseNo)
     .where('adjust_type', '=', filter.type);
-  const rows = await base.selectAll().orderBy('adjust_at', 'desc').orderBy('adjust_id', 'desc').limit(page.limit).offset(page.offset).execute();
-  const counted = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-  return { rows, total: Number(counted?.n ?? 0) };
+  const read = await base
+    .select(['adjust_memo', 'adjust_at', 'order_no', 'adjust_amount_fen'])
+    .orderBy('adjust_at', 'desc')
+    .orderBy('adjust_id', 'desc')
+    .limit(page.limit + 1)
+    .offset(page.offset)
+    .execute();
+  return boundedPage(db, page, read, base.select('adjust_id'));
 }
