@@ -17,7 +17,7 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Db } from '../../gateway/src/db/connection.ts';
 import * as cardQueries from '../../gateway/src/db/queries/cards.ts';
 import { addHits, readHits, takeHit } from '../../gateway/src/db/queries/limits.ts';
-import { pageOrders } from '../../gateway/src/db/queries/orders.ts';
+import { pageAdjustments, pageOrders } from '../../gateway/src/db/queries/orders.ts';
 import { userSpending } from '../../gateway/src/db/queries/quota.ts';
 import { findSession } from '../../gateway/src/db/queries/tokens.ts';
 import { currentEnterpriseOf, findUserById } from '../../gateway/src/db/queries/users.ts';
@@ -163,7 +163,7 @@ async function growth(dir: string): Promise<{ rows: Row[]; db: string }> {
   return { rows, db: file };
 }
 
-/** The statements behind the card list, card detail and record list, as Kysely compiles them, explained. */
+/** The statements behind the card list, card detail, record list and welfare list, as Kysely compiles them, explained. */
 async function explainHotQueries(file: string): Promise<string[]> {
   const compiled: CompiledQuery[] = [];
   const db = new Kysely<Database>({
@@ -199,6 +199,9 @@ async function explainHotQueries(file: string): Promise<string[]> {
       name('records: page and count', () => pageOrders(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, accountNo: null, span: { from: now - 180 * DAY_MS, to: now } }, { offset: 0, limit: 10 })),
       name('records: day and month sums', () => userSpending(db, GROWN_USER, ENTERPRISE, spendingWindows(now))),
       name('records: one card', () => pageOrders(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, accountNo: '880000000001', span: { from: now - 180 * DAY_MS, to: now } }, { offset: 0, limit: 10 })),
+      name('welfare list: page', () => pageAdjustments(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, type: 'REDUCE' }, { offset: 0, limit: 10 })),
+      // A page past the end of a short list counts it, so the count is explained whatever the seed holds.
+      name('welfare list: count', () => pageAdjustments(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, type: 'REDUCE' }, { offset: 1_000_000, limit: 10 })),
     ]) {
       await step();
     }
@@ -206,7 +209,7 @@ async function explainHotQueries(file: string): Promise<string[]> {
     console.log('\nEXPLAIN QUERY PLAN of the hot statements (bench seed database):');
     compiled.forEach((query, i) => {
       const plan = raw.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[];
-      const scans = plan.filter((p) => /^SCAN /.test(p.detail) && !/USING (COVERING )?INDEX/.test(p.detail));
+      const scans = plan.filter((p) => /^SCAN (?!matched$|CONSTANT ROW$)/.test(p.detail) && !/USING (COVERING )?INDEX/.test(p.detail));
       console.log(`  ${names[i]}${scans.length ? '   ← full scan' : ''}\n    ${query.sql.slice(0, 220)}${query.sql.length > 220 ? '…' : ''}`);
       for (const p of plan) console.log(`      ${p.detail}`);
       lines.push(`${names[i]}: ${plan.map((p) => p.detail).join('; ')}`);
