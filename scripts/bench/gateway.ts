@@ -195,7 +195,7 @@ async function explainHotQueries(file: string): Promise<string[]> {
       name('card list: enterprise', () => currentEnterpriseOf(db, user!)),
       name('card list: cards with their sums', () => cardQueries.listCardTiles(db, GROWN_USER, ENTERPRISE, spendingWindows(now), now, CARD_LIST_LIMIT)),
       name('card detail', () => cardQueries.findOwnCard(db, GROWN_USER, '880000000001', now)),
-      name('card detail: spending', () => cardQueries.spendingByCard(db, ['880000000001'], spendingWindows(now))),
+      name('card detail: spending', () => cardQueries.cardSpending(db, '880000000001', spendingWindows(now))),
       name('records: page and count', () => pageOrders(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, accountNo: null, span: { from: now - 180 * DAY_MS, to: now } }, { offset: 0, limit: 10 })),
       name('records: day and month sums', () => userSpending(db, GROWN_USER, ENTERPRISE, spendingWindows(now))),
       name('records: one card', () => pageOrders(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, accountNo: '880000000001', span: { from: now - 180 * DAY_MS, to: now } }, { offset: 0, limit: 10 })),

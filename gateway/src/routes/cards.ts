@@ -9,7 +9,7 @@ import {
   changeCardState,
   findOwnCard,
   listCardTiles,
-  spendingByCard,
+  cardSpending,
   type CardSpending,
   type CardTileRow,
 } from '../db/queries/cards.ts';
@@ -84,8 +84,8 @@ export function spendingWindows(now: number) {
   };
 }
 
-function spendingFigures(spending: CardSpending | undefined) {
-  return { dayUsed: fenToYuan(spending?.dayFen ?? 0), monthUsed: fenToYuan(spending?.monthFen ?? 0) };
+function spendingFigures(spending: CardSpending) {
+  return { dayUsed: fenToYuan(spending.dayFen), monthUsed: fenToYuan(spending.monthFen) };
 }
 
 async function ownCard(ctx: GatewayContext, caller: Caller, accountNo: string, now: number): Promise<CardsTable> {
@@ -186,8 +186,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
     auth: 'required',
     handle: async ({ input, caller, request: req, now }) => {
       const card = await ownCard(ctx, caller, input.accountNo, now);
-      const spending = await spendingByCard(ctx.db, [card.account_no], spendingWindows(now));
-      return { ...cardTile(ctx, req, card), ...spendingFigures(spending.get(card.account_no)), userPhone: caller.phone };
+      const spending = await cardSpending(ctx.db, card.account_no, spendingWindows(now));
+      return { ...cardTile(ctx, req, card), ...spendingFigures(spending), userPhone: caller.phone };
     },
   });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type GatewayContext, pictureUrl } from '../context.ts';
 import { BusinessError } from '../envelope.ts';
 import { fenToYuan } from '../money.ts';
-import { findOwnCard, spendingByCard } from '../db/queries/cards.ts';
+import { cardSpending, findOwnCard } from '../db/queries/cards.ts';
 import { newId } from '../db/ids.ts';
 import {
   MAX_PROOFS,
@@ -81,7 +81,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): 
       const spending =
         accountNo === null
           ? await userSpending(ctx.db, caller.user_id, enterpriseNo, windows)
-          : (await spendingByCard(ctx.db, [accountNo], windows)).get(accountNo);
+          : await cardSpending(ctx.db, accountNo, windows);
       return {
         list: rows.map((o) => ({
           orderNo: o.order_no,
@@ -92,8 +92,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): 
           orderAmount: fenToYuan(o.order_amount_fen),
         })),
         total,
-        dayUsed: fenToYuan(spending?.dayFen ?? 0),
-        totalUsed: fenToYuan(spending?.monthFen ?? 0),
+        dayUsed: fenToYuan(spending.dayFen),
+        totalUsed: fenToYuan(spending.monthFen),
       };
     },
   });

@@ -123,18 +123,8 @@ export interface Span {
   to: number;
 }
 
-/** The sum of what the orders in a window cost: each order's amount less what was refunded of it. */
-export function netSpendingWithin(eb: ExpressionBuilder<Database, 'orders'>, span: Span) {
-  const net = eb('order_amount_fen', '-', eb.fn.coalesce('refund_settle_amount_fen', eb.lit(0)));
-  return eb.fn.sum<number | string | null>(
-    eb
-      .case()
-      .when(eb.and([eb('success_at', '>=', span.from), eb('success_at', '<', span.to)]))
-      .then(net)
-      .else(eb.lit(0))
-      .end(),
-  );
-}
+/** The order states that cost money: successful orders, and refunded ones less what was refunded. */
+export const SPENT_STATUSES = ['SUCCESS', 'REFUND'] as const;
 
 export interface CardSpending {
   dayFen: number;
@@ -142,26 +132,16 @@ export interface CardSpending {
 }
 
 /**
- * Net spending of each card in the day and month windows, in one grouped query for all cards:
- * successful and refunded orders, less what was refunded. Cards without spending are absent.
+ * Net spending of one card today and this month, read as the card list reads each tile's: two ranges
+ * of the (card, time) index. Zero for a card without spending (or no such card).
  */
-export async function spendingByCard(
-  db: Db,
-  accountNos: readonly string[],
-  windows: { day: Span; month: Span },
-): Promise<Map<string, CardSpending>> {
-  if (accountNos.length === 0) return new Map();
-  const { day, month } = windows;
-  const rows = await db
-    .selectFrom('orders')
-    .select((eb) => ['account_no', netSpendingWithin(eb, day).as('day_fen'), netSpendingWithin(eb, month).as('month_fen')])
-    .where('account_no', 'in', accountNos)
-    .where('order_status', 'in', ['SUCCESS', 'REFUND'])
-    .where('success_at', '>=', Math.min(day.from, month.from))
-    .where('success_at', '<', Math.max(day.to, month.to))
-    .groupBy('account_no')
-    .execute();
-  return new Map(rows.map((r) => [r.account_no, { dayFen: Number(r.day_fen ?? 0), monthFen: Number(r.month_fen ?? 0) }]));
+export async function cardSpending(db: Db, accountNo: string, windows: { day: Span; month: Span }): Promise<CardSpending> {
+  const row = await db
+    .selectFrom('cards')
+    .select((eb) => [cardSpendingWithin(eb, windows.day).as('day_fen'), cardSpendingWithin(eb, windows.month).as('month_fen')])
+    .where('account_no', '=', accountNo)
+    .executeTakeFirst();
+  return { dayFen: Number(row?.day_fen ?? 0), monthFen: Number(row?.month_fen ?? 0) };
 }
 
 /**
@@ -174,7 +154,7 @@ function cardSpendingWithin(eb: ExpressionBuilder<Database, 'cards'>, span: Span
     .selectFrom('orders')
     .select((o) => o.fn.sum<number | string | null>(o('order_amount_fen', '-', o.fn.coalesce('refund_settle_amount_fen', o.lit(0)))).as('fen'))
     .whereRef('orders.account_no', '=', 'cards.account_no')
-    .where('orders.order_status', 'in', ['SUCCESS', 'REFUND'])
+    .where('orders.order_status', 'in', SPENT_STATUSES)
     .where('orders.success_at', '>=', span.from)
     .where('orders.success_at', '<', span.to);
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../connection.ts';
-import type { Span } from './cards.ts';
+import { SPENT_STATUSES, type Span } from './cards.ts';
 
 /**
  * Net spending of a user for one enterprise in one window: successful and refunded orders, less what
@@ -14,7 +14,7 @@ function netSpendingIn(db: Db, userId: string, enterpriseNo: string, span: Span)
     )
     .where('user_id', '=', userId)
     .where('enterprise_no', '=', enterpriseNo)
-    .where('order_status', 'in', ['SUCCESS', 'REFUND'])
+    .where('order_status', 'in', SPENT_STATUSES)
     .where('success_at', '>=', span.from)
     .where('success_at', '<', span.to);
 }
