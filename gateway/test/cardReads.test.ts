@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { OrdersTable } from '../src/db/types.ts';
 import { fromShanghai, shanghaiParts } from '../src/time.ts';
-import { PHONE, START, expectedSpending, startGateway, watchStatements, type TestGateway } from './helpers.ts';
+import { PHONE, START, expectedSpending, orderRow, startGateway, watchStatements, type TestGateway } from './helpers.ts';
 
 interface Tile {
   accountNo: string;
@@ -165,23 +165,17 @@ async function addBoundaryOrders(gw: TestGateway, accountNos: string[]): Promise
     edges.forEach((at, e) => {
       const amount = (c + 1) * 1000 + (e + 1) * 7;
       const status = e === 1 ? 'REFUND' : e === 4 && c === 0 ? 'FAIL' : 'SUCCESS';
-      rows.push({
-        order_no: `T${c}${e}${at}`,
-        account_no: accountNo,
-        user_id: 'U0000000001',
-        enterprise_no: 'E10001',
-        merchant_name: '测试商户',
-        logo_path: '',
-        order_amount_fen: amount,
-        refund_settle_amount_fen: status === 'REFUND' ? Math.floor(amount / 3) : null,
-        success_at: at,
-        order_status: status,
-        order_status_desc: '',
-        pay_type_desc: '',
-        currency_desc: '人民币',
-        user_remark: '',
-        has_confirm: 0,
-      });
+      rows.push(
+        orderRow({
+          order_no: `T${c}${e}${at}`,
+          account_no: accountNo,
+          user_id: 'U0000000001',
+          order_amount_fen: amount,
+          refund_settle_amount_fen: status === 'REFUND' ? Math.floor(amount / 3) : null,
+          success_at: at,
+          order_status: status,
+        }),
+      );
     });
   });
   await gw.db.insertInto('orders').values(rows).execute();

@@ -181,6 +181,23 @@ export function watchStatements(gw: TestGateway): { kinds: string[] } {
 
 const shanghaiDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' });
 
+/** A card order for a test to insert: what it is about given, the columns no sum or list reads filled plainly. */
+export function orderRow(
+  fields: Pick<OrdersTable, 'order_no' | 'account_no' | 'user_id' | 'order_amount_fen' | 'refund_settle_amount_fen' | 'success_at' | 'order_status'>,
+): OrdersTable {
+  return {
+    enterprise_no: 'E10001',
+    merchant_name: '测试商户',
+    logo_path: '',
+    order_status_desc: '',
+    pay_type_desc: '',
+    currency_desc: '人民币',
+    user_remark: '',
+    has_confirm: 0,
+    ...fields,
+  };
+}
+
 /**
  * A card's day and month spending at `now` as yuan texts, recomputed from its orders independently of
  * the gateway's own calendar code (through the platform's time-zone database): net of refunds, failed

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { COUNT_AHEAD } from '../src/db/queries/orders.ts';
 import type { OrdersTable } from '../src/db/types.ts';
-import { PHONE, expectedSpending, startGateway, type TestGateway } from './helpers.ts';
+import { PHONE, expectedSpending, orderRow, startGateway, type TestGateway } from './helpers.ts';
 
 interface Page {
   list: { orderNo: string }[];
@@ -29,23 +29,15 @@ const shanghaiDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai
 function longRun(now: number): OrdersTable[] {
   return Array.from({ length: LONG_RUN }, (_, i) => {
     const status = i % 7 === 0 ? 'FAIL' : i % 5 === 0 ? 'REFUND' : 'SUCCESS';
-    return {
+    return orderRow({
       order_no: `BP${String(i).padStart(8, '0')}`,
       account_no: MANY,
       user_id: LI,
-      enterprise_no: 'E10001',
-      merchant_name: '测试商户',
-      logo_path: '',
       order_amount_fen: 100 + (i % 900),
       refund_settle_amount_fen: status === 'REFUND' ? 40 : null,
       success_at: now - 1000 - Math.floor(i / 2) * 200_000,
       order_status: status,
-      order_status_desc: '',
-      pay_type_desc: '',
-      currency_desc: '人民币',
-      user_remark: '',
-      has_confirm: 0,
-    };
+    });
   });
 }
 
