@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { COUNT_AHEAD } from '../src/db/queries/orders.ts';
 import type { AdjustmentsTable } from '../src/db/types.ts';
-import { PHONE, startGateway, type TestGateway } from './helpers.ts';
+import { PHONE, assertPagedToItsEnd, startGateway, type TestGateway } from './helpers.ts';
 
 interface Page {
   list: { adjustMemo: string; adjustTime: string; orderNo: string; adjustAmount: string }[];
@@ -53,25 +53,11 @@ describe('welfare adjustments past the reach of the count', () => {
       .sort((a, b) => Number(b.adjust_at) - Number(a.adjust_at) || b.adjust_id.localeCompare(a.adjust_id));
 
   test('paged as the app pages, while it holds fewer than the total, every change arrives once and the last page ends it', async () => {
-    const want = expected('REDUCE');
-    assert.ok(want.length > COUNT_AHEAD + 2 * MAX_PAGE);
-    const got: string[] = [];
-    const totals: number[] = [];
-    for (let pageNum = 1; pageNum === 1 || got.length < totals.at(-1)!; pageNum += 1) {
-      const reply = await list({ adjustType: 'REDUCE', pageNum, pageSize: MAX_PAGE });
-      assert.equal(reply.statusCode, 200, reply.statusDesc);
-      assert.ok(reply.data.list.length > 0, `page ${pageNum} is empty with ${got.length} of ${reply.data.total} held`);
-      got.push(...reply.data.list.map((r) => r.orderNo));
-      totals.push(reply.data.total);
-    }
-    assert.deepEqual(got, want.map((a) => a.order_no));
-    // The first page counts only so far ahead, still past what the app then holds...
-    assert.equal(totals[0], MAX_PAGE + COUNT_AHEAD);
-    // ...every page says more follow until the last, which gives the exact count.
-    totals.slice(0, -1).forEach((total, i) => assert.ok(total > (i + 1) * MAX_PAGE, `page ${i + 1} says ${total}`));
-    assert.equal(totals.at(-1), want.length);
-    const beyond = await list({ adjustType: 'REDUCE', pageNum: totals.length + 1, pageSize: MAX_PAGE });
-    assert.deepEqual([beyond.data.list, beyond.data.total], [[], want.length]);
+    await assertPagedToItsEnd(
+      (pageNum) => list({ adjustType: 'REDUCE', pageNum, pageSize: MAX_PAGE }),
+      expected('REDUCE').map((a) => a.order_no),
+      MAX_PAGE,
+    );
   });
 
   test('a row carries the memo, time, record number and amount of its change, and nothing more', async () => {

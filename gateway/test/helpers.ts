@@ -1,9 +1,11 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { buildGateway, type GatewayOptions } from '../src/app.ts';
 import type { Limits } from '../src/security/limits.ts';
 import type { Db } from '../src/db/connection.ts';
+import { COUNT_AHEAD } from '../src/db/queries/orders.ts';
 import type { OrdersTable } from '../src/db/types.ts';
 import type { Envelope } from '../src/envelope.ts';
 import { endpointAt } from '../../contract/index.ts';
@@ -180,6 +182,37 @@ export function watchStatements(gw: TestGateway): { kinds: string[] } {
 }
 
 const shanghaiDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' });
+
+/**
+ * Pages a list longer than its count reaches as the app pages it (`pageSize` at a time, while it holds
+ * fewer than the last total) and checks what it got: every row once, in `want`'s order; the first
+ * page's total only COUNT_AHEAD past that page; every page but the last saying more follow; the last
+ * page, and the empty one past it, giving the exact count.
+ */
+export async function assertPagedToItsEnd(
+  page: (pageNum: number) => Promise<Envelope<{ list: { orderNo: string }[]; total: number }>>,
+  want: readonly string[],
+  pageSize: number,
+): Promise<void> {
+  assert.ok(want.length > COUNT_AHEAD + 2 * pageSize);
+  const got: string[] = [];
+  const totals: number[] = [];
+  for (let pageNum = 1; pageNum === 1 || got.length < totals.at(-1)!; pageNum += 1) {
+    const reply = await page(pageNum);
+    assert.equal(reply.statusCode, 200, reply.statusDesc);
+    assert.ok(reply.data.list.length > 0, `page ${pageNum} is empty with ${got.length} of ${reply.data.total} held`);
+    got.push(...reply.data.list.map((r) => r.orderNo));
+    totals.push(reply.data.total);
+  }
+  assert.deepEqual(got, want);
+  // The first page counts only so far ahead, still past what the app then holds...
+  assert.equal(totals[0], pageSize + COUNT_AHEAD);
+  // ...every page says more follow until the last, which gives the exact count.
+  totals.slice(0, -1).forEach((total, i) => assert.ok(total > (i + 1) * pageSize, `page ${i + 1} says ${total}`));
+  assert.equal(totals.at(-1), want.length);
+  const beyond = await page(totals.length + 1);
+  assert.deepEqual([beyond.data.list, beyond.data.total], [[], want.length]);
+}
 
 /** A card order for a test to insert: what it is about given, the columns no sum or list reads filled plainly. */
 export function orderRow(

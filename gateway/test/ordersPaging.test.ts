@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { COUNT_AHEAD } from '../src/db/queries/orders.ts';
 import type { OrdersTable } from '../src/db/types.ts';
-import { PHONE, expectedSpending, orderRow, startGateway, type TestGateway } from './helpers.ts';
+import { PHONE, assertPagedToItsEnd, expectedSpending, orderRow, startGateway, type TestGateway } from './helpers.ts';
 
 interface Page {
   list: { orderNo: string }[];
@@ -69,25 +69,11 @@ describe('spending records past the reach of the count', () => {
 
   for (const [name, accountNo] of [['one card', MANY], ['all cards', null]] as const) {
     test(`${name}: paged as the app pages, while it holds fewer than the total, every record arrives once and the last page ends it`, async () => {
-      const want = expected(accountNo);
-      assert.ok(want.length > COUNT_AHEAD + 2 * MAX_PAGE);
-      const got: string[] = [];
-      const totals: number[] = [];
-      for (let pageNum = 1; pageNum === 1 || got.length < totals.at(-1)!; pageNum += 1) {
-        const reply = await list({ accountNo: accountNo ?? '-', pageNum, pageSize: MAX_PAGE });
-        assert.equal(reply.statusCode, 200, reply.statusDesc);
-        assert.ok(reply.data.list.length > 0, `page ${pageNum} is empty with ${got.length} of ${reply.data.total} held`);
-        got.push(...reply.data.list.map((r) => r.orderNo));
-        totals.push(reply.data.total);
-      }
-      assert.deepEqual(got, want.map((o) => o.order_no));
-      // The first page counts only so far ahead, still past what the app then holds...
-      assert.equal(totals[0], MAX_PAGE + COUNT_AHEAD);
-      // ...every page says more follow until the last, which gives the exact count.
-      totals.slice(0, -1).forEach((total, i) => assert.ok(total > (i + 1) * MAX_PAGE, `page ${i + 1} says ${total}`));
-      assert.equal(totals.at(-1), want.length);
-      const beyond = await list({ accountNo: accountNo ?? '-', pageNum: totals.length + 1, pageSize: MAX_PAGE });
-      assert.deepEqual([beyond.data.list, beyond.data.total], [[], want.length]);
+      await assertPagedToItsEnd(
+        (pageNum) => list({ accountNo: accountNo ?? '-', pageNum, pageSize: MAX_PAGE }),
+        expected(accountNo).map((o) => o.order_no),
+        MAX_PAGE,
+      );
     });
   }
 
