@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.ts';
 import { takeHit } from '../db/queries/limits.ts';
 import { BusinessError, STATUS_BUSINESS, failure } from '../envelope.ts';
 import type { Clock } from '../time.ts';
-import type { RequestCounts } from './requestCounts.ts';
+import type { CountedRule as Rule, RequestCounts } from './requestCounts.ts';
 import { hashToken } from './tokens.ts';
 
 /** How much one client, one session and everybody together may ask for; every figure a whole number ≥ 1. */
@@ -58,12 +58,6 @@ export function clientKey(address: string): string {
   const tailParts = tail === '' ? [] : tail.split(':');
   const groups = address.includes('::') ? [...headParts, ...Array(8 - headParts.length - tailParts.length).fill('0'), ...tailParts] : headParts;
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
-
-interface Rule {
-  bucket: string;
-  windowMs: number;
-  limit: number;
 }
 
 /** Counts a hit against each rule in turn; the first rule already full is returned and the rest are left alone. */
