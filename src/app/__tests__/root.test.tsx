@@ -40,6 +40,14 @@ afterEach(() => {
 
 test('first launch shows the intro alone, and finishing it shows the sign-in screen', async () => {
   await resetApp({ intro: true });
+  // When the start-up task's request leaves, against when the app began to draw: measured rather than
+  // sampled at a moment, since on a busy machine the first render alone can outlast the delay.
+  const sentAt: number[] = [];
+  gw.on('GET /app/velmar/appInfo/findVelmarNo', () => {
+    sentAt.push(Date.now());
+    return { envelope: { statusCode: 200, statusDesc: '成功', data: 'B001' } };
+  });
+  const drawnFrom = Date.now();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <App />
@@ -49,10 +57,10 @@ test('first launch shows the intro alone, and finishing it shows the sign-in scr
   expect(screen.getByTestId('intro-pager')).toBeOnTheScreen();
   expect(navigationRef.isReady()).toBe(false);
   // The start-up task leaves the first screen its turn, then runs once, without waiting for anything.
-  expect(gw.sentTo('/app/velmar/appInfo/findVelmarNo')).toHaveLength(0);
   await act(() => new Promise((resolve) => setTimeout(resolve, STARTUP_TASK_AFTER_MS)));
   await flush();
-  expect(gw.sentTo('/app/velmar/appInfo/findVelmarNo')).toHaveLength(1);
+  expect(sentAt).toHaveLength(1);
+  expect(sentAt[0]! - drawnFrom).toBeGreaterThanOrEqual(STARTUP_TASK_AFTER_MS);
   fireEvent.scroll(screen.getByTestId('intro-pager'), {
     nativeEvent: {
       contentOffset: { x: 2 * WIDTH, y: 0 },
