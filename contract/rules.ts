@@ -1,15 +1,10 @@
 import { z } from 'zod/mini';
+import { PHONE_PATTERN, SMS_PURPOSE } from './phone';
 
 // Rules both sides hold to. Every request field carries its own Chinese message, so whatever a
 // failed check says is fit for the user.
 
-/** A mainland-China mobile number: 11 digits, starting 13 to 19. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const isValidPhone = (phone: string): boolean => PHONE_PATTERN.test(phone);
-
-/** What an SMS code is sent for: signing in, or revealing a card's number to its holder. */
-export const SMS_PURPOSE = { signIn: 1, cardReveal: 3 } as const;
-export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE];
+export { PHONE_PATTERN, SMS_PURPOSE, isValidPhone, type SmsPurpose } from './phone';
 
 export const MSG_PHONE = '请输入有效的11位手机号';
 export const MSG_CODE_FORMAT = '请输入6位验证码';

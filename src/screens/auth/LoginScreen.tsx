@@ -10,7 +10,7 @@ import { needsPrivacyConsentDialog } from '../../platform/device';
 import { loginAction, selectIsAgreement, setIsAgreement, setUserInfo, useAppDispatch, useAppSelector } from '../../store';
 import { type AgreementType, strings } from '../../strings';
 import { LoginForm } from './LoginForm';
-import { SMS_PURPOSE, isValidPhone } from '../../../contract/rules';
+import { SMS_PURPOSE, isValidPhone } from '../../../contract/phone';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'> & {
   /** Whether this device asks for privacy consent first; the platform decides in the app. */
