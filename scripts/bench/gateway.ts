@@ -21,7 +21,6 @@ import { pageAdjustments, pageOrders } from '../../gateway/src/db/queries/orders
 import { userSpending } from '../../gateway/src/db/queries/quota.ts';
 import { findSession } from '../../gateway/src/db/queries/tokens.ts';
 import { currentEnterpriseOf, findUserById } from '../../gateway/src/db/queries/users.ts';
-import { CARD_LIST_LIMIT } from '../../contract/cards.ts';
 import type { Database } from '../../gateway/src/db/types.ts';
 import { spendingWindows } from '../../gateway/src/routes/cards.ts';
 import { DAY_MS } from '../../gateway/src/time.ts';
@@ -193,7 +192,7 @@ async function explainHotQueries(file: string): Promise<string[]> {
       name('rate limit (each hit near a limit)', () => takeHit(db, 'bench', 0, now + 60_000, 1_000_000_000)),
       name('session and caller (each request)', () => findSession(db, '0'.repeat(64))),
       name('card list: enterprise', () => currentEnterpriseOf(db, user!)),
-      name('card list: cards with their sums', () => cardQueries.listCardTiles(db, GROWN_USER, ENTERPRISE, spendingWindows(now), now, CARD_LIST_LIMIT)),
+      name('card list: cards with their sums', () => cardQueries.listCardTiles(db, GROWN_USER, ENTERPRISE, spendingWindows(now), now)),
       name('card detail', () => cardQueries.findOwnCard(db, GROWN_USER, '880000000001', now)),
       name('card detail: spending', () => cardQueries.cardSpending(db, '880000000001', spendingWindows(now))),
       name('records: page and count', () => pageOrders(db, { userId: GROWN_USER, enterpriseNo: ENTERPRISE, accountNo: null, span: { from: now - 180 * DAY_MS, to: now } }, { offset: 0, limit: 10 })),

@@ -18,7 +18,6 @@ import { findCardProduct, listCardProducts } from '../db/queries/cardProducts.ts
 import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import type { CardStatus, CardsTable } from '../db/types.ts';
 import { CARD_TRANSITIONS, MSG_STATE_REFUSED, REVEALABLE_STATES } from '../../../contract/cardStates.ts';
-import { CARD_LIST_LIMIT } from '../../../contract/cards.ts';
 import {
   cardNoLast4,
   makeCardNumber,
@@ -122,7 +121,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
       const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
       if (!enterpriseNo) return [];
       // One statement: the first cards in display order with their sums, none for a non-member.
-      const cards = await listCardTiles(ctx.db, caller.user_id, enterpriseNo, spendingWindows(now), now, CARD_LIST_LIMIT);
+      const cards = await listCardTiles(ctx.db, caller.user_id, enterpriseNo, spendingWindows(now), now);
       return cards.map((card) => ({ ...cardTile(ctx, req, card), ...spendingFigures({ dayFen: card.day_fen, monthFen: card.month_fen }) }));
     },
   });

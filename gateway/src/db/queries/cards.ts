@@ -1,4 +1,5 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { CARD_LIST_LIMIT } from '../../../../contract/cards.ts';
 import { compiledOnce } from '../compiledOnce.ts';
 import type { Db } from '../connection.ts';
 import type { CardStatus, CardsTable, Database } from '../types.ts';
@@ -160,20 +161,13 @@ function cardSpendingWithin(eb: ExpressionBuilder<Database, 'cards'>, span: Span
 }
 
 /**
- * The first `limit` of the user's cards of one enterprise in display order, as they stand at `now`,
- * with each card's net spending today and this month: one statement, read along the card list's
- * index, so its cost follows `limit` rather than how many cards the user holds. None while the user
- * is no member of the enterprise.
+ * The first CARD_LIST_LIMIT of the user's cards of one enterprise in display order, as they stand at
+ * `now`, with each card's net spending today and this month: one statement, read along the card
+ * list's index, so its cost follows the limit rather than how many cards the user holds. None while
+ * the user is no member of the enterprise.
  */
-export async function listCardTiles(
-  db: Db,
-  userId: string,
-  enterpriseNo: string,
-  windows: { day: Span; month: Span },
-  now: number,
-  limit: number,
-): Promise<CardListRow[]> {
-  const rows = await cardTilesQuery(db, { userId, enterpriseNo, now, limit, dayFrom: windows.day.from, dayTo: windows.day.to, monthFrom: windows.month.from, monthTo: windows.month.to });
+export async function listCardTiles(db: Db, userId: string, enterpriseNo: string, windows: { day: Span; month: Span }, now: number): Promise<CardListRow[]> {
+  const rows = await cardTilesQuery(db, { userId, enterpriseNo, now, dayFrom: windows.day.from, dayTo: windows.day.to, monthFrom: windows.month.from, monthTo: windows.month.to });
   return rows.map((row) => ({ ...row, day_fen: Number(row.day_fen ?? 0), month_fen: Number(row.month_fen ?? 0) }));
 }
 
@@ -181,7 +175,6 @@ interface CardTilesArgs {
   userId: string;
   enterpriseNo: string;
   now: number;
-  limit: number;
   dayFrom: number;
   dayTo: number;
   monthFrom: number;
@@ -204,5 +197,7 @@ const cardTilesQuery = compiledOnce((db: Db, args: CardTilesArgs) =>
     .where(holderIsMember)
     .orderBy('sort_order', 'desc')
     .orderBy('account_no', 'asc')
-    .limit(args.limit),
+    // Written into the statement, not bound: SQLite plans a LIMIT by its value, so a bound one makes it
+    // prepare the whole statement again on every run (half the statement's time on a list of 8 cards).
+    .limit(sql.lit(CARD_LIST_LIMIT)),
 );
