@@ -1,9 +1,10 @@
-// Expo's Metro settings, plus one thing Metro cannot do itself: drop what a module re-exports but
+// Expo's Metro settings, plus what Metro cannot do itself. It cannot drop what a module re-exports but
 // the app never uses (it keeps every export). zod's index files re-export all of its locales
 // (277 KB), its ahead-of-time compiler and its JSON-schema tools; the app only builds and parses
 // schemas, so those files resolve to an empty module. Nothing of ours may use `z.locales`,
 // `z.toJSONSchema` or `zod/compile`.
 const { getDefaultConfig } = require('expo/metro-config');
+const { withDeferredCommonChunk } = require('./scripts/metro/commonChunk');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,4 +15,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution.type === 'sourceFile' && UNUSED.test(resolution.filePath) ? { type: 'empty' } : resolution;
 };
 
-module.exports = config;
+// The shared script of the lazily loaded screens comes only with a screen that needs it (see there).
+module.exports = withDeferredCommonChunk(config);
