@@ -1,3 +1,5 @@
+// First: asks for the start screen's script (see there).
+import './src/app/fetchStartScreen';
 // Expo's start-up code: among other things the loader that fetches split web bundles for import().
 import 'expo';
 import { enableScreens } from 'react-native-screens';

@@ -1,6 +1,7 @@
 import type { Storage } from 'redux-persist';
 import { initialInitState } from './initSlice';
 import { PERSIST_VERSION, parseAuth, parseInit } from './schema';
+import { isRecord, parseJson } from './savedText';
 import { TOKEN_KEY } from './storageKeys';
 
 export interface KeyValueStore {
@@ -9,34 +10,9 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+export { expectedStart } from './savedText';
+
 type Blob = Record<string, string>;
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/**
- * Which start screen the saved state will lead to, told from its text before the restore has run,
- * so that only that screen's code is fetched meanwhile: signed in when the save says a token was
- * held, signed out when nothing is saved or none was held; undefined when the text does not tell
- * (unreadable, a layout from before the flag, or not read). The restore still decides.
- */
-export function expectedStart(text: string | null | undefined): 'signedIn' | 'signedOut' | undefined {
-  if (text === undefined) return undefined;
-  if (text === null) return 'signedOut';
-  const outer = parseJson(text);
-  const auth = isRecord(outer) && typeof outer.auth === 'string' ? parseJson(outer.auth) : undefined;
-  if (!isRecord(auth) || typeof auth.tokenHeld !== 'boolean') return undefined;
-  return auth.tokenHeld ? 'signedIn' : 'signedOut';
-}
 
 /**
  * Storage for the persisted state that keeps the sign-in token out of it. The key-value store

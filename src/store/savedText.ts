@@ -1,0 +1,29 @@
+// Reading the saved state's text, with nothing else of the store: the start screen's script is
+// chosen from it before the store's libraries have been evaluated.
+
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Which start screen the saved state will lead to, told from its text before the restore has run,
+ * so that only that screen's code is fetched meanwhile: signed in when the save says a token was
+ * held, signed out when nothing is saved or none was held; undefined when the text does not tell
+ * (unreadable, a layout from before the flag, or not read). The restore still decides.
+ */
+export function expectedStart(text: string | null | undefined): 'signedIn' | 'signedOut' | undefined {
+  if (text === undefined) return undefined;
+  if (text === null) return 'signedOut';
+  const outer = parseJson(text);
+  const auth = isRecord(outer) && typeof outer.auth === 'string' ? parseJson(outer.auth) : undefined;
+  if (!isRecord(auth) || typeof auth.tokenHeld !== 'boolean') return undefined;
+  return auth.tokenHeld ? 'signedIn' : 'signedOut';
+}
