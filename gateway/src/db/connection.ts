@@ -97,10 +97,25 @@ function openSqlite(file: string): Db {
   }
   const statements = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  // One statement of its own per compiled read (a fixed few), answering rows as arrays: better-sqlite3
+  // builds a row object by naming each column afresh, which cost the card list more than the object
+  // built here from the column names read once.
+  const reads = new Map<string, { statement: SQLite.Statement<unknown[], unknown[]>; columns: string[] } | null>();
   directReaders.set(db, (sql, parameters) => {
     if (sqlite.inTransaction) return undefined;
-    const statement = statements.prepare(sql);
-    return statement.reader ? statement.all(parameters) : undefined;
+    let read = reads.get(sql);
+    if (read === undefined) {
+      const statement = sqlite.prepare<unknown[], unknown[]>(sql);
+      read = statement.reader ? { statement: statement.raw(true), columns: statement.columns().map((column) => column.name) } : null;
+      reads.set(sql, read);
+    }
+    if (read === null) return undefined;
+    const { columns } = read;
+    return read.statement.all(parameters).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i += 1) row[columns[i]!] = values[i];
+      return row;
+    });
   });
   return db;
 }
