@@ -22,11 +22,22 @@ export interface GatewayContext {
 }
 
 /**
- * Absolute address of a file under /static/, from the configured base; only a demo gateway, which has
- * none, takes the request's own host (outside demo mode the base is required at start-up).
+ * The base of a request's picture addresses: the configured one; only a demo gateway, which has none,
+ * takes the request's own host (outside demo mode the base is required at start-up). A reply of many
+ * pictures (the card list) works it out once.
  */
+export function pictureBase(ctx: GatewayContext, request: FastifyRequest): string {
+  return (ctx.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+}
+
+const ABSOLUTE_URL = /^https?:\/\//;
+
+/** Absolute address of a file under /static/ from a request's base (see pictureBase). */
+export function pictureAt(base: string, path: string): string {
+  if (path === '' || ABSOLUTE_URL.test(path)) return path;
+  return `${base}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
 export function pictureUrl(ctx: GatewayContext, request: FastifyRequest, path: string): string {
-  if (path === '' || /^https?:\/\//.test(path)) return path;
-  const base = ctx.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${base.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;
+  return pictureAt(pictureBase(ctx, request), path);
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { contract } from '../../../contract/index.ts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pictureUrl, type GatewayContext } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import { pictureAt, pictureBase, type GatewayContext } from '../context.ts';
 import { BusinessError } from '../envelope.ts';
 import { fenToYuan } from '../money.ts';
 import {
@@ -58,19 +58,26 @@ export const CANCEL_SETTLE_MS = 10_000;
 const TRANSITIONS: Record<string, Partial<Record<CardStatus, CardStatus>>> = CARD_TRANSITIONS;
 const REVEALABLE: ReadonlySet<CardStatus> = new Set(REVEALABLE_STATES);
 
-function cardTile(ctx: GatewayContext, req: FastifyRequest, card: CardTileRow) {
+/**
+ * A card as the list and the detail send it, with its spending; `pictures` is the request's picture
+ * base (see pictureBase). One literal of one shape for every card: the list builds one per card.
+ */
+function cardTile(pictures: string, card: CardTileRow, spending: CardSpending) {
   return {
     accountNo: card.account_no,
     defaultFlag: card.default_flag === 1,
-    bankCardImageUrl: pictureUrl(ctx, req, card.image_path),
-    bankCardLogoUrl: pictureUrl(ctx, req, card.logo_path),
+    bankCardImageUrl: pictureAt(pictures, card.image_path),
+    bankCardLogoUrl: pictureAt(pictures, card.logo_path),
     cardName: card.card_name,
     bankCardTypeDesc: card.card_type_desc,
-    // Read from its own column: a list never opens the sealed numbers.
-    ...(card.card_no_last4 ? { cardNoLast4: card.card_no_last4 } : {}),
+    // Read from its own column: a list never opens the sealed numbers. Left out of the reply when the
+    // card has none (JSON has no undefined).
+    cardNoLast4: card.card_no_last4 || undefined,
     amtBalaval: fenToYuan(card.balance_fen),
     accountStatus: card.account_status,
     accountStatusDesc: CARD_STATUS_DESC[card.account_status] ?? card.account_status,
+    dayUsed: fenToYuan(spending.dayFen),
+    monthUsed: fenToYuan(spending.monthFen),
   };
 }
 
@@ -81,10 +88,6 @@ export function spendingWindows(now: number) {
     day: { from: dayStart, to: dayStart + DAY_MS },
     month: { from: startOfShanghaiMonth(now), to: startOfNextShanghaiMonth(now) },
   };
-}
-
-function spendingFigures(spending: CardSpending) {
-  return { dayUsed: fenToYuan(spending.dayFen), monthUsed: fenToYuan(spending.monthFen) };
 }
 
 async function ownCard(ctx: GatewayContext, caller: Caller, accountNo: string, now: number): Promise<CardsTable> {
@@ -122,7 +125,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
       if (!enterpriseNo) return [];
       // One statement: the first cards in display order with their sums, none for a non-member.
       const cards = await listCardTiles(ctx.db, caller.user_id, enterpriseNo, spendingWindows(now), now);
-      return cards.map((card) => ({ ...cardTile(ctx, req, card), ...spendingFigures({ dayFen: card.day_fen, monthFen: card.month_fen }) }));
+      const pictures = pictureBase(ctx, req);
+      return cards.map((card) => cardTile(pictures, card, { dayFen: card.day_fen, monthFen: card.month_fen }));
     },
   });
 
@@ -186,7 +190,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
     handle: async ({ input, caller, request: req, now }) => {
       const card = await ownCard(ctx, caller, input.accountNo, now);
       const spending = await cardSpending(ctx.db, card.account_no, spendingWindows(now));
-      return { ...cardTile(ctx, req, card), ...spendingFigures(spending), userPhone: caller.phone };
+      return { ...cardTile(pictureBase(ctx, req), card, spending), userPhone: caller.phone };
     },
   });
 

@@ -168,7 +168,12 @@ function cardSpendingWithin(eb: ExpressionBuilder<Database, 'cards'>, span: Span
  */
 export async function listCardTiles(db: Db, userId: string, enterpriseNo: string, windows: { day: Span; month: Span }, now: number): Promise<CardListRow[]> {
   const rows = await cardTilesQuery(db, { userId, enterpriseNo, now, dayFrom: windows.day.from, dayTo: windows.day.to, monthFrom: windows.month.from, monthTo: windows.month.to });
-  return rows.map((row) => ({ ...row, day_fen: Number(row.day_fen ?? 0), month_fen: Number(row.month_fen ?? 0) }));
+  // A sum over no orders is null, and PostgreSQL answers a sum as text: numbers, set on the fresh rows.
+  for (const row of rows) {
+    row.day_fen = Number(row.day_fen ?? 0);
+    row.month_fen = Number(row.month_fen ?? 0);
+  }
+  return rows as CardListRow[];
 }
 
 interface CardTilesArgs {
