@@ -3,6 +3,7 @@
 // (277 KB), its ahead-of-time compiler and its JSON-schema tools; the app only builds and parses
 // schemas, so those files resolve to an empty module. Nothing of ours may use `z.locales`,
 // `z.toJSONSchema` or `zod/compile`.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { withDeferredCommonChunk } = require('./scripts/metro/commonChunk');
 
@@ -10,9 +11,27 @@ const config = getDefaultConfig(__dirname);
 
 const UNUSED = /node_modules\/zod\/v4\/(locales\/index|core\/(compile|json-schema|json-schema-processors|json-schema-generator|to-json-schema))\.js$/;
 
+// react-native-web's Animated object carries an animated FlatList and SectionList, and with them
+// its whole virtualized-list code (56 KB) in every script that uses Animated: the navigation's
+// screens do, so the start-up script did. No code of the app or its libraries draws either (the
+// app's lists are FlashList, loaded with the screens that show one); a stand-in that says so on
+// drawing takes their place. Nothing of ours may use `Animated.FlatList` or `Animated.SectionList`.
+const ANIMATED_LISTS = /node_modules\/react-native-web\/dist\/vendor\/react-native\/Animated\/components\/Animated(FlatList|SectionList)\.js$/;
+const ANIMATED_LIST_LEFT_OUT = path.join(__dirname, 'scripts/metro/animatedListLeftOut.js');
+
+// react-native-web checks each style sheet only in development, but imports the checker (and a CSS
+// value parser) in every build; a production build gets a checker that does nothing.
+const STYLE_CHECK = /node_modules\/react-native-web\/dist\/exports\/StyleSheet\/validate\.js$/;
+const STYLE_CHECK_OFF = path.join(__dirname, 'scripts/metro/styleCheckOff.js');
+const production = process.env.NODE_ENV === 'production';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
-  return resolution.type === 'sourceFile' && UNUSED.test(resolution.filePath) ? { type: 'empty' } : resolution;
+  if (resolution.type !== 'sourceFile') return resolution;
+  if (UNUSED.test(resolution.filePath)) return { type: 'empty' };
+  if (platform === 'web' && ANIMATED_LISTS.test(resolution.filePath)) return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
+  if (production && STYLE_CHECK.test(resolution.filePath)) return { type: 'sourceFile', filePath: STYLE_CHECK_OFF };
+  return resolution;
 };
 
 // The shared script of the lazily loaded screens comes only with a screen that needs it (see there).
