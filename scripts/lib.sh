@@ -53,7 +53,7 @@ sources_newer_than() {
 }
 
 # What the app bundle is built from: a change to any of these makes an export stale.
-APP_SOURCES=(index.ts src assets public app.config.ts babel.config.js metro.config.js package-lock.json tsconfig.json)
+APP_SOURCES=(index.ts src assets public app.config.ts babel.config.js metro.config.js scripts/metro .env package-lock.json tsconfig.json)
 
 # Exports the web app into OUT_DIR with the given gateway address inlined, and
 # stamps which build settings it was made with (outside OUT_DIR, which is served as is).

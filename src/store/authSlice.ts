@@ -21,7 +21,11 @@ const authSlice = createSlice({
   },
 });
 
-export const { loginAction, setUserInfo, logoutAction } = authSlice.actions;
+// One export per action, not a destructured one: the web export's tree shaking lost names that a
+// destructuring exported through the store's `export *`.
+export const loginAction = authSlice.actions.loginAction;
+export const setUserInfo = authSlice.actions.setUserInfo;
+export const logoutAction = authSlice.actions.logoutAction;
 export const authReducer = authSlice.reducer;
 
 /** The current enterprise number of a user record, or the empty text. */

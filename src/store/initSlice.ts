@@ -20,7 +20,9 @@ const initSlice = createSlice({
   },
 });
 
-export const { setFirstIntoApp, setIsAgreement } = initSlice.actions;
+// One export per action (see authSlice).
+export const setFirstIntoApp = initSlice.actions.setFirstIntoApp;
+export const setIsAgreement = initSlice.actions.setIsAgreement;
 export const initReducer = initSlice.reducer;
 
 export const selectFirstIntoApp = (s: { init: InitState }) => s.init.firstIntoApp;
