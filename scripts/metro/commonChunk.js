@@ -174,4 +174,4 @@ function withDeferredCommonChunk(config) {
   return config;
 }
 
-module.exports = { withDeferredCommonChunk };
+module.exports = { deferCommonChunk, withDeferredCommonChunk };
