@@ -1,6 +1,5 @@
-/// <reference types="expo/types/metro-require" />
 import type { ComponentType } from 'react';
-import { AppRegistry, Image } from 'react-native';
+import { AppRegistry } from 'react-native';
 
 export function registerRoot(name: string, App: ComponentType): void {
   AppRegistry.registerComponent(name, () => App);
@@ -10,18 +9,8 @@ export function registerRoot(name: string, App: ComponentType): void {
   else window.addEventListener('load', fetchPicturesAhead, { once: true });
 }
 
-// The pictures of the screens (the intro's aside, shown only at the first start, and the app's own
-// icon and splash, which no screen draws); the bundle holds only their addresses.
-const pictures = require.context('../../assets', true, /^\.\/(?!intro\/|img\/(icon|splash)\.png$).+\.png$/);
-
-/**
- * In the browser each picture is a file fetched when first drawn, and one that failed to come
- * (offline) stays blank even after the connection returns. Fetched once ahead, they are in the
- * browser's cache (their names carry a hash) for any screen opened later.
- */
+// Offline, a picture that failed to come stays blank; see picturesAhead. A failed load of that
+// script (offline at start) only leaves the pictures to be fetched when drawn.
 function fetchPicturesAhead(): void {
-  for (const key of pictures.keys()) {
-    const uri = (pictures(key) as { uri?: unknown } | undefined)?.uri;
-    if (typeof uri === 'string') Image.prefetch(uri).catch(() => undefined);
-  }
+  import('./picturesAhead.web').then((ahead) => ahead.fetchPicturesAhead()).catch(() => undefined);
 }
