@@ -26,6 +26,12 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { axeScan } from './axe';
 import { metSecret, watchSecrets } from './secrets';
 
+// The app's users, its gateway and the pages' browser keep Shanghai time. The journeys' own dates
+// ("today", a month back) are worked out with Date's local getters, so this process keeps it too:
+// on a machine on UTC, from 16:00 to midnight the page's today was already the test's tomorrow.
+export const TIME_ZONE = 'Asia/Shanghai';
+process.env.TZ = TIME_ZONE;
+
 export const BASE_URL = (process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8091').replace(/\/+$/, '');
 
 /** The phone the journeys are drawn on; screenshots and the overflow check use it. */
@@ -118,7 +124,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
       viewport: VIEWPORT,
       deviceScaleFactor: 2,
       locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      timezoneId: TIME_ZONE,
       hasTouch: true,
       isMobile: true,
     });
