@@ -2,15 +2,12 @@
 // asks for the start screen's script the saved state leads to, so that it arrives while the
 // start-up script (React, the navigation, the store) is still being evaluated instead of after.
 // startScreen.ts then takes up the same load (one request per script) for the screen's registration.
-import { savedStateNow } from '../platform/savedStateNow';
-import { expectedStart } from '../store/savedText';
-import { PERSIST_KEY } from '../store/storageKeys';
+import { expectedAtStart } from './expectedAtStart';
 
 // Expo's loader of split scripts, which `import 'expo'` would install only after this module. A
 // require: the type checker would otherwise read Expo's sources behind it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 
-const expected = expectedStart(savedStateNow(`persist:${PERSIST_KEY}`));
-if (expected !== 'signedOut') import('./IndexPage').catch(() => undefined);
-if (expected !== 'signedIn') import('../screens/auth/LoginScreen').catch(() => undefined);
+if (expectedAtStart !== 'signedOut') import('./IndexPage').catch(() => undefined);
+if (expectedAtStart !== 'signedIn') import('../screens/auth/LoginScreen').catch(() => undefined);

@@ -1,6 +1,7 @@
 import type { MigrationManifest } from 'redux-persist';
 import { initialAuthState } from './authSlice';
 import { initialInitState } from './initSlice';
+import { isRecord } from './savedText';
 import type { AuthState, InitState, UserInfo } from './types';
 
 // Written out by hand rather than with the reply checks' schema library: the restore runs before the
@@ -9,10 +10,6 @@ import type { AuthState, InitState, UserInfo } from './types';
 
 /** Version of the persisted layout; raise it with a migration whenever the layout changes. */
 export const PERSIST_VERSION = 1;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The auth slice as it is saved: everything but the token, which lives in the secure store. */
 export type PersistedAuth = Omit<AuthState, 'token'>;
