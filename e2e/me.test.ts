@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { CALENDAR_DAYS, assertMonthGrid, freshMeTab, setPageDay, signInOnFixedDays } from './calendar';
 import { INTRO_DONE, PHONES, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText, waitForTextGone } from './harness';
 
 const AVATAR_FILE = path.resolve(__dirname, '..', 'assets', 'intro', 'intro2.png');
@@ -61,7 +62,7 @@ test('an employee\'s Me page: header, quota for a picked day, masking, and a pro
   const now = new Date();
   const picked = dayText(new Date(now.getFullYear(), now.getMonth() - 1, 15));
   await page.getByTestId(`calendar.day_${picked}`).tap();
-  await snap(page, 'me-02-calendar');
+  // The calendar itself is pictured and scanned on fixed days, in the journey below.
   await tapText(page, '保存', { exact: true });
   await waitForTextGone(page, '保存');
   await page.waitForFunction((day) => document.body.textContent?.includes(day), picked);
@@ -111,6 +112,38 @@ test('an employee\'s Me page: header, quota for a picked day, masking, and a pro
   await waitForText(page, '点击修改头像');
   await page.waitForFunction(() => (document.querySelector('input[aria-label="昵称"]') as HTMLInputElement | null)?.value === '晓明');
   assert.equal(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
+  assertNoPageErrors(app);
+});
+
+test('the quota panel\'s calendar on fixed days: the month of today, its own days only, each under its weekday', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE, path: null });
+  const { page } = app;
+  await signInOnFixedDays(app, PHONES.employee);
+  for (const day of CALENDAR_DAYS) {
+    await setPageDay(page, day);
+    await freshMeTab(page);
+    assert.equal(await dateButton(page).textContent(), day.today);
+    await dateButton(page).tap();
+    await assertMonthGrid(page, day);
+    await snap(page, `me-calendar-${day.name}`);
+    if (day.name !== 'leap-day') {
+      await tapText(page, '取消', { exact: true });
+      await waitForTextGone(page, '保存');
+      continue;
+    }
+    // The day before the leap day, saved: the panel asks for that day's figures.
+    await page.getByTestId('calendar.day_2028-02-28').tap();
+    await snap(page, 'me-02-calendar');
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/app/issuing/userQuotaStatistics');
+    await tapText(page, '保存', { exact: true });
+    assert.equal((JSON.parse((await asked).postData() ?? '{}') as { selectTime?: string }).selectTime, '2028-02-28');
+    await page.waitForFunction(() => document.body.textContent?.includes('2028-02-28'));
+    // The next month after a leap February.
+    await dateButton(page).tap();
+    await page.getByTestId('calendar.header.rightArrow').tap();
+    await assertMonthGrid(page, day, '三月 2028');
+    await tapText(page, '取消', { exact: true });
+  }
   assertNoPageErrors(app);
 });
 

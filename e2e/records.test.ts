@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { solidPng } from '../gateway/test/pngFixture';
+import { CALENDAR_DAYS, assertMonthGrid, freshMeTab, setPageDay, signInOnFixedDays } from './calendar';
 import { BASE_URL, INTRO_DONE, PHONES, VIEWPORT, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText } from './harness';
 
 /** A screenshot once slides and fades have finished. */
@@ -72,7 +73,7 @@ test('records: from a card to its records, a range across a month end, remark an
   await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
   await page.getByTestId('calendar').waitFor();
   await pickRange(page, start, end, 1);
-  await snap(page, 'records-02-range-picked');
+  // The calendar itself is pictured and scanned on fixed days, in the journey below.
   await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
   await waitForText(page, `${dayText(start)} 至 ${dayText(end)}`);
   await page.waitForTimeout(300);
@@ -135,6 +136,35 @@ test('records: from a card to its records, a range across a month end, remark an
   assert.equal(await page.getByLabel(/^删除图片/).count(), 0, 'a confirmed record offers "×"');
   assert.equal(await page.getByLabel('备注').isEditable(), false, 'a confirmed remark is editable');
   await snap(page, 'records-08-confirmed');
+  assertNoPageErrors(app);
+});
+
+test('records: the range calendar on fixed days, and a range over a leap day sent as picked', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE, path: null });
+  const { page } = app;
+  await signInOnFixedDays(app, PHONES.employee);
+  for (const day of CALENDAR_DAYS) {
+    await setPageDay(page, day);
+    // A fresh record screen, whose range starts as today to today.
+    await freshMeTab(page);
+    await page.getByRole('button', { name: '消费记录' }).tap();
+    await tapText(page, `${day.shortToday} 至 ${day.shortToday}`, { exact: true });
+    await assertMonthGrid(page, day);
+    await snap(page, `records-calendar-${day.name}`);
+    if (day.name === 'leap-day') {
+      // From the 27th over the leap day into March.
+      await pickRange(page, new Date(2028, 1, 27), new Date(2028, 2, 2), 0);
+      await snap(page, 'records-02-range-picked');
+      const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/app/issuing/orderList');
+      await tapText(page, '保存', { exact: true });
+      const body = JSON.parse((await asked).postData() ?? '{}') as { startTime?: string; endTime?: string };
+      assert.deepEqual([body.startTime, body.endTime], ['2028-02-27', '2028-03-02']);
+      await waitForText(page, '2028-02-27 至 2028-03-02', { exact: true });
+    } else {
+      await tapText(page, '取消', { exact: true });
+    }
+    await page.getByRole('button', { name: '返回' }).tap();
+  }
   assertNoPageErrors(app);
 });
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { strings } from '../strings';
 import { colors, font, spacing } from '../theme';
-import { CALENDAR_THEME, marksForControl, selectedDayMarks, type Marks } from './calendarMarks';
+import { CALENDAR_DAY_RULES, CALENDAR_THEME, marksForControl, selectedDayMarks, type Marks } from './calendarMarks';
 import { controlDayText, todayText } from './dates';
 import { loadCalendarKit, loadedCalendarKit } from './calendarKitLoader';
 import type { DateRange } from './DateRangePicker';
@@ -111,6 +111,7 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
   } else {
     calendar = (
       <kit.Calendar
+        {...CALENDAR_DAY_RULES}
         key={opening}
         testID="calendar"
         // The long form: the control would read "2024-3-1" as local time and, east of UTC,

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
 
 import { CalendarMonthHeader } from './CalendarMonthHeader';
-import { CALENDAR_THEME, SINGLE_DAY_COLOR, marksForControl, setupMarkedDates, startMarks, type MarkColors, type Marks } from './calendarMarks';
+import { CALENDAR_DAY_RULES, CALENDAR_THEME, SINGLE_DAY_COLOR, marksForControl, setupMarkedDates, startMarks, type MarkColors, type Marks } from './calendarMarks';
 import { controlDayText } from './dates';
 
 export type DateRange = readonly [start: string, end: string];
@@ -67,6 +67,7 @@ export function DateRangePicker({ initialRange, onSuccess, theme, ...calendarPro
 
   return (
     <Calendar
+      {...CALENDAR_DAY_RULES}
       {...calendarProps}
       // The control reads a short-form text ("2024-3-1") as a local time and, east of UTC, would
       // open the month before; it gets the long form of the same day (and no day for a bad text).

@@ -1,7 +1,8 @@
 import { LocaleConfig } from 'react-native-calendars';
 
 // Registered under "fr" and made the default before any calendar draws, so every calendar of
-// the app shows Chinese month and day names; only the today label is the French one.
+// the app shows Chinese month and day names. The today label is what a screen reader says before
+// today's date, so it is Chinese as well.
 export const CALENDAR_LOCALE = 'fr';
 
 LocaleConfig.locales[CALENDAR_LOCALE] = {
@@ -9,6 +10,6 @@ LocaleConfig.locales[CALENDAR_LOCALE] = {
   monthNamesShort: ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'],
   dayNames: ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'],
   dayNamesShort: ['日', '一', '二', '三', '四', '五', '六'],
-  today: "Aujourd'hui",
+  today: '今天',
 };
 LocaleConfig.defaultLocale = CALENDAR_LOCALE;

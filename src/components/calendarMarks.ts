@@ -29,8 +29,20 @@ export const CALENDAR_THEME = {
   dayTextColor: '#2d4150',
   // #b6c1cd darkened to 4.5:1 on white: the day names are read, not decoration.
   textSectionTitleColor: '#62778f',
-  textDisabledColor: '#dd99ee',
+  // #dd99ee darkened (same hue and saturation) to 4.5:1 on white: a day that cannot be picked is
+  // still read, as unavailable, and its aria-disabled says so to a screen reader.
+  textDisabledColor: '#ba30dd',
   arrowColor: SINGLE_DAY_COLOR,
+} as const;
+
+/**
+ * How both calendars treat days that cannot be picked. The neighbouring months' days are left out
+ * of the grid: the control would draw them as disabled yet still take a tap on them, and which of
+ * them appear changes with the month shown. Days outside a minimum or maximum date take no tap.
+ */
+export const CALENDAR_DAY_RULES = {
+  hideExtraDays: true,
+  disableAllTouchEventsForDisabledDays: true,
 } as const;
 
 /** The one selected day of single-date mode, drawn as a rounded ground of SINGLE_DAY_COLOR with white text. */

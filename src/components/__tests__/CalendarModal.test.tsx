@@ -1,6 +1,5 @@
 import { createRef } from 'react';
 import { Modal } from 'react-native';
-import { Calendar, LocaleConfig } from 'react-native-calendars';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { CalendarModal, type CalendarModalHandle, type CalendarModalProps } from '../CalendarModal';
@@ -9,6 +8,10 @@ import { setCalendarKitLoader, type CalendarKit } from '../calendarKitLoader';
 // What Metro makes of the modal's import(): the module, one tick later.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const requireKit = () => Promise.resolve().then((): CalendarKit => require('../calendarKit'));
+// The control's date library keeps the Date it finds when it is first loaded, and tells today by
+// it: it is loaded only under the fake clock below, which every test then sets.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const controlModule = (): typeof import('react-native-calendars') => require('react-native-calendars');
 
 const TODAY = new Date(2024, 2, 5, 9, 30);
 
@@ -27,6 +30,7 @@ function setup(props: CalendarModalProps) {
     tap: async (...days: string[]) => {
       for (const day of days) await user.press(screen.getByTestId(`calendar.day_${day}`));
     },
+    nextMonth: () => user.press(screen.getByLabelText('下个月')),
     save: () => user.press(screen.getByText('保存')),
     cancel: () => user.press(screen.getByText('取消')),
   };
@@ -37,15 +41,17 @@ function shownMonth() {
 }
 
 function marks(): Record<string, { startingDay?: boolean; endingDay?: boolean }> {
-  return screen.UNSAFE_getByType(Calendar).props.markedDates;
+  return screen.UNSAFE_getByType(controlModule().Calendar).props.markedDates;
 }
 
+beforeAll(() => jest.useFakeTimers());
+afterAll(() => jest.useRealTimers());
 beforeEach(() => {
-  jest.useFakeTimers({ now: TODAY });
+  jest.setSystemTime(TODAY);
   setCalendarKitLoader(requireKit);
 });
 afterEach(() => {
-  jest.useRealTimers();
+  jest.clearAllTimers();
 });
 
 describe('CalendarModal loading the calendar', () => {
@@ -81,7 +87,7 @@ describe('CalendarModal, one date', () => {
     const { open } = setup({});
     expect(screen.queryByText('保存')).toBeNull();
     await open();
-    expect(LocaleConfig.defaultLocale).toBe('fr');
+    expect(controlModule().LocaleConfig.defaultLocale).toBe('fr');
     expect(shownMonth()).toHaveTextContent('三月 2024');
     expect(screen.getByText('取消')).toBeOnTheScreen();
   });
@@ -168,9 +174,11 @@ describe('CalendarModal, a date range', () => {
 
   test('a completed range is saved, and the next opening starts from it', async () => {
     const onChange = jest.fn();
-    const { open, tap, save } = setup({ range: true, defaultDate: ['2024-03-01', '2024-03-02'], onChange });
+    const { open, tap, nextMonth, save } = setup({ range: true, defaultDate: ['2024-03-01', '2024-03-02'], onChange });
     await open();
-    await tap('2024-03-28', '2024-04-02');
+    await tap('2024-03-28');
+    await nextMonth();
+    await tap('2024-04-02');
     await save();
     expect(onChange).toHaveBeenLastCalledWith(['2024-03-28', '2024-04-02']);
 
@@ -222,5 +230,54 @@ describe('CalendarModal, a date range', () => {
     await open();
     await tap('2024-03-10', '2024-03-11');
     expect(marks()['2024-03-11']).toEqual({ color: '#EB0000', textColor: 'white', endingDay: true });
+  });
+});
+
+/** The days the grid draws, as the control names them ("yyyy-MM-dd"), in order. */
+function drawnDays(): string[] {
+  return screen.getAllByTestId(/^calendar\.day_/).map((day) => String(day.props.testID).replace('calendar.day_', ''));
+}
+
+/** Every day of a month, "yyyy-MM-dd". */
+function monthDays(year: number, month: number): string[] {
+  const count = new Date(year, month, 0).getDate();
+  return Array.from({ length: count }, (_, i) => `${year}-${String(month).padStart(2, '0')}-${String(i + 1).padStart(2, '0')}`);
+}
+
+// The device's local clock on days whose grids differ: no leading or trailing days of the
+// neighbouring months, a leap day, and both sides of midnight at a year's end.
+describe.each([
+  ['in a month that starts on a Sunday', new Date(2026, 1, 14, 10, 0), '二月 2026', [2026, 2], '2026-02-14', '2026-2-14'],
+  ['in a month that starts on a Saturday', new Date(2027, 4, 20, 10, 0), '五月 2027', [2027, 5], '2027-05-20', '2027-5-20'],
+  ['on the leap day', new Date(2028, 1, 29, 12, 0), '二月 2028', [2028, 2], '2028-02-29', '2028-2-29'],
+  ['just before midnight on the last day of a year', new Date(2027, 11, 31, 23, 59, 59, 900), '十二月 2027', [2027, 12], '2027-12-31', '2027-12-31'],
+  ['just after midnight on the first day of a year', new Date(2028, 0, 1, 0, 0, 0, 100), '一月 2028', [2028, 1], '2028-01-01', '2028-1-1'],
+] as const)('CalendarModal opened %s', (_case, now, month, [year, monthNo], today, short) => {
+  beforeEach(() => jest.setSystemTime(now));
+
+  test.each([false, true])('range %p: the month of today, only its own days, today announced as 今天', async (range) => {
+    const onChange = jest.fn();
+    const { open, save } = setup(range ? { range: true, onChange } : { onChange });
+    await open();
+    expect(shownMonth()).toHaveTextContent(month);
+    expect(drawnDays()).toEqual(monthDays(year, monthNo));
+    for (const day of drawnDays()) expect(screen.getByTestId(`calendar.day_${day}`)).toBeEnabled();
+    const announcedToday = drawnDays().filter((day) => String(screen.getByTestId(`calendar.day_${day}`).props.accessibilityLabel).startsWith('今天 '));
+    expect(announcedToday).toEqual([today]);
+    expect(JSON.stringify(screen.toJSON())).not.toContain('Aujourd');
+    await save();
+    expect(onChange).toHaveBeenCalledWith(range ? [short, short] : short);
+  });
+
+  test('the next and the previous month draw only their own days too', async () => {
+    const { open, user } = setup({});
+    await open();
+    await user.press(screen.getByLabelText('下个月'));
+    const next = new Date(year, monthNo, 1);
+    expect(drawnDays()).toEqual(monthDays(next.getFullYear(), next.getMonth() + 1));
+    await user.press(screen.getByLabelText('上个月'));
+    await user.press(screen.getByLabelText('上个月'));
+    const previous = new Date(year, monthNo - 2, 1);
+    expect(drawnDays()).toEqual(monthDays(previous.getFullYear(), previous.getMonth() + 1));
   });
 });

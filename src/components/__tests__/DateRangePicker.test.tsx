@@ -1,6 +1,7 @@
 import { Calendar } from 'react-native-calendars';
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent, within } from '@testing-library/react-native';
 
+import { CALENDAR_THEME, SINGLE_DAY_COLOR } from '../calendarMarks';
 import { DateRangePicker, type DateRangePickerProps } from '../DateRangePicker';
 
 const theme = { markColor: 'red', markTextColor: 'white' };
@@ -15,7 +16,8 @@ function setup(props: Partial<DateRangePickerProps> = {}) {
   const tap = async (...days: string[]) => {
     for (const day of days) await user.press(screen.getByTestId(`calendar.day_${day}`));
   };
-  return { onSuccess, tap };
+  const nextMonth = () => user.press(screen.getByLabelText('下个月'));
+  return { onSuccess, tap, nextMonth, user };
 }
 
 /** The marks handed to the calendar control, as it draws them. */
@@ -34,10 +36,13 @@ describe('DateRangePicker', () => {
   });
 
   test('a start and an end a month later mark the band and report the range', async () => {
-    const { onSuccess, tap } = setup();
+    const { onSuccess, tap, nextMonth } = setup();
     await tap('2024-03-28');
     expect(marks()).toEqual({ '2024-03-28': start });
     expect(onSuccess).not.toHaveBeenCalled();
+    // April's days are not in March's grid: the end is tapped in April.
+    expect(screen.queryByTestId('calendar.day_2024-04-02')).toBeNull();
+    await nextMonth();
     await tap('2024-04-02');
     expect(marks()).toEqual({
       '2024-03-28': start,
@@ -93,5 +98,53 @@ describe('DateRangePicker', () => {
     await tap('2024-03-09');
     expect(marks()).toEqual({ '2024-03-09': start });
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
+
+/** WCAG 2 contrast ratio of two "#rrggbb" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('days that cannot be picked', () => {
+  test('days past a limit handed to the control are drawn disabled and take no tap', async () => {
+    const { onSuccess, tap } = setup({ minDate: '2024-03-05', maxDate: '2024-03-20' });
+    for (const day of ['2024-03-04', '2024-03-21', '2024-03-31']) {
+      const cell = screen.getByTestId(`calendar.day_${day}`);
+      expect(cell).toBeDisabled();
+      expect(within(cell).getByText(String(Number(day.slice(8))))).toHaveStyle({ color: CALENDAR_THEME.textDisabledColor });
+    }
+    for (const day of ['2024-03-05', '2024-03-20']) expect(screen.getByTestId(`calendar.day_${day}`)).toBeEnabled();
+    await tap('2024-03-10', '2024-03-21');
+    expect(marks()).toEqual({ '2024-03-10': start });
+    expect(onSuccess).not.toHaveBeenCalled();
+    await tap('2024-03-20');
+    expect(onSuccess).toHaveBeenCalledWith('2024-03-10', '2024-03-20');
+  });
+
+  test('the neighbouring months\' days are not drawn', () => {
+    // March 2024 runs from a Friday to a Sunday: the grid's first row would hold 25 to 29 February.
+    setup();
+    expect(screen.queryByTestId('calendar.day_2024-02-29')).toBeNull();
+    expect(screen.queryByTestId('calendar.day_2024-04-01')).toBeNull();
+    expect(screen.getAllByTestId(/^calendar\.day_/)).toHaveLength(31);
+  });
+
+  test.each([
+    ['ordinary days', CALENDAR_THEME.dayTextColor, '#ffffff'],
+    ['days that cannot be picked', CALENDAR_THEME.textDisabledColor, '#ffffff'],
+    ['today', CALENDAR_THEME.todayTextColor, '#ffffff'],
+    ['the weekday names', CALENDAR_THEME.textSectionTitleColor, '#ffffff'],
+    ['the selected day', CALENDAR_THEME.selectedDayTextColor, SINGLE_DAY_COLOR],
+  ])('%s read at 4.5:1 at least', (_what, text, ground) => {
+    expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -43,11 +43,34 @@ describe('whole days', () => {
   );
 
   test.each([
-    [new Date(2024, 2, 5, 0, 0), '2024-3-5'],
-    [new Date(2024, 2, 5, 23, 59), '2024-3-5'],
-    [new Date(2024, 11, 31, 12), '2024-12-31'],
-    [new Date(2025, 0, 1), '2025-1-1'],
-  ])('today on %s is written %s', (now, text) => {
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2028-02-29', 1, '2028-03-01'],
+    ['2100-02-28', 1, '2100-03-01'], // a century year is no leap year
+    ['2000-02-28', 1, '2000-02-29'], // unless it divides by 400
+    ['2027-12-31', 1, '2028-01-01'],
+    ['2028-01-01', -1, '2027-12-31'],
+  ])('%s plus %d days is %s, on leap and year ends', (from, days, day) => {
+    expect(addDays(from, days)).toBe(day);
+  });
+});
+
+// The device's local clock, set with jest's fake timers: the texts must not depend on the day
+// the suite runs, nor on the zone it runs in (the instants are local wall-clock times).
+describe('today as the device reads it', () => {
+  beforeAll(() => jest.useFakeTimers());
+  afterAll(() => jest.useRealTimers());
+
+  test.each([
+    ['the first of a month that starts on a Sunday', new Date(2026, 1, 1, 9, 0), '2026-2-1'],
+    ['the first of a month that starts on a Saturday', new Date(2027, 4, 1, 9, 0), '2027-5-1'],
+    ['a leap day', new Date(2028, 1, 29, 12, 0), '2028-2-29'],
+    ['the first instant of a day', new Date(2024, 2, 5, 0, 0, 0, 0), '2024-3-5'],
+    ['the last instant of a day', new Date(2024, 2, 5, 23, 59, 59, 999), '2024-3-5'],
+    ['just before midnight on the last day of a year', new Date(2027, 11, 31, 23, 59, 59, 999), '2027-12-31'],
+    ['just after midnight on the first day of a year', new Date(2028, 0, 1, 0, 0, 0, 1), '2028-1-1'],
+  ])('on %s today is %s, without leading zeros', (_case, now, text) => {
+    jest.setSystemTime(now);
+    expect(todayText()).toBe(text);
     expect(todayText(now)).toBe(text);
   });
 });
