@@ -49,6 +49,8 @@ export const PHONES = {
   employee: '13800000001',
   superAdmin: '13800000002',
   noEnterprise: '13800000003',
+  /** deregistered in the seed: signing in offers to register it again */
+  deregistered: '13800000004',
 } as const;
 
 /** SMS code kinds as the gateway files them: "1" signing in, "3" revealing a card. */
