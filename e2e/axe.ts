@@ -1,7 +1,7 @@
 /**
  * The accessibility scan every screenshot step runs: axe-core over the page as drawn, failing on
  * a serious or critical violation. Each screen state's counts are printed and kept in
- * docs/screenshots/axe.json, which the contact sheet reads.
+ * test-results/screenshots/axe.json, which the contact sheet reads.
  */
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-export const AXE_COUNTS_FILE = path.resolve(__dirname, '..', 'docs', 'screenshots', 'axe.json');
+export const AXE_COUNTS_FILE = path.resolve(__dirname, '..', 'test-results', 'screenshots', 'axe.json');
 
 const BLOCKING = new Set(['serious', 'critical']);
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice', 'experimental'];

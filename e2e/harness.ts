@@ -40,13 +40,17 @@ export const VIEWPORT = { width: 390, height: 844 } as const;
 /** The smaller phone every screenshot's state is also checked on for sideways overflow. */
 export const SMALL_VIEWPORT = { width: 360, height: 640 } as const;
 
-export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
+// Written on every run, so kept out of the repository: docs/screenshots holds only what
+// `npm run contact-sheet` publishes from here when a screen has changed.
+export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'test-results', 'screenshots');
 
 /** Seeded demo accounts (the gateway's demo mode). */
 export const PHONES = {
   employee: '13800000001',
   superAdmin: '13800000002',
   noEnterprise: '13800000003',
+  /** deregistered in the seed: signing in offers to register it again */
+  deregistered: '13800000004',
 } as const;
 
 /** SMS code kinds as the gateway files them: "1" signing in, "3" revealing a card. */
@@ -281,7 +285,7 @@ async function resizeTo(page: Page, size: { width: number; height: number }): Pr
 }
 
 /**
- * Saves docs/screenshots/<name>.png (the visible viewport) and then fails the test if
+ * Saves test-results/screenshots/<name>.png (the visible viewport) and then fails the test if
  * anything on the page overflows sideways, so the picture of the fault is kept; on the phone
  * it checks the smaller phone (360 × 640) too. Then it scans the state for accessibility
  * (e2e/axe.ts): a serious or critical violation fails the test.

@@ -22,9 +22,8 @@ import {
   waitForTextGone,
 } from './harness';
 
-// A number of this journey's own: signed in fresh, deregistered, registered again.
+// A number of this journey's own: signed in fresh, then deregistered.
 const DEREGISTERING = '13800000019';
-const RESEND_INTERVAL_MS = 61_000;
 
 /** A screenshot once fades and slides have finished. */
 async function snap(page: Page, name: string): Promise<void> {
@@ -102,9 +101,7 @@ test('settings: cache, dialling, agreements and version; signing out; deregister
   const app = await startJourney(t, { storage: INTRO_DONE });
   const { page } = app;
 
-  // A fresh account, deregistered at once; the sign-in that offers to register it again comes
-  // last, once the number may have a new code.
-  const firstCode = Date.now();
+  // A fresh account, deregistered at once.
   await signIn(page, DEREGISTERING);
   await openSettings(page);
   await throughAlert(page, '注销账号', '关联数据将全部清空且无法恢复', 'settings-01-deregister-confirm');
@@ -188,10 +185,11 @@ test('settings: cache, dialling, agreements and version; signing out; deregister
   await waitForText(page, '欢迎登录');
   await snap(page, 'settings-11-reopened-signed-out');
 
-  // The deregistered number signs in again: the gateway offers to register it anew.
-  await page.waitForTimeout(Math.max(0, firstCode + RESEND_INTERVAL_MS - Date.now()));
-  await enterPhoneWithConsent(page, DEREGISTERING);
-  const code = await requestCode(page, DEREGISTERING);
+  // A deregistered number signs in again: the gateway offers to register it anew. The seed's own
+  // deregistered account is used, since the number deregistered above may not have a new code
+  // before its resend interval is over.
+  await enterPhoneWithConsent(page, PHONES.deregistered);
+  const code = await requestCode(page, PHONES.deregistered);
   await codeInput(page).fill(code);
   await throughAlert(page, '登录', '该手机号已注销，是否同意重新注册并登录？', 'settings-12-reregister-alert');
   await tab(page, '卡包').waitFor();

@@ -1,7 +1,10 @@
-// The contact sheet of the journeys' screenshots: docs/screenshots/README.md lists every picture
-// by name with its accessibility counts (docs/screenshots/axe.json), and contact-sheet.png shows
-// them all as thumbnails, drawn in Chromium. `npm run test:e2e` makes it after the journeys.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+// The contact sheet of the journeys' screenshots: README.md lists every picture by name with its
+// accessibility counts (axe.json), and contact-sheet.png shows them all as thumbnails, drawn in
+// Chromium. `npm run test:e2e` makes it beside the pictures, in test-results/screenshots, after
+// every run. With --publish (`npm run contact-sheet`) the sheet, its list and the README's picture
+// are also copied into docs/screenshots: the repository keeps those, refreshed when a screen has
+// changed, and not the hundred-odd pictures every run writes anew.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -11,24 +14,25 @@ import { readAxeCounts } from '../e2e/axe';
 import { SCREENSHOT_DIR, chromiumPath } from '../e2e/harness';
 
 const SHEET = 'contact-sheet.png';
+const README_PICTURE = 'README.png';
+const PUBLISHED_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const COLUMNS = 8;
 const THUMB_WIDTH = 130;
 
 const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 async function main(): Promise<void> {
+  if (!existsSync(SCREENSHOT_DIR)) {
+    console.log(`no screenshots in ${path.relative(process.cwd(), SCREENSHOT_DIR)}: the journeys run took none`);
+    return;
+  }
   const names = readdirSync(SCREENSHOT_DIR)
     .filter((file) => file.endsWith('.png') && file !== SHEET)
     .map((file) => file.slice(0, -'.png'.length))
     .sort();
   const counts = readAxeCounts();
 
-  const rows = names.map((name) => {
-    const axe = counts[name];
-    return `| [${name}](${name}.png) | ${axe ? `${axe.blocking} | ${axe.other}` : '– | –'} |`;
-  });
-  writeFileSync(
-    path.join(SCREENSHOT_DIR, 'README.md'),
+  const listing = (link: (name: string) => string) =>
     [
       '# Journey screenshots',
       '',
@@ -38,10 +42,13 @@ async function main(): Promise<void> {
       '',
       '| screenshot | serious, critical | moderate, minor |',
       '|---|---|---|',
-      ...rows,
+      ...names.map((name) => {
+        const axe = counts[name];
+        return `| ${link(name)} | ${axe ? `${axe.blocking} | ${axe.other}` : '– | –'} |`;
+      }),
       '',
-    ].join('\n'),
-  );
+    ].join('\n');
+  writeFileSync(path.join(SCREENSHOT_DIR, 'README.md'), listing((name) => `[${name}](${name}.png)`));
 
   const cells = names
     .map((name) => {
@@ -56,7 +63,7 @@ async function main(): Promise<void> {
     img { width: ${THUMB_WIDTH}px; border: 1px solid #E5E6EB; border-radius: 6px; display: block; background: #fff; }
     figcaption { margin-top: 3px; word-break: break-all; }
   </style></head><body><main>${cells}</main></body></html>`;
-  const cache = path.join(SCREENSHOT_DIR, '..', '..', '.cache');
+  const cache = path.resolve(__dirname, '..', '.cache');
   mkdirSync(cache, { recursive: true });
   const page = path.join(cache, 'contact-sheet.html');
   writeFileSync(page, html);
@@ -71,7 +78,17 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  console.log(`contact sheet: ${names.length} screenshots in docs/screenshots/README.md and ${SHEET}`);
+  console.log(`contact sheet: ${names.length} screenshots in ${path.relative(process.cwd(), SCREENSHOT_DIR)}/${SHEET}`);
+
+  if (process.argv.includes('--publish')) {
+    mkdirSync(PUBLISHED_DIR, { recursive: true });
+    copyFileSync(path.join(SCREENSHOT_DIR, SHEET), path.join(PUBLISHED_DIR, SHEET));
+    if (names.includes('README')) copyFileSync(path.join(SCREENSHOT_DIR, README_PICTURE), path.join(PUBLISHED_DIR, README_PICTURE));
+    // The published list names the pictures without linking them: only the sheet and the README's
+    // picture are kept in the repository.
+    writeFileSync(path.join(PUBLISHED_DIR, 'README.md'), listing((name) => (name === 'README' ? `[README](${README_PICTURE})` : name)));
+    console.log(`published the sheet, its list and ${README_PICTURE} in ${path.relative(process.cwd(), PUBLISHED_DIR)}/`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -63,7 +63,6 @@ wait_for_http "$base_url/healthz" 60 "$GATEWAY_PID" || {
 }
 ok "gateway ready in $(seconds_since "$start")s"
 
-mkdir -p docs/screenshots
 say "running ${#tests[@]} journey file(s)"
 start=$(now_ms)
 status=0

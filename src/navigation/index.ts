@@ -23,21 +23,32 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** Routes that can be opened without parameters. */
+export type ParamlessRoute = { [R in RouteName]: undefined extends RootStackParamList[R] ? R : never }[RouteName];
+
+/** What follows a route's name: its own parameters, required where the route cannot do without them. */
+export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [params?: RootStackParamList[R]]
+  : [params: RootStackParamList[R]];
+
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+// The ref's own navigate is overloaded per route, which a generic route name cannot pick from; the
+// handle's signature does the checking instead.
+const navigateRef = (name: RouteName, params?: object) => (navigationRef.navigate as (n: RouteName, p?: object) => void)(name, params);
 
 /** The one app-wide navigation object; every operation acts on the root stack. */
 export const navigationHandle = {
-  navigate(name: RouteName, params?: object): void {
-    // The ref's own navigate is typed per route; the handle takes any route with its parameters.
-    if (navigationRef.isReady()) (navigationRef.navigate as (n: RouteName, p?: object) => void)(name, params);
+  navigate<R extends RouteName>(name: R, ...[params]: RouteArgs<R>): void {
+    if (navigationRef.isReady()) navigateRef(name, params);
   },
   goBack(): void {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
-  replace(name: RouteName, params?: object): void {
+  replace<R extends RouteName>(name: R, ...[params]: RouteArgs<R>): void {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name, params));
   },
-  popToTop(_name?: RouteName): void {
+  popToTop(_name?: 'IndexPage'): void {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
   },
 };

@@ -63,6 +63,8 @@ export function plainToasts(): string[] {
 
 /** Spy that records every plain toast; install in beforeEach. */
 export function watchPlainToasts() {
+  // The recorded toasts are never drawn, so there is nothing for the library to take down either.
+  jest.spyOn(RootToast, 'hide').mockImplementation(() => undefined);
   return jest.spyOn(RootToast, 'show').mockImplementation(() => ({}) as never);
 }
 

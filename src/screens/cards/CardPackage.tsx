@@ -14,7 +14,10 @@ import { CardPackageView } from './CardPackageView';
 type ProductOption = { label: string; value: string };
 
 // One function for every render, so the memoised tiles are not drawn again when the tab re-renders.
-const openCard = (card: CardRecord) => navigationHandle.navigate('CardDetail', { accountNo: card.accountNo });
+// A tile whose reply lacked its number has no detail to open.
+const openCard = ({ accountNo }: CardRecord) => {
+  if (accountNo) navigationHandle.navigate('CardDetail', { accountNo });
+};
 
 /** The "卡包" tab: the user's cards, and applying for a new one (or joining an enterprise first). */
 export function CardPackage() {

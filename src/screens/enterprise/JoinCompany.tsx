@@ -12,7 +12,10 @@ import { useUserInfoReload } from './useUserInfoReload';
 
 const listApi = pageApi(searchEnterprises);
 
-const openForm = (row: EnterpriseRow) => navigationHandle.navigate('JoinCompanySubmit', { enterpriseNo: row.enterpriseNo });
+// A row whose reply lacked its number names no enterprise to apply to.
+const openForm = ({ enterpriseNo }: EnterpriseRow) => {
+  if (enterpriseNo) navigationHandle.navigate('JoinCompanySubmit', { enterpriseNo });
+};
 
 /** "加入企业": enterprises found by name, each with the user's join state and, where open, "加入". */
 export function JoinCompany() {

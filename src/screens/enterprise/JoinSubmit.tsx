@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { showToast } from '../../api';
 import { applyToJoin } from '../../api/enterprise';
@@ -30,8 +30,9 @@ function Row({ label, children, last }: { label: string; children: React.ReactNo
 }
 
 /** "提交申请": the application to join one enterprise; the phone is the signed-in user's own. */
-export function JoinSubmit() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'JoinCompanySubmit'>>();
+type Props = NativeStackScreenProps<RootStackParamList, 'JoinCompanySubmit'>;
+
+export function JoinSubmit({ route: { params } }: Props) {
   const userPhone = useAppSelector(selectUserInfo)?.phone;
   const { form, set } = useReactive({
     enterpriseNo: params?.enterpriseNo ?? '',

@@ -54,7 +54,7 @@ export function MyCompany() {
         item={item}
         type="my"
         onExit={exit}
-        onManage={(row) => navigationHandle.navigate('EnterpriseStaffManage', { enterpriseNo: row.enterpriseNo })}
+        onManage={({ enterpriseNo }) => enterpriseNo && navigationHandle.navigate('EnterpriseStaffManage', { enterpriseNo })}
       />
     ),
     [exit],

@@ -1,4 +1,4 @@
-import { type RouteProp, useRoute } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -26,8 +26,9 @@ const VERB: Record<Decision, string> = { APPROVED: '通过', REJECT: '拒绝' };
 const listApi = pageApi(getCheckingPageList);
 
 /** "员工管理": an administrator reviews an enterprise's applicants and looks through its members. */
-export function StaffManage() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'EnterpriseStaffManage'>>();
+type Props = NativeStackScreenProps<RootStackParamList, 'EnterpriseStaffManage'>;
+
+export function StaffManage({ route: { params } }: Props) {
   const enterpriseNo = params?.enterpriseNo ?? '';
   const [employeeType, setEmployeeType] = useState<EmployeeType>('IN_REVIEW');
   const [keyword, setKeyword] = useState('');

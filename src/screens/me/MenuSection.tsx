@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteName } from '../../navigation';
+import type { ParamlessRoute } from '../../navigation';
 import type { UserInfo } from '../../store';
 import { colors, font, radius, spacing } from '../../theme';
 import { badgeText, isEnterpriseMember } from './membership';
@@ -10,7 +10,7 @@ const ARROW = require('../../../assets/icons/arrow-right.png');
 export interface MenuEntry {
   title: string;
   icon: ImageSourcePropType;
-  screen: RouteName;
+  screen: ParamlessRoute;
   /** The entry is for enterprise members; others get the join pop-up. */
   checkPermission?: boolean;
   count?: number;
@@ -27,7 +27,7 @@ export function menuEntries(unReadCount: number): MenuEntry[] {
 }
 
 /** What a tap on an entry does: the join pop-up for a non-member on a members' entry, else its route. */
-export function handleNavigation(entry: MenuEntry, member: boolean, showJoinPopup: () => void, navigate: (screen: RouteName) => void): void {
+export function handleNavigation(entry: MenuEntry, member: boolean, showJoinPopup: () => void, navigate: (screen: ParamlessRoute) => void): void {
   if (entry.checkPermission && !member) showJoinPopup();
   else navigate(entry.screen);
 }
@@ -62,7 +62,7 @@ export interface MenuSectionProps {
   unReadCount: number;
   profileData: UserInfo | null;
   onJoinPopup: () => void;
-  onNavigate: (screen: RouteName) => void;
+  onNavigate: (screen: ParamlessRoute) => void;
 }
 
 export function MenuSection({ unReadCount, profileData, onJoinPopup, onNavigate }: MenuSectionProps) {
