@@ -6,7 +6,7 @@ import { BusinessError, UnauthorizedError, ok } from '../envelope.ts';
 import { pictureUrl } from '../context.ts';
 import { DEFAULT_VELMAR_NO, SETTING_VELMAR_NO, getSetting } from '../db/queries/settings.ts';
 import { deregisterUser, findUserByPhone } from '../db/queries/users.ts';
-import { takeSmsAllowance } from '../security/limits.ts';
+import { smsAllowance } from '../security/limits.ts';
 import { PURPOSE_CARD_REVEAL, PURPOSE_SIGN_IN, sendCode } from '../security/smsCodes.ts';
 import { UPLOADS_PREFIX, contentTypeOf, imageKindOf, isStoredName } from '../storage/uploads.ts';
 import { callerOf, defineRoute } from './define.ts';
@@ -31,15 +31,19 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: GatewayContext):
     // Sign-in codes are for anyone; a card-reveal code only for the signed-in holder's own phone.
     auth: 'none',
     handle: async ({ input, request: req, now }) => {
+      let holder = false;
       if (input.type === PURPOSE_CARD_REVEAL) {
         const caller = await callerOf(ctx, req, now);
         if (caller === null) throw new UnauthorizedError();
         if (caller.phone !== input.phone) throw new BusinessError(MSG_PHONE_NOT_HOLDER);
-      } else if (input.type !== PURPOSE_SIGN_IN) {
+        holder = true;
+      } else if (input.type === PURPOSE_SIGN_IN) {
+        holder = (await findUserByPhone(ctx.db, input.phone))?.status === 'ACTIVE';
+      } else {
         throw new BusinessError(MSG_SMS_TYPE);
       }
-      await takeSmsAllowance(ctx.db, ctx.limits, req.ip, now);
-      await sendCode({ db: ctx.db, key: ctx.keys.smsCode, provider: ctx.sms }, input.phone, input.type, now);
+      const allowance = smsAllowance(ctx.limits, req.ip, !holder, now);
+      await sendCode({ db: ctx.db, key: ctx.keys.smsCode, provider: ctx.sms }, input.phone, input.type, allowance, now);
       return null;
     },
   });

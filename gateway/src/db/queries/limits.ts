@@ -25,6 +25,17 @@ export async function takeHit(db: Db, bucket: string, windowStart: number, windo
   return (await countHit(db, bucket, windowStart, windowEnd, limit)) !== null;
 }
 
+/** Gives back one hit counted in the bucket's window (a send that failed after being counted). */
+export async function returnHit(db: Db, bucket: string, windowStart: number): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', windowStart)
+    .where('hits', '>', 0)
+    .execute();
+}
+
 /** The hits a bucket's window holds so far, 0 for one never counted. */
 export async function readHits(db: Db, bucket: string, windowStart: number): Promise<number> {
   const row = await db.selectFrom('rate_counters').select('hits').where('bucket', '=', bucket).where('window_start', '=', windowStart).executeTakeFirst();
