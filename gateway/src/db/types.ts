@@ -168,6 +168,13 @@ export interface SmsSendTurnsTable {
   phone: string;
 }
 
+/** An enterprise the user left and has not rejoined (see migration 009). */
+export interface EnterpriseDeparturesTable {
+  user_id: string;
+  enterprise_no: string;
+  left_at: number;
+}
+
 /** Hits counted in one fixed time window of a limit (see migration 005). */
 export interface RateCountersTable {
   bucket: string;
@@ -210,10 +217,12 @@ export interface Database {
   tokens: TokensTable;
   dev_outbox: DevOutboxTable;
   rate_counters: RateCountersTable;
+  enterprise_departures: EnterpriseDeparturesTable;
 }
 
 /** Tables in an order that lets them be emptied one by one (children first). */
 export const ALL_TABLES: readonly (keyof Database)[] = [
+  'enterprise_departures',
   'rate_counters',
   'dev_outbox',
   'tokens',

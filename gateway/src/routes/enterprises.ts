@@ -58,8 +58,8 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayConte
   defineRoute(app, ctx, {
     endpoint: contract.enterprise.exitEnterprise,
     auth: 'required',
-    handle: async ({ input, caller }) => {
-      const outcome = await leaveEnterprise(ctx.db, caller.user_id, input.enterpriseNo);
+    handle: async ({ input, caller, now }) => {
+      const outcome = await leaveEnterprise(ctx.db, caller.user_id, input.enterpriseNo, now);
       if (outcome === 'not-member') throw new BusinessError(MSG_NOT_MEMBER);
       if (outcome === 'last-super-admin') throw new BusinessError(MSG_LAST_SUPER_ADMIN);
       return null;

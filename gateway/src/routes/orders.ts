@@ -18,7 +18,7 @@ import {
   setOwnRemark,
 } from '../db/queries/orders.ts';
 import { userSpending } from '../db/queries/quota.ts';
-import { currentEnterpriseOf } from '../db/queries/users.ts';
+import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import { UPLOADS_PREFIX, uploadNameOf } from '../storage/uploads.ts';
 import { DAY_MS, formatShanghai, shanghaiDayOf } from '../time.ts';
 import { spendingWindows } from './cards.ts';
@@ -39,9 +39,13 @@ function windowOf(input: { pageNum: number; pageSize: number }): PageWindow {
   return { offset: (Math.max(1, input.pageNum) - 1) * limit, limit };
 }
 
-/** The request's enterprise, or the caller's current one; null when the caller belongs to none. */
+/**
+ * The request's enterprise, or the caller's current one; null when the caller belongs to none, or not
+ * (any more) to the one named: a left enterprise's records read as none.
+ */
 async function enterpriseOf(ctx: GatewayContext, caller: Caller, enterpriseNo: string | undefined): Promise<string | null> {
-  return enterpriseNo || ((await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo ?? null);
+  if (!enterpriseNo) return (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo ?? null;
+  return (await isMember(ctx.db, caller.user_id, enterpriseNo)) ? enterpriseNo : null;
 }
 
 function noOrders() {

@@ -114,6 +114,8 @@ export async function decideApplication(
         joined_at: now,
       })
       .execute();
+    // Back in, the user sees what the enterprise sent them before they left.
+    await trx.deleteFrom('enterprise_departures').where('user_id', '=', application.user_id).where('enterprise_no', '=', application.enterprise_no).execute();
     // A current enterprise the user no longer belongs to counts as none.
     await trx
       .updateTable('users')
