@@ -10,6 +10,7 @@ import * as m006 from './migrations/006_list_order_indexes.ts';
 import * as m007 from './migrations/007_spending_covering_indexes.ts';
 import * as m008 from './migrations/008_adjustment_list_order.ts';
 import * as m009 from './migrations/009_enterprise_departures.ts';
+import * as m010 from './migrations/010_uploads.ts';
 import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '007_spending_covering_indexes': m007,
   '008_adjustment_list_order': m008,
   '009_enterprise_departures': m009,
+  '010_uploads': m010,
 };
 
 const staticProvider: MigrationProvider = {

@@ -18,6 +18,9 @@ export interface Limits {
   /** applied cards not yet active, per user */
   pendingCardsPerUser: number;
   cardsPerDayPerUser: number;
+  /** pictures one user may upload in a (Shanghai) day, and how many megabytes they may take together */
+  uploadsPerDayPerUser: number;
+  uploadMegabytesPerDayPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -28,6 +31,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerHourOverall: 1000,
   pendingCardsPerUser: 3,
   cardsPerDayPerUser: 10,
+  uploadsPerDayPerUser: 100,
+  uploadMegabytesPerDayPerUser: 200,
 };
 
 export const MSG_TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
