@@ -11,6 +11,7 @@ import * as m007 from './migrations/007_spending_covering_indexes.ts';
 import * as m008 from './migrations/008_adjustment_list_order.ts';
 import * as m009 from './migrations/009_enterprise_departures.ts';
 import * as m010 from './migrations/010_uploads.ts';
+import * as m011 from './migrations/011_member_account_phone.ts';
 import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '008_adjustment_list_order': m008,
   '009_enterprise_departures': m009,
   '010_uploads': m010,
+  '011_member_account_phone': m011,
 };
 
 const staticProvider: MigrationProvider = {
