@@ -38,6 +38,11 @@ export const staffRow = z.looseObject({
   employeeNo: z.string(),
   realName: z.string(),
   phone: z.string(),
+  /**
+   * The number the person's account signs in with. An applicant types `phone` and may type anyone's;
+   * this one is their own, so a reviewer can tell who is asking. A member's `phone` is this number.
+   */
+  accountPhone: z.optional(z.string()),
   /** Sent for members; pending applicants may have none. */
   managePermissions: z.optional(role),
 });

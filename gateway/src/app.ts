@@ -31,6 +31,7 @@ import { RequestCounts } from './security/requestCounts.ts';
 import { registerSecurityHeaders, staysInside } from './security/web.ts';
 import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
+import { UploadSweeper } from './storage/uploadSweep.ts';
 import { memoryStore, type UploadStore } from './storage/uploads.ts';
 import type { Clock } from './time.ts';
 
@@ -132,6 +133,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     throw error;
   }
 
+  const uploads = options.uploads ?? memoryStore();
   const ctx: GatewayContext = {
     db,
     keys,
@@ -140,7 +142,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     demo,
     publicUrl: options.publicUrl,
     cardActivationMs: options.cardActivationMs ?? 15_000,
-    uploads: options.uploads ?? memoryStore(),
+    uploads,
+    uploadSweeper: new UploadSweeper(db, uploads, now, (error) => app.log.error({ err: error }, 'sweeping unattached uploads failed')),
     sessions,
     limits,
   };
@@ -151,6 +154,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   app.addHook('onClose', async () => {
     // The hits counted since the last flush reach the database before it closes.
     await requestCounts.close().catch(() => {});
+    await ctx.uploadSweeper.close();
     await db.destroy();
   });
 

@@ -4,6 +4,7 @@ import type { ServerKeys } from './security/keys.ts';
 import type { SmsProvider } from './security/smsProvider.ts';
 import type { Limits } from './security/limits.ts';
 import type { SessionLimits } from './security/tokens.ts';
+import type { UploadSweeper } from './storage/uploadSweep.ts';
 import type { UploadStore } from './storage/uploads.ts';
 import type { Clock } from './time.ts';
 
@@ -17,6 +18,7 @@ export interface GatewayContext {
   publicUrl: string | undefined;
   cardActivationMs: number;
   uploads: UploadStore;
+  uploadSweeper: UploadSweeper;
   sessions: SessionLimits;
   limits: Limits;
 }

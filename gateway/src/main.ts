@@ -86,6 +86,8 @@ async function main(): Promise<void> {
     smsPerHourOverall: count(env, 'TOVRIN_SMS_PER_HOUR_TOTAL', DEFAULT_LIMITS.smsPerHourOverall),
     pendingCardsPerUser: count(env, 'TOVRIN_CARDS_PENDING', DEFAULT_LIMITS.pendingCardsPerUser),
     cardsPerDayPerUser: count(env, 'TOVRIN_CARDS_PER_DAY', DEFAULT_LIMITS.cardsPerDayPerUser),
+    uploadsPerDayPerUser: count(env, 'TOVRIN_UPLOADS_PER_DAY', DEFAULT_LIMITS.uploadsPerDayPerUser),
+    uploadMegabytesPerDayPerUser: count(env, 'TOVRIN_UPLOAD_MB_PER_DAY', DEFAULT_LIMITS.uploadMegabytesPerDayPerUser),
   };
   const limitProblem = limitsProblem(limits);
   if (limitProblem) fail(limitProblem);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { EndpointContract } from '../../contract/index.ts';
+import { type EndpointContract, endpoints } from '../../contract/index.ts';
+import type { Envelope } from '../src/envelope.ts';
 import { DEFAULT_SESSION_LIMITS } from '../src/security/tokens.ts';
 import { PHONE, startGateway, type TestGateway } from './helpers.ts';
 import { businessRows, call, endpointsWithRequests, envelopeOf, findVictim, type Victim } from './endpointCalls.ts';
@@ -144,5 +145,99 @@ describe('record numbers a caller could guess', () => {
     assert.equal(new Set(proofs).size, 4);
     // 64 random bits each, drawn from the system's cryptographic source.
     for (const id of proofs) assert.match(id, /^PF[0-9A-F]{16}$/);
+  });
+});
+
+describe('an enterprise left: its records answer as unknown until the user rejoins', () => {
+  // 张三 belongs to E10001 and E10002; he leaves E10002, whose super administrator is 孙立.
+  const LEFT = 'E10002';
+  let own: TestGateway;
+  let zhang: string;
+  let card: string;
+  let orderNo: string;
+  let proofId: string;
+  let messageIds: string[];
+  const at = (path: string) => endpoints.find((e) => e.path === path)!;
+  const send = async (path: string, fields: unknown) => {
+    const reply = await call(own, at(path), fields, zhang);
+    return { envelope: envelopeOf(reply) as Envelope<Record<string, unknown>>, text: reply.text };
+  };
+  const upload = async () => ((await send('/api/velmar/common/uploadImage', {})).envelope.data as { imageUrl: string }).imageUrl;
+
+  before(async () => {
+    own = await startGateway();
+    zhang = await own.signIn(PHONE.zhang);
+    const userId = (await own.db.selectFrom('users').select('user_id').where('phone', '=', PHONE.zhang).executeTakeFirstOrThrow()).user_id;
+    card = (await own.db.selectFrom('cards').select('account_no').where('user_id', '=', userId).where('enterprise_no', '=', LEFT).executeTakeFirstOrThrow()).account_no;
+    orderNo = (
+      await own.db.selectFrom('orders').select('order_no').where('user_id', '=', userId).where('enterprise_no', '=', LEFT).where('has_confirm', '=', 0).executeTakeFirstOrThrow()
+    ).order_no;
+    messageIds = (await own.db.selectFrom('messages').select('message_id').where('user_id', '=', userId).where('enterprise_no', '=', LEFT).execute()).map((m) => m.message_id);
+    assert.equal((await send('/app/issuing/orderProof/addPic', { orderNo, picUrl: await upload() })).envelope.statusCode, 200);
+    proofId = (await own.db.selectFrom('order_proofs').select('proof_id').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).proof_id;
+  });
+  after(() => own.close());
+
+  const page = { pageNum: 1, pageSize: 50 };
+  type Seen = (reply: { envelope: Envelope<Record<string, unknown>>; text: string }) => boolean;
+  const served: Seen = ({ envelope }) => envelope.statusCode === 200;
+  const counted: Seen = ({ envelope }) => Number(envelope.data?.total) > 0;
+  const reads: [string, () => unknown, Seen][] = [
+    ['/app/issuing/cardList', () => ({ enterpriseNo: LEFT }), ({ text }) => text.includes(card)],
+    ['/app/issuing/cardDetail', () => ({ accountNo: card }), served],
+    ['/app/issuing/orderList', () => ({ ...page, enterpriseNo: LEFT, accountNo: '-', startTime: '2025-12-16', endTime: '2026-12-15' }), counted],
+    ['/app/issuing/orderList', () => ({ ...page, enterpriseNo: LEFT, accountNo: card, startTime: '2025-12-16', endTime: '2026-12-15' }), counted],
+    ['/app/issuing/orderDetail', () => ({ orderNo }), ({ text }) => text.includes(proofId)],
+    ['/app/issuing/adjustList', () => ({ ...page, adjustType: 'INCREASE', enterpriseNo: LEFT }), counted],
+    ['/app/issuing/adjustList', () => ({ ...page, adjustType: 'REDUCE', enterpriseNo: LEFT }), counted],
+    ['/app/issuing/userQuotaStatistics', () => ({ selectTime: '2026-12-15', enterpriseNo: LEFT }), served],
+    ['/app/tovrin/message/unReadMessage', () => ({ enterpriseNo: LEFT }), ({ envelope }) => Number(envelope.data?.noReadTotal) > 0],
+    ['/app/tovrin/message/userMessageList', () => ({ ...page, enterpriseNo: '' }), ({ text }) => messageIds.some((id) => text.includes(id))],
+  ];
+  const seenBy = async () => {
+    const seen: string[] = [];
+    for (const [path, fields, isSeen] of reads) if (isSeen(await send(path, fields()))) seen.push(path);
+    return seen;
+  };
+  const allReads = reads.map(([path]) => path);
+
+  test('a member sees every record of the enterprise (the probes can see a leak)', async () => {
+    assert.deepEqual(await seenBy(), allReads);
+  });
+
+  test('after leaving, no list, detail or count shows them and every write is refused, changing nothing', async () => {
+    assert.equal((await send('/app/velmar/employee/exit', { enterpriseNo: LEFT })).envelope.statusCode, 200);
+    assert.deepEqual(await seenBy(), []);
+
+    const rows = await businessRows(own);
+    const writes: [string, unknown][] = [
+      ['/app/issuing/orderProof/addPic', { orderNo, picUrl: await upload() }],
+      ['/app/issuing/orderProof/deletePic', { proofId }],
+      ['/app/issuing/orderProof/addOrUpdateUserRemark', { orderNo, userRemark: '离职后改的' }],
+      ['/app/issuing/updateAccountStatus', { accountNo: card, accountStatus: 'CLOSED' }],
+    ];
+    for (const [path, fields] of writes) {
+      const { envelope } = await send(path, fields);
+      assert.equal(envelope.statusCode, 400, `${path}: ${envelope.statusDesc}`);
+      assert.match(envelope.statusDesc, /不存在/, path);
+    }
+    assert.equal(await businessRows(own), rows);
+
+    // Marking all read leaves the left enterprise's messages as they were.
+    const readStates = () => own.db.selectFrom('messages').select(['message_id', 'has_read']).where('message_id', 'in', messageIds).orderBy('message_id').execute();
+    const statesBefore = await readStates();
+    assert.ok(statesBefore.some((m) => m.has_read === 0));
+    assert.equal((await send('/app/tovrin/message/messageOneClickRead', { enterpriseNo: '' })).envelope.statusCode, 200);
+    assert.deepEqual(await readStates(), statesBefore);
+  });
+
+  test('rejoining shows them again and lets him change them', async () => {
+    assert.equal((await send('/app/tovrin/employee/apply', { enterpriseNo: LEFT, realName: '张三', phone: PHONE.zhang, email: 'zhang@example.com' })).envelope.statusCode, 200);
+    const admin = await own.signIn('13800000041');
+    const pending = envelopeOf(await call(own, at('/app/velmar/employee/checkingPageList'), { ...page, enterpriseNo: LEFT, employeeType: 'IN_REVIEW', keyword: '' }, admin));
+    const row = (pending.data as { list: { employeeNo: string; phone: string }[] }).list.find((r) => r.phone === PHONE.zhang)!;
+    assert.equal(envelopeOf(await call(own, at('/app/velmar/employee/approved'), { employeeNo: row.employeeNo, approveStatus: 'APPROVED' }, admin)).statusCode, 200);
+    assert.deepEqual(await seenBy(), allReads);
+    assert.equal((await send('/app/issuing/orderProof/addOrUpdateUserRemark', { orderNo, userRemark: '回来了' })).envelope.statusCode, 200);
   });
 });

@@ -22,6 +22,7 @@ interface Staff {
   employeeNo: string;
   realName: string;
   phone: string;
+  accountPhone?: string;
   managePermissions?: number;
 }
 interface Application {
@@ -245,6 +246,27 @@ describe('staff review', () => {
     assert.deepEqual([reply.statusCode, reply.statusDesc], [400, message]);
     assert.deepEqual({ history: await history(wang), members: (await staff(li, 'E10001', 'APPROVED')).data.total }, before);
     assert.deepEqual(await mine(wang), { list: [], total: 0 });
+  });
+
+  test("an applicant typing someone else's name and number is shown with the account's own, and joins under it", async () => {
+    // 13900000111 applies as the super administrator, 李四 / 13800000002.
+    const impostor = await gw.signIn('13900000111');
+    assert.equal((await apply(impostor, 'E10001', { realName: '李四', phone: PHONE.li })).statusCode, 200);
+    const pending = (await staff(li, 'E10001', 'IN_REVIEW')).data.list;
+    const row = pending.find((r) => r.realName === '李四')!;
+    assert.deepEqual([row.phone, row.accountPhone], [PHONE.li, '13900000111']);
+    // Applicants who typed their own number show it twice.
+    assert.ok(pending.filter((r) => r !== row).every((r) => r.accountPhone === r.phone));
+
+    assert.equal((await decide(li, row.employeeNo, 'APPROVED')).statusCode, 200);
+    const members = (await staff(li, 'E10001', 'APPROVED', '李四')).data.list;
+    assert.deepEqual(
+      members.map((m) => [m.phone, m.accountPhone, m.managePermissions]),
+      [
+        [PHONE.li, PHONE.li, 1],
+        ['13900000111', '13900000111', 3],
+      ],
+    );
   });
 
   test('an unknown application reads as one of another enterprise', async () => {

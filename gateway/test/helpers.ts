@@ -26,6 +26,8 @@ export const RELAXED_LIMITS: Limits = {
   smsPerHourOverall: 1_000_000,
   pendingCardsPerUser: 1_000_000,
   cardsPerDayPerUser: 1_000_000,
+  uploadsPerDayPerUser: 1_000_000,
+  uploadMegabytesPerDayPerUser: 1_000_000,
 };
 
 /** The same limits as settings, for tests that start the gateway as its own process. */
@@ -37,6 +39,8 @@ export const RELAXED_ENV: Record<string, string> = {
   TOVRIN_SMS_PER_HOUR_TOTAL: '1000000',
   TOVRIN_CARDS_PENDING: '1000000',
   TOVRIN_CARDS_PER_DAY: '1000000',
+  TOVRIN_UPLOADS_PER_DAY: '1000000',
+  TOVRIN_UPLOAD_MB_PER_DAY: '1000000',
 };
 
 /** 2026-12-15 12:00 in Shanghai: mid-day and mid-month, so day and month windows are both non-trivial. */

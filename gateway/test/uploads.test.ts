@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import fsp, { type FileHandle, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MSG_UPLOAD_NOT_IMAGE, MSG_UPLOAD_NO_FILE, MSG_UPLOAD_TOO_LARGE, UPLOAD_MAX_BYTES } from '../src/routes/common.ts';
+import { MSG_PIC_NOT_UPLOADED } from '../src/routes/orders.ts';
+import { MSG_UPLOAD_BUDGET } from '../src/security/uploadBudget.ts';
+import { UNATTACHED_LIFETIME_MS } from '../src/storage/uploadSweep.ts';
 import { directoryStore } from '../src/storage/uploads.ts';
+import { DAY_MS, startOfShanghaiDay } from '../src/time.ts';
 import type { Envelope } from '../src/envelope.ts';
 import { solidPng } from './pngFixture.ts';
-import { PHONE, startGateway, type TestGateway } from './helpers.ts';
+import { PHONE, RELAXED_LIMITS, startGateway, type TestGateway } from './helpers.ts';
 
 const UPLOAD = '/api/velmar/common/uploadImage';
 
@@ -90,4 +96,163 @@ describe('picture uploads', () => {
       assert.equal(res.status, 404);
     });
   }
+});
+
+/** A picture of about `bytes` bytes: a real PNG with padding after its end, as cameras leave. */
+const pictureOf = (bytes: number): Buffer => Buffer.concat([solidPng(), Buffer.alloc(Math.max(0, bytes - solidPng().length))]);
+const FIVE_MB = 5_000_000;
+const storedName = (url: string): string => new URL(url).pathname.slice('/uploads/'.length);
+
+describe('a daily upload budget per user', () => {
+  let gw: TestGateway;
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'tovrin-budget-'));
+    gw = await startGateway({ uploads: directoryStore(dir), limits: { ...RELAXED_LIMITS, uploadsPerDayPerUser: 6, uploadMegabytesPerDayPerUser: 12 } });
+  });
+  after(async () => {
+    await gw.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('ten pictures of 5 MB at once store 12 MB worth, the count holds too, and the next day is open', async () => {
+    const zhang = await gw.signIn(PHONE.zhang);
+    const burst = await Promise.all(Array.from({ length: 10 }, () => upload(gw, formWith([['file', pictureOf(FIVE_MB), 'a.png']]), zhang)));
+    assert.equal(burst.filter((r) => r.statusCode === 200).length, 2);
+    assert.deepEqual(new Set(burst.filter((r) => r.statusCode !== 200).map((r) => r.statusDesc)), new Set([MSG_UPLOAD_BUDGET]));
+    assert.equal((await readdir(dir)).length, 2);
+
+    // Small pictures fit in the bytes left, up to the day's six pictures.
+    const small: number[] = [];
+    for (let i = 0; i < 6; i++) small.push((await upload(gw, formWith([['file', solidPng(), 'a.png']]), zhang)).statusCode);
+    assert.deepEqual(small, [200, 200, 200, 200, 400, 400]);
+
+    // Another user has a budget of their own; the next Shanghai day gives a fresh one.
+    const li = await gw.signIn(PHONE.li);
+    assert.equal((await upload(gw, formWith([['file', pictureOf(FIVE_MB), 'a.png']]), li)).statusCode, 200);
+    gw.clock.advance(startOfShanghaiDay(gw.clock.now) + DAY_MS - gw.clock.now);
+    assert.equal((await upload(gw, formWith([['file', pictureOf(FIVE_MB), 'a.png']]), zhang)).statusCode, 200);
+  });
+});
+
+describe('pictures attached to nothing', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'tovrin-sweep-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  const served = async (gw: TestGateway, url: string) => (await fetch(gw.base + new URL(url).pathname)).status;
+  async function waitUntil(what: string, check: () => Promise<boolean>): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  const picture = async (gw: TestGateway, token: string) => {
+    const sent = await upload(gw, formWith([['file', solidPng(), 'a.png']]), token);
+    assert.equal(sent.statusCode, 200, sent.statusDesc);
+    return sent.data!.imageUrl;
+  };
+
+  test('are swept a day after they were last attached; proofs and avatars keep theirs', async () => {
+    const folder = path.join(dir, 'one');
+    const gw = await startGateway({ uploads: directoryStore(folder) });
+    try {
+      const token = await gw.signIn(PHONE.zhang);
+      const user = await gw.db.selectFrom('users').select('user_id').where('phone', '=', PHONE.zhang).executeTakeFirstOrThrow();
+      const { order_no: orderNo } = await gw.db
+        .selectFrom('orders')
+        .select('order_no')
+        .where('user_id', '=', user.user_id)
+        .where('enterprise_no', '=', 'E10001')
+        .where('has_confirm', '=', 0)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_proofs').select('proof_id').whereRef('order_proofs.order_no', '=', 'orders.order_no'))))
+        .executeTakeFirstOrThrow();
+      const [proof, avatar, unused, dropped] = [await picture(gw, token), await picture(gw, token), await picture(gw, token), await picture(gw, token)];
+      for (const picUrl of [proof, dropped]) assert.equal((await gw.post('/app/issuing/orderProof/addPic', { orderNo, picUrl }, token)).statusCode, 200);
+      assert.equal((await gw.post('/app/corvale/user/update', { userName: '张三', nickName: '三哥', gender: 1, imageUrl: avatar }, token)).statusCode, 200);
+      const detail = await gw.get<{ picList: { picUrl: string; proofId: string }[] }>('/app/issuing/orderDetail', { orderNo }, token);
+      const droppedProof = detail.data.picList.find((p) => storedName(p.picUrl) === storedName(dropped))!;
+      assert.equal((await gw.post('/app/issuing/orderProof/deletePic', { proofId: droppedProof.proofId }, token)).statusCode, 200);
+
+      // Not yet a day: nothing goes.
+      gw.clock.advance(UNATTACHED_LIFETIME_MS - 60_000);
+      const early = await picture(gw, token);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await Promise.all([proof, avatar, unused, dropped].map((u) => served(gw, u))), [200, 200, 200, 200]);
+
+      // Past the day, and past the ten minutes an instance waits between sweeps.
+      gw.clock.advance(11 * 60_000);
+      const fresh = await picture(gw, token);
+      await waitUntil('the unattached pictures are gone', async () => (await served(gw, unused)) === 404 && (await served(gw, dropped)) === 404);
+      assert.deepEqual(await Promise.all([proof, avatar, early, fresh].map((u) => served(gw, u))), [200, 200, 200, 200]);
+      assert.deepEqual((await readdir(folder)).sort(), [proof, avatar, early, fresh].map(storedName).sort());
+      // A swept picture cannot be attached any more.
+      const late = await gw.post('/app/issuing/orderProof/addPic', { orderNo, picUrl: unused }, token);
+      assert.equal(late.statusDesc, MSG_PIC_NOT_UPLOADED);
+    } finally {
+      await gw.close();
+    }
+  });
+
+  test('two instances sweeping one folder at once each remove what is stale, once, and keep the rest', async () => {
+    const folder = path.join(dir, 'shared');
+    const file = path.join(dir, 'shared.db');
+    const cardKey = randomBytes(32);
+    const first = await startGateway({ db: file, cardKey, uploads: directoryStore(folder) });
+    const second = await startGateway({ db: file, cardKey, seed: false, uploads: directoryStore(folder) }, first.clock.now);
+    try {
+      const tokens = [await first.signIn(PHONE.zhang), await second.signIn(PHONE.li)];
+      const stale: string[] = [];
+      for (let i = 0; i < 40; i++) stale.push(await picture(i % 2 === 0 ? first : second, tokens[i % 2]!));
+      const avatar = await picture(first, tokens[0]!);
+      assert.equal((await first.post('/app/corvale/user/update', { userName: '张三', nickName: '三哥', gender: 1, imageUrl: avatar }, tokens[0])).statusCode, 200);
+      for (const gw of [first, second]) gw.clock.advance(UNATTACHED_LIFETIME_MS + 60_000);
+      // A day idle ended the sessions too.
+      const again = [await first.signIn(PHONE.zhang), await second.signIn(PHONE.li)];
+      const fresh = await Promise.all([picture(first, again[0]!), picture(second, again[1]!)]);
+      await waitUntil('both sweeps are done', async () => (await readdir(folder)).length === 3);
+      assert.deepEqual((await readdir(folder)).sort(), [avatar, ...fresh].map(storedName).sort());
+      const rows = await first.db.selectFrom('uploads').select('name').execute();
+      assert.deepEqual(rows.map((r) => r.name).sort(), [avatar, ...fresh].map(storedName).sort());
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
+describe('a stored upload is on the disk before it is acknowledged', () => {
+  test('the file and then its folder are synced before the reply', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tovrin-fsync-'));
+    const gw = await startGateway({ uploads: directoryStore(dir) });
+    const events: string[] = [];
+    const realOpen = fsp.open;
+    try {
+      const token = await gw.signIn(PHONE.zhang);
+      // Every handle the process opens reports its syncs, by the path it was opened with.
+      fsp.open = (async (target: Parameters<typeof realOpen>[0], ...rest: unknown[]) => {
+        const handle = await (realOpen as (...args: unknown[]) => Promise<FileHandle>)(target, ...rest);
+        const sync = handle.sync.bind(handle);
+        handle.sync = async () => {
+          await sync();
+          events.push(`sync ${path.relative(dir, String(target)) || '.'}`);
+        };
+        return handle;
+      }) as typeof realOpen;
+      syncBuiltinESMExports();
+      const sent = await upload(gw, formWith([['file', solidPng(), 'a.png']]), token);
+      events.push('reply');
+      assert.equal(sent.statusCode, 200);
+      const name = storedName(sent.data!.imageUrl);
+      assert.deepEqual(events, [`sync .${name}.part`, 'sync .', 'reply']);
+    } finally {
+      fsp.open = realOpen;
+      syncBuiltinESMExports();
+      await gw.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -168,6 +168,23 @@ export interface SmsSendTurnsTable {
   phone: string;
 }
 
+/** A stored picture and when it was last attached (see migration 010). */
+export interface UploadsTable {
+  name: string;
+  user_id: string;
+  bytes: number;
+  created_at: number;
+  kept_at: number;
+  removing: number;
+}
+
+/** An enterprise the user left and has not rejoined (see migration 009). */
+export interface EnterpriseDeparturesTable {
+  user_id: string;
+  enterprise_no: string;
+  left_at: number;
+}
+
 /** Hits counted in one fixed time window of a limit (see migration 005). */
 export interface RateCountersTable {
   bucket: string;
@@ -210,10 +227,14 @@ export interface Database {
   tokens: TokensTable;
   dev_outbox: DevOutboxTable;
   rate_counters: RateCountersTable;
+  enterprise_departures: EnterpriseDeparturesTable;
+  uploads: UploadsTable;
 }
 
 /** Tables in an order that lets them be emptied one by one (children first). */
 export const ALL_TABLES: readonly (keyof Database)[] = [
+  'uploads',
+  'enterprise_departures',
   'rate_counters',
   'dev_outbox',
   'tokens',

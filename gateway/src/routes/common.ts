@@ -6,7 +6,9 @@ import { BusinessError, UnauthorizedError, ok } from '../envelope.ts';
 import { pictureUrl } from '../context.ts';
 import { DEFAULT_VELMAR_NO, SETTING_VELMAR_NO, getSetting } from '../db/queries/settings.ts';
 import { deregisterUser, findUserByPhone } from '../db/queries/users.ts';
-import { takeSmsAllowance } from '../security/limits.ts';
+import { smsAllowance } from '../security/limits.ts';
+import { returnUploadBudget, takeUploadBudget } from '../security/uploadBudget.ts';
+import { recordUpload } from '../db/queries/uploads.ts';
 import { PURPOSE_CARD_REVEAL, PURPOSE_SIGN_IN, sendCode } from '../security/smsCodes.ts';
 import { UPLOADS_PREFIX, contentTypeOf, imageKindOf, isStoredName } from '../storage/uploads.ts';
 import { callerOf, defineRoute } from './define.ts';
@@ -31,15 +33,19 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: GatewayContext):
     // Sign-in codes are for anyone; a card-reveal code only for the signed-in holder's own phone.
     auth: 'none',
     handle: async ({ input, request: req, now }) => {
+      let holder = false;
       if (input.type === PURPOSE_CARD_REVEAL) {
         const caller = await callerOf(ctx, req, now);
         if (caller === null) throw new UnauthorizedError();
         if (caller.phone !== input.phone) throw new BusinessError(MSG_PHONE_NOT_HOLDER);
-      } else if (input.type !== PURPOSE_SIGN_IN) {
+        holder = true;
+      } else if (input.type === PURPOSE_SIGN_IN) {
+        holder = (await findUserByPhone(ctx.db, input.phone))?.status === 'ACTIVE';
+      } else {
         throw new BusinessError(MSG_SMS_TYPE);
       }
-      await takeSmsAllowance(ctx.db, ctx.limits, req.ip, now);
-      await sendCode({ db: ctx.db, key: ctx.keys.smsCode, provider: ctx.sms }, input.phone, input.type, now);
+      const allowance = smsAllowance(ctx.limits, req.ip, !holder, now);
+      await sendCode({ db: ctx.db, key: ctx.keys.smsCode, provider: ctx.sms }, input.phone, input.type, allowance, now);
       return null;
     },
   });
@@ -85,7 +91,8 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
 
 /**
  * Picture uploads for any signed-in user: one part "file", at most 5 MB, a PNG, JPEG, GIF or WEBP by
- * its own bytes. Stored under a generated name and served back read-only at /uploads/<name>.
+ * its own bytes, within the user's daily budget. Stored under a generated name and served back
+ * read-only at /uploads/<name>; one attached to nothing for a day is swept away.
  */
 function registerUploads(app: FastifyInstance, ctx: GatewayContext): void {
   const { method, path } = contract.user.uploadImage;
@@ -93,11 +100,22 @@ function registerUploads(app: FastifyInstance, ctx: GatewayContext): void {
     method,
     url: path,
     handler: async (request) => {
-      if ((await callerOf(ctx, request, ctx.now())) === null) throw new UnauthorizedError();
+      const now = ctx.now();
+      const caller = await callerOf(ctx, request, now);
+      if (caller === null) throw new UnauthorizedError();
       const bytes = await uploadedFile(request);
       const kind = imageKindOf(bytes);
       if (kind === null) throw new BusinessError(MSG_UPLOAD_NOT_IMAGE);
-      const name = await ctx.uploads.put(bytes, kind);
+      const hold = await takeUploadBudget(ctx.db, ctx.limits, caller.user_id, bytes.length, now);
+      let name: string;
+      try {
+        name = await ctx.uploads.put(bytes, kind);
+      } catch (error) {
+        await returnUploadBudget(ctx.db, hold);
+        throw error;
+      }
+      await recordUpload(ctx.db, { name, user_id: caller.user_id, bytes: bytes.length, created_at: now, kept_at: now });
+      ctx.uploadSweeper.poke();
       return ok({ imageUrl: pictureUrl(ctx, request, `${UPLOADS_PREFIX}${name}`) });
     },
   });

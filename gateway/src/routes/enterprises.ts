@@ -58,8 +58,8 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayConte
   defineRoute(app, ctx, {
     endpoint: contract.enterprise.exitEnterprise,
     auth: 'required',
-    handle: async ({ input, caller }) => {
-      const outcome = await leaveEnterprise(ctx.db, caller.user_id, input.enterpriseNo);
+    handle: async ({ input, caller, now }) => {
+      const outcome = await leaveEnterprise(ctx.db, caller.user_id, input.enterpriseNo, now);
       if (outcome === 'not-member') throw new BusinessError(MSG_NOT_MEMBER);
       if (outcome === 'last-super-admin') throw new BusinessError(MSG_LAST_SUPER_ADMIN);
       return null;
@@ -129,7 +129,7 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayConte
       const page = windowOf(input);
       if (input.employeeType === 'IN_REVIEW') {
         const { rows, total } = await listPendingApplicants(ctx.db, input.enterpriseNo, input.keyword, page);
-        return { list: rows.map((r) => ({ employeeNo: r.application_id, realName: r.real_name, phone: r.phone })), total };
+        return { list: rows.map((r) => ({ employeeNo: r.application_id, realName: r.real_name, phone: r.phone, accountPhone: r.account_phone })), total };
       }
       const { rows, total } = await listMembers(ctx.db, input.enterpriseNo, input.keyword, page);
       return {
@@ -137,6 +137,7 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayConte
           employeeNo: r.employee_no,
           realName: r.real_name,
           phone: r.phone,
+          accountPhone: r.phone,
           managePermissions: r.manage_permissions as 1 | 2 | 3,
         })),
         total,

@@ -18,8 +18,9 @@ import {
   setOwnRemark,
 } from '../db/queries/orders.ts';
 import { userSpending } from '../db/queries/quota.ts';
-import { currentEnterpriseOf } from '../db/queries/users.ts';
+import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import { UPLOADS_PREFIX, uploadNameOf } from '../storage/uploads.ts';
+import { keepPicture } from '../storage/keepPicture.ts';
 import { DAY_MS, formatShanghai, shanghaiDayOf } from '../time.ts';
 import { spendingWindows } from './cards.ts';
 import { type Caller, defineRoute } from './define.ts';
@@ -39,9 +40,13 @@ function windowOf(input: { pageNum: number; pageSize: number }): PageWindow {
   return { offset: (Math.max(1, input.pageNum) - 1) * limit, limit };
 }
 
-/** The request's enterprise, or the caller's current one; null when the caller belongs to none. */
+/**
+ * The request's enterprise, or the caller's current one; null when the caller belongs to none, or not
+ * (any more) to the one named: a left enterprise's records read as none.
+ */
 async function enterpriseOf(ctx: GatewayContext, caller: Caller, enterpriseNo: string | undefined): Promise<string | null> {
-  return enterpriseNo || ((await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo ?? null);
+  if (!enterpriseNo) return (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo ?? null;
+  return (await isMember(ctx.db, caller.user_id, enterpriseNo)) ? enterpriseNo : null;
 }
 
 function noOrders() {
@@ -128,7 +133,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): 
       // Only a picture uploaded here may become a proof, kept as its path: the gateway serves it
       // under whatever address it has then.
       const name = uploadNameOf(input.picUrl);
-      if (name === null || (await ctx.uploads.get(name)) === null) throw new BusinessError(MSG_PIC_NOT_UPLOADED);
+      if (name === null || !(await keepPicture(ctx, name, now))) throw new BusinessError(MSG_PIC_NOT_UPLOADED);
       const proof = { proof_id: newId('PF'), order_no: input.orderNo, pic_path: `${UPLOADS_PREFIX}${name}`, created_at: now };
       if (!(await addProofIfRoom(ctx.db, caller.user_id, proof))) throw await refusal(ctx, caller, input.orderNo);
       return null;

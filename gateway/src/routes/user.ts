@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureUrl, type GatewayContext } from '../context.ts';
 import { BusinessError } from '../envelope.ts';
 import { currentEnterpriseOf, updateProfile } from '../db/queries/users.ts';
+import { keepPicture } from '../storage/keepPicture.ts';
+import { uploadNameOf } from '../storage/uploads.ts';
 import { defineRoute } from './define.ts';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): void {
@@ -28,15 +30,19 @@ export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): v
   defineRoute(app, ctx, {
     endpoint: contract.user.updateUser,
     auth: 'required',
-    handle: async ({ input, caller, request: req }) => {
+    handle: async ({ input, caller, request: req, now }) => {
+      // An absent address keeps the avatar; only an empty one removes it.
+      const imageUrl = input.imageUrl === undefined ? caller.image_url : ownPicturePath(ctx, req, input.imageUrl);
+      // An uploaded picture becomes the avatar only while it is still stored.
+      const upload = uploadNameOf(imageUrl);
+      if (upload !== null && imageUrl !== caller.image_url && !(await keepPicture(ctx, upload, now))) throw new BusinessError(MSG_PICTURE_ADDRESS);
       // Only what the profile screen edits is taken; phone, enterprise, role and any other field
       // of the body are left as they are.
       await updateProfile(ctx.db, caller.user_id, {
         user_name: input.userName,
         nick_name: input.nickName,
         gender: input.gender,
-        // An absent address keeps the avatar; only an empty one removes it.
-        image_url: input.imageUrl === undefined ? caller.image_url : ownPicturePath(ctx, req, input.imageUrl),
+        image_url: imageUrl,
       });
       return null;
     },

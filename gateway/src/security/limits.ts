@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
-import { takeHit } from '../db/queries/limits.ts';
+import { returnHit, takeHit } from '../db/queries/limits.ts';
 import { BusinessError, STATUS_BUSINESS, failure } from '../envelope.ts';
 import type { Clock } from '../time.ts';
 import type { CountedRule as Rule, RequestCounts } from './requestCounts.ts';
@@ -18,6 +18,9 @@ export interface Limits {
   /** applied cards not yet active, per user */
   pendingCardsPerUser: number;
   cardsPerDayPerUser: number;
+  /** pictures one user may upload in a (Shanghai) day, and how many megabytes they may take together */
+  uploadsPerDayPerUser: number;
+  uploadMegabytesPerDayPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -28,6 +31,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerHourOverall: 1000,
   pendingCardsPerUser: 3,
   cardsPerDayPerUser: 10,
+  uploadsPerDayPerUser: 100,
+  uploadMegabytesPerDayPerUser: 200,
 };
 
 export const MSG_TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
@@ -73,19 +78,42 @@ function secondsLeft(rule: Rule, now: number): number {
   return Math.max(1, Math.ceil((rule.windowMs - (now % rule.windowMs)) / 1000));
 }
 
-/** Every code sent counts against its client's minute and hour and against the overall hour. */
-export async function takeSmsAllowance(db: Db, limits: Limits, address: string, now: number): Promise<void> {
+/** The counts one code is held to: what it is sent for and from where. */
+export interface SmsAllowance {
+  rules: readonly Rule[];
+  now: number;
+}
+
+/**
+ * The counts a code sent from `address` goes against: its client's minute and hour, and, when
+ * `overall` is set, the hour of all sends. Only codes to numbers nobody holds count overall: those are
+ * what a pumping run buys, and the ceiling then never locks out an account holder or a card reveal.
+ */
+export function smsAllowance(limits: Limits, address: string, overall: boolean, now: number): SmsAllowance {
   const client = clientKey(address);
-  const full = await firstFull(
-    db,
-    [
-      { bucket: `sms-minute:${client}`, windowMs: MINUTE_MS, limit: limits.smsPerMinutePerAddress },
-      { bucket: `sms-hour:${client}`, windowMs: HOUR_MS, limit: limits.smsPerHourPerAddress },
-      { bucket: 'sms-hour:all', windowMs: HOUR_MS, limit: limits.smsPerHourOverall },
-    ],
-    now,
-  );
+  const rules: Rule[] = [
+    { bucket: `sms-minute:${client}`, windowMs: MINUTE_MS, limit: limits.smsPerMinutePerAddress },
+    { bucket: `sms-hour:${client}`, windowMs: HOUR_MS, limit: limits.smsPerHourPerAddress },
+  ];
+  if (overall) rules.push({ bucket: 'sms-hour:all', windowMs: HOUR_MS, limit: limits.smsPerHourOverall });
+  return { rules, now };
+}
+
+/**
+ * Holds one send against every count of the allowance, each in one statement, so of sends at once on
+ * any instance no more than a limit pass. Run inside the send's transaction: a count already full
+ * throws, and the rollback gives back the holds taken before it.
+ */
+export async function holdSmsAllowance(trx: Db, allowance: SmsAllowance): Promise<void> {
+  const full = await firstFull(trx, allowance.rules, allowance.now);
   if (full) throw new BusinessError(full.bucket === 'sms-hour:all' ? MSG_SMS_BUSY : MSG_SMS_ADDRESS_LIMIT);
+}
+
+/** Gives back the holds of a send the provider did not accept: a failed send uses up nothing. */
+export async function returnSmsAllowance(db: Db, allowance: SmsAllowance): Promise<void> {
+  for (const rule of allowance.rules) {
+    await returnHit(db, rule.bucket, Math.floor(allowance.now / rule.windowMs) * rule.windowMs);
+  }
 }
 
 const MAX_TOKEN_LENGTH = 256;

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.ts';
 import { countCodesSince, deleteCode, insertCode, latestCode, replaceActiveCodes, spendCode, takeSendTurn, takeTry } from '../db/queries/smsCodes.ts';
 import { BusinessError } from '../envelope.ts';
 import { startOfShanghaiDay } from '../time.ts';
+import { type SmsAllowance, holdSmsAllowance, returnSmsAllowance } from './limits.ts';
 import type { SmsProvider } from './smsProvider.ts';
 import { SMS_PURPOSE } from '../../../contract/rules.ts';
 
@@ -33,8 +34,12 @@ export interface SmsCodeDeps {
   provider: SmsProvider;
 }
 
-/** Issues a fresh code after the throttles pass; older unused codes of the same purpose stop working. */
-export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number, now: number): Promise<void> {
+/**
+ * Issues a fresh code after the throttles pass; older unused codes of the same purpose stop working.
+ * The number's own refusals (resend interval, daily limit) come first and spend nothing; then the
+ * send is held against the allowance, and the hold is given back when the provider refuses the code.
+ */
+export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number, allowance: SmsAllowance, now: number): Promise<void> {
   const { db, key, provider } = deps;
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
   const codeId = randomUUID();
@@ -50,6 +55,7 @@ export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number
     // Each purpose has a budget of its own: sign-in codes, which anybody may ask a number for, cannot
     // use up the signed-in holder's card-number codes.
     if ((await countCodesSince(trx, phone, purpose, startOfShanghaiDay(now))) >= DAILY_SEND_LIMIT) throw new BusinessError(MSG_DAILY_LIMIT);
+    await holdSmsAllowance(trx, allowance);
 
     await replaceActiveCodes(trx, phone, purpose);
     await insertCode(trx, {
@@ -69,6 +75,7 @@ export async function sendCode(deps: SmsCodeDeps, phone: string, purpose: number
   } catch {
     // An undelivered code must neither work nor count against the user's throttles.
     await deleteCode(db, codeId);
+    await returnSmsAllowance(db, allowance);
     throw new BusinessError(MSG_SEND_FAILED);
   }
 }

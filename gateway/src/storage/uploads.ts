@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 // Uploaded pictures. Names are generated here (never taken from the client) and carry the kind
@@ -62,6 +62,8 @@ export interface UploadStore {
   put(bytes: Uint8Array, kind: ImageKind): Promise<string>;
   /** The bytes under a name `put` returned; null for any other name. */
   get(name: string): Promise<Buffer | null>;
+  /** Deletes a stored picture; one already gone is no failure. */
+  remove(name: string): Promise<void>;
 }
 
 function newName(kind: ImageKind): string {
@@ -76,11 +78,31 @@ export function directoryStore(dir: string): UploadStore {
       ready ??= mkdir(dir, { recursive: true, mode: 0o700 });
       await ready;
       const name = newName(kind);
-      // Written aside and renamed, so a reader never meets half a file.
+      // Written aside and renamed, so a reader never meets half a file. The file and then the folder
+      // (which holds its name) reach the disk before the upload is acknowledged, so a picture a record
+      // refers to survives a crash of the machine, as the database's own writes do.
       const partial = path.join(dir, `.${name}.part`);
-      await writeFile(partial, bytes, { mode: 0o600, flag: 'wx' });
+      const file = await open(partial, 'wx', 0o600);
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
       await rename(partial, path.join(dir, name));
+      const folder = await open(dir, 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
       return name;
+    },
+    async remove(name) {
+      if (!isStoredName(name)) return;
+      await unlink(path.join(dir, name)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
     },
     async get(name) {
       if (!isStoredName(name)) return null;
@@ -105,6 +127,9 @@ export function memoryStore(): UploadStore {
     },
     async get(name) {
       return files.get(name) ?? null;
+    },
+    async remove(name) {
+      files.delete(name);
     },
   };
 }

@@ -16,9 +16,20 @@ export interface ReviewItemProps {
   onDecide: (item: StaffRow, decision: Decision) => void;
 }
 
-/** An applicant or member: avatar, name, phone; "拒绝" and "同意" while pending, the role once a member. */
+/** The number the person's account signs in with, when it is not the one shown as their phone. */
+function otherAccountPhone(item: StaffRow): string | null {
+  const { accountPhone } = item;
+  return typeof accountPhone === 'string' && accountPhone !== '' && accountPhone !== item.phone ? accountPhone : null;
+}
+
+/**
+ * An applicant or member: avatar, name, phone; "拒绝" and "同意" while pending, the role once a member.
+ * An applicant types the phone, so one that is not the account's own is shown with the account's
+ * number under it: the reviewer can tell who is really asking.
+ */
 export function ReviewItem({ item, employeeType, onDecide }: ReviewItemProps) {
   const pending = employeeType === 'IN_REVIEW';
+  const accountPhone = otherAccountPhone(item);
   return (
     <View style={rowStyles.card}>
       <View style={styles.header}>
@@ -35,6 +46,7 @@ export function ReviewItem({ item, employeeType, onDecide }: ReviewItemProps) {
             )}
           </View>
           <Text style={styles.phone}>{item.phone}</Text>
+          {accountPhone === null ? null : <Text style={styles.accountPhone}>{`登录手机号：${accountPhone}`}</Text>}
         </View>
       </View>
       {pending ? (
@@ -80,6 +92,11 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     fontSize: font.sm,
     color: colors.textMuted,
+  },
+  accountPhone: {
+    marginTop: spacing.xs,
+    fontSize: font.sm,
+    color: colors.danger,
   },
   actions: {
     flexDirection: 'row',

@@ -61,8 +61,13 @@ export async function listApplicationsOf(db: Db, userId: string, page: PageWindo
   return pageOf(mine, rows, page);
 }
 
-/** Applications in review with an enterprise whose name or phone contains `keyword`, oldest first. */
-export async function listPendingApplicants(db: Db, enterpriseNo: string, keyword: string, page: PageWindow): Promise<Paged<JoinApplicationsTable>> {
+export type PendingApplicant = JoinApplicationsTable & { account_phone: string };
+
+/**
+ * Applications in review with an enterprise whose name or phone contains `keyword`, oldest first, each
+ * with the number its applicant's account signs in with.
+ */
+export async function listPendingApplicants(db: Db, enterpriseNo: string, keyword: string, page: PageWindow): Promise<Paged<PendingApplicant>> {
   const pending = db
     .selectFrom('join_applications')
     .where('enterprise_no', '=', enterpriseNo)
@@ -70,7 +75,8 @@ export async function listPendingApplicants(db: Db, enterpriseNo: string, keywor
     .where(isActiveUser('join_applications.user_id'))
     .$if(keyword !== '', (q) => q.where((eb) => eb.or([containsText(eb.ref('real_name'), keyword), containsText(eb.ref('phone'), keyword)])));
   const rows = pending
-    .selectAll()
+    .selectAll('join_applications')
+    .select((eb) => eb.selectFrom('users').select('users.phone').whereRef('users.user_id', '=', 'join_applications.user_id').$asScalar().as('account_phone'))
     .orderBy('created_at', 'asc')
     .orderBy('application_id', 'asc');
   return pageOf(pending, rows, page);
@@ -107,13 +113,16 @@ export async function decideApplication(
         enterprise_no: application.enterprise_no,
         user_id: application.user_id,
         real_name: application.real_name,
-        phone: application.phone,
+        // The member's number is the account's own, whatever the application said.
+        phone: trx.selectFrom('users').select('users.phone').where('users.user_id', '=', application.user_id),
         email: application.email,
         manage_permissions: ORDINARY_EMPLOYEE,
         quota_fen: 0,
         joined_at: now,
       })
       .execute();
+    // Back in, the user sees what the enterprise sent them before they left.
+    await trx.deleteFrom('enterprise_departures').where('user_id', '=', application.user_id).where('enterprise_no', '=', application.enterprise_no).execute();
     // A current enterprise the user no longer belongs to counts as none.
     await trx
       .updateTable('users')

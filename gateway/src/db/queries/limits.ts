@@ -25,6 +25,37 @@ export async function takeHit(db: Db, bucket: string, windowStart: number, windo
   return (await countHit(db, bucket, windowStart, windowEnd, limit)) !== null;
 }
 
+/**
+ * Counts `amount` in the bucket's window unless that would take it past `limit`, in one statement, as
+ * countHit does for one; true when counted.
+ */
+export async function takeAmount(db: Db, bucket: string, windowStart: number, windowEnd: number, amount: number, limit: number): Promise<boolean> {
+  if (amount > limit) return false;
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ bucket, window_start: windowStart, window_end: windowEnd, hits: amount })
+    .onConflict((oc) =>
+      oc
+        .columns(['bucket', 'window_start'])
+        .doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', eb.ref('excluded.hits')) }))
+        .where((eb) => eb(eb('rate_counters.hits', '+', eb.ref('excluded.hits')), '<=', limit)),
+    )
+    .returning('hits')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Gives back hits counted in the bucket's window (for something that failed after being counted). */
+export async function returnHit(db: Db, bucket: string, windowStart: number, amount = 1): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ hits: eb('hits', '-', amount) }))
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', windowStart)
+    .where('hits', '>=', amount)
+    .execute();
+}
+
 /** The hits a bucket's window holds so far, 0 for one never counted. */
 export async function readHits(db: Db, bucket: string, windowStart: number): Promise<number> {
   const row = await db.selectFrom('rate_counters').select('hits').where('bucket', '=', bucket).where('window_start', '=', windowStart).executeTakeFirst();

@@ -1,3 +1,4 @@
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../connection.ts';
 import type { EnterpriseMembersTable } from '../types.ts';
 import { type PageWindow, type Paged, containsText, pageOf } from './enterprises.ts';
@@ -6,6 +7,24 @@ import { isActiveUser } from './users.ts';
 /** Roles that manage an enterprise's staff: super administrator and administrator. */
 export const MANAGING_ROLES: readonly number[] = [1, 2];
 const SUPER_ADMIN = 1;
+
+/**
+ * True while the row's user still belongs to the row's enterprise. A departed employee's records,
+ * proofs, quota changes and messages of that enterprise read as none and cannot be changed, as its
+ * cards; they answer again once the user rejoins.
+ */
+export function stillMember(userIdColumn: string, enterpriseNoColumn: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from enterprise_members where enterprise_members.user_id = ${sql.ref(userIdColumn)} and enterprise_members.enterprise_no = ${sql.ref(enterpriseNoColumn)})`;
+}
+
+/**
+ * True unless the row came from an enterprise the user has left, before they left: what an enterprise
+ * sent a departed employee reads as none until they rejoin. For rows of enterprises a user may never
+ * have joined (messages about an application).
+ */
+export function notLeftBefore(userIdColumn: string, enterpriseNoColumn: string, atColumn: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`not exists (select 1 from enterprise_departures where enterprise_departures.user_id = ${sql.ref(userIdColumn)} and enterprise_departures.enterprise_no = ${sql.ref(enterpriseNoColumn)} and enterprise_departures.left_at >= ${sql.ref(atColumn)})`;
+}
 
 export async function findMembership(db: Db, userId: string, enterpriseNo: string): Promise<EnterpriseMembersTable | undefined> {
   return db
@@ -69,7 +88,7 @@ export type LeaveOutcome = 'left' | 'not-member' | 'last-super-admin';
  * Ends a membership. The enterprise's last super administrator stays, so no enterprise is left without
  * one. Leaving the current enterprise makes the earliest remaining membership current, or none.
  */
-export async function leaveEnterprise(db: Db, userId: string, enterpriseNo: string): Promise<LeaveOutcome> {
+export async function leaveEnterprise(db: Db, userId: string, enterpriseNo: string, now: number): Promise<LeaveOutcome> {
   return db.transaction().execute(async (trx) => {
     // Holding the enterprise's row makes departures from it take turns on PostgreSQL, so two super
     // administrators leaving at once cannot each count the other as the one who stays.
@@ -88,6 +107,11 @@ export async function leaveEnterprise(db: Db, userId: string, enterpriseNo: stri
       if (!others) return 'last-super-admin';
     }
     await trx.deleteFrom('enterprise_members').where('employee_no', '=', membership.employee_no).execute();
+    await trx
+      .insertInto('enterprise_departures')
+      .values({ user_id: userId, enterprise_no: enterpriseNo, left_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'enterprise_no']).doUpdateSet({ left_at: now }))
+      .execute();
     const next = await trx
       .selectFrom('enterprise_members')
       .select('enterprise_no')

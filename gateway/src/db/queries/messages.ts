@@ -1,7 +1,10 @@
 import type { Db } from '../connection.ts';
 import type { MessagesTable } from '../types.ts';
+import { notLeftBefore } from './memberships.ts';
 
-// Every statement is bound to one user: nobody reads or marks another user's messages.
+// Every statement is bound to one user: nobody reads or marks another user's messages. Messages of an
+// enterprise the user has left, sent before they left, read as none until they rejoin.
+const ofMember = notLeftBefore('messages.user_id', 'messages.enterprise_no', 'messages.receive_at');
 
 /** Unread messages of the user, of one enterprise or, for null, of all. */
 export async function countUnread(db: Db, userId: string, enterpriseNo: string | null): Promise<number> {
@@ -9,7 +12,8 @@ export async function countUnread(db: Db, userId: string, enterpriseNo: string |
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('has_read', '=', 0);
+    .where('has_read', '=', 0)
+    .where(ofMember);
   if (enterpriseNo !== null) query = query.where('enterprise_no', '=', enterpriseNo);
   const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);
@@ -26,6 +30,7 @@ export async function messagePage(
     .selectFrom('messages')
     .selectAll()
     .where('user_id', '=', userId)
+    .where(ofMember)
     .orderBy('receive_at', 'desc')
     .orderBy('message_id', 'desc')
     .limit(limit)
@@ -35,10 +40,11 @@ export async function messagePage(
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
+    .where(ofMember)
     .executeTakeFirst();
   return { rows, total: Number(count?.n ?? 0) };
 }
 
 export async function markAllRead(db: Db, userId: string): Promise<void> {
-  await db.updateTable('messages').set({ has_read: 1 }).where('user_id', '=', userId).where('has_read', '=', 0).execute();
+  await db.updateTable('messages').set({ has_read: 1 }).where('user_id', '=', userId).where('has_read', '=', 0).where(ofMember).execute();
 }

@@ -2,6 +2,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../connection.ts';
 import type { AdjustType, AdjustmentsTable, Database, OrderProofsTable, OrdersTable } from '../types.ts';
 import type { Span } from './cards.ts';
+import { stillMember } from './memberships.ts';
 
 /** Proof pictures an order may carry at most. */
 export const MAX_PROOFS = 5;
@@ -95,9 +96,11 @@ export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow):
   return boundedPage(db, page, read, filtered(db, filter).select('order_no'));
 }
 
-/** The order if it is the user's own; another user's order reads as none. */
+const orderOfMember = stillMember('orders.user_id', 'orders.enterprise_no');
+
+/** The order if it is the user's own, of an enterprise they still belong to; any other reads as none. */
 export async function findOwnOrder(db: Db, userId: string, orderNo: string): Promise<OrdersTable | undefined> {
-  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).where(orderOfMember).executeTakeFirst();
 }
 
 export async function proofsOf(db: Db, orderNo: string): Promise<OrderProofsTable[]> {
@@ -128,6 +131,7 @@ async function insertProofIfRoom(db: Db, userId: string, proof: OrderProofsTable
         .where('orders.order_no', '=', proof.order_no)
         .where('orders.user_id', '=', userId)
         .where('orders.has_confirm', '=', 0)
+        .where(orderOfMember)
         .where(
           (w) => w.selectFrom('order_proofs').select((c) => c.fn.countAll<number>().as('n')).where('order_proofs.order_no', '=', proof.order_no),
           '<',
@@ -146,6 +150,7 @@ export async function findOwnProof(db: Db, userId: string, proofId: string): Pro
     .select(['order_proofs.proof_id', 'orders.has_confirm'])
     .where('order_proofs.proof_id', '=', proofId)
     .where('orders.user_id', '=', userId)
+    .where(orderOfMember)
     .executeTakeFirst();
 }
 
@@ -153,7 +158,7 @@ export async function deleteProof(db: Db, proofId: string): Promise<void> {
   await db.deleteFrom('order_proofs').where('proof_id', '=', proofId).execute();
 }
 
-/** Sets the remark of the user's own unconfirmed order; false when there is no such order. */
+/** Sets the remark of the user's own unconfirmed order (see findOwnOrder); false when there is no such order. */
 export async function setOwnRemark(db: Db, userId: string, orderNo: string, remark: string): Promise<boolean> {
   const result = await db
     .updateTable('orders')
@@ -161,6 +166,7 @@ export async function setOwnRemark(db: Db, userId: string, orderNo: string, rema
     .where('order_no', '=', orderNo)
     .where('user_id', '=', userId)
     .where('has_confirm', '=', 0)
+    .where(orderOfMember)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

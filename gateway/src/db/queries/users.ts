@@ -58,6 +58,7 @@ export async function replaceDeregisteredUser(db: Db, old: UsersTable, now: numb
     await trx.deleteFrom('adjustments').where('user_id', '=', id).execute();
     await trx.deleteFrom('messages').where('user_id', '=', id).execute();
     await trx.deleteFrom('enterprise_members').where('user_id', '=', id).execute();
+    await trx.deleteFrom('enterprise_departures').where('user_id', '=', id).execute();
     await trx.deleteFrom('join_applications').where('user_id', '=', id).execute();
     await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
     await trx.deleteFrom('users').where('user_id', '=', id).execute();

@@ -308,6 +308,18 @@ describe('staff review', () => {
     ]);
   });
 
+  test.each([
+    ['a number not the account\'s own', { phone: '13800000002', accountPhone: '13900000111' }, '登录手机号：13900000111'],
+    ['the account\'s own number', { phone: '13800000003', accountPhone: '13800000003' }, null],
+    ['no account number (an older gateway)', { phone: '13800000003' }, null],
+  ])('an applicant with %s is shown with the typed phone and, when it differs, the account\'s', async (_case, phones, line) => {
+    gateway.ok(`POST ${STAFF}`, page([{ employeeNo: 'APP2', realName: '李四', ...phones }]));
+    await openStaff();
+    expect(screen.getByText(phones.phone)).toBeOnTheScreen();
+    if (line === null) expect(screen.queryByText(/^登录手机号/)).toBeNull();
+    else expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
   test('switching tabs after a search empties the field and lists without a filter', async () => {
     gateway.ok(`POST ${STAFF}`, page([]));
     const { user } = await openStaff();
