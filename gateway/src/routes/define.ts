@@ -35,8 +35,20 @@ export interface RouteSpec<E extends RouteEndpoint, A extends AuthMode> {
 
 const MAX_TOKEN_LENGTH = 256;
 
+// Each request's caller is looked up once: the request limits ask first, the route asks again.
+const callers = new WeakMap<FastifyRequest, Promise<Caller | null>>();
+
 /** The signed-in user of a request, or null. Unknown, expired and revoked tokens all read as none. */
-export async function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
+export function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
+  let caller = callers.get(request);
+  if (caller === undefined) {
+    caller = lookUpCaller(ctx, request, now);
+    callers.set(request, caller);
+  }
+  return caller;
+}
+
+async function lookUpCaller(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || header.length === 0 || header.length > MAX_TOKEN_LENGTH) return null;
   const user = await resolveHolder(ctx.db, header.trim(), now, ctx.sessions);
