@@ -55,6 +55,18 @@ async function lookUpCaller(ctx: GatewayContext, request: FastifyRequest, now: n
   return user && user.status === 'ACTIVE' ? user : null;
 }
 
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * What a refused request is told: the field rule's own Chinese message; should a check ever answer
+ * with the schema library's own English words instead, the field's name in the usual form.
+ */
+function refusalOf(issue: { message: string; path: readonly PropertyKey[] } | undefined): string {
+  if (issue === undefined) return '参数错误';
+  if (HAN.test(issue.message)) return issue.message;
+  return issue.path.length > 0 ? `参数错误：${issue.path.map(String).join('.')}` : '参数错误';
+}
+
 function rawInput(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
   const raw = method === 'GET' ? request.query : request.body;
   return raw === undefined || raw === null ? {} : raw;
@@ -75,7 +87,7 @@ export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: Fa
       const caller = route.auth === 'none' ? null : await callerOf(ctx, request, now);
       if (route.auth === 'required' && caller === null) throw new UnauthorizedError();
       const parsed = input.safeParse(rawInput(request, route.endpoint.method));
-      if (!parsed.success) throw new BusinessError(parsed.error.issues[0]?.message ?? '参数错误');
+      if (!parsed.success) throw new BusinessError(refusalOf(parsed.error.issues[0]));
       const data = await route.handle({ input: parsed.data, caller: caller as CallerFor<A>, request, now });
       return ok(data ?? null);
     },
