@@ -73,6 +73,8 @@ export_web() {
   [[ -z "$url" ]] || address=("EXPO_PUBLIC_GATEWAY_URL=$url")
   env "${address[@]}" TMPDIR="$cache" CI=1 EXPO_NO_TELEMETRY=1 \
     npx expo export --platform web --output-dir "$out" || return
+  # Hosted apart from its gateway, the page names that gateway in its own policy.
+  [[ -z "$url" ]] || node --import tsx gateway/scripts/name-gateway.ts "$out" "$url" || return
   # The gateway sends these .br/.gz copies as they are, instead of the uncompressed bundle.
   node --import tsx gateway/scripts/precompress-web.ts "$out" || return
   _build_settings "$url" >"$stamp"
