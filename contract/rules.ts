@@ -67,9 +67,13 @@ export function optionalText(name: string, max: number = DEFAULT_TEXT_MAX) {
   );
 }
 
-/** Whole numbers arrive as numbers or numeric texts (JSON, query and form bodies alike). */
+/**
+ * Whole numbers arrive as numbers or numeric texts (JSON, query and form bodies alike). A number past
+ * the safe range is refused by name like any other wrong value (the int check's own refusal of it
+ * would otherwise come through in English).
+ */
 export function integer(name: string) {
-  return z.union([z.int(), z.pipe(z.string().check(z.regex(/^-?\d{1,9}$/)), z.transform(Number))], { error: badParam(name) });
+  return z.union([z.int({ error: badParam(name) }), z.pipe(z.string().check(z.regex(/^-?\d{1,9}$/)), z.transform(Number))], { error: badParam(name) });
 }
 
 /** One of a fixed set of texts; anything else is refused with `message`. */

@@ -74,6 +74,8 @@ export interface OpenAppOptions {
    * only, so a reload keeps what the app wrote since).
    */
   storage?: Record<string, string>;
+  /** The origin to open the page at instead of BASE_URL's, e.g. the same gateway under another host name. */
+  origin?: string;
 }
 
 const CHROMIUM_ARGS = [
@@ -158,7 +160,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     });
 
     const target = options.path === undefined ? '/' : options.path;
-    if (target !== null) await page.goto(BASE_URL + target);
+    if (target !== null) await page.goto((options.origin ?? BASE_URL) + target);
     return { browser, context, page, pageErrors, close };
   } catch (error) {
     await close();

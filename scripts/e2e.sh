@@ -26,12 +26,13 @@ if port_busy "$E2E_PORT"; then
   die "port $E2E_PORT is already in use; stop what runs there or set E2E_PORT"
 fi
 
-if web_export_fresh "$E2E_DIST" "$base_url" && [[ "${E2E_REBUILD:-0}" != 1 ]]; then
+# Built as npm start builds it: the page calls the gateway it was loaded from.
+if web_export_fresh "$E2E_DIST" && [[ "${E2E_REBUILD:-0}" != 1 ]]; then
   note "$E2E_DIST/ is up to date with the sources; not exporting again"
 else
-  say "exporting the web app into $E2E_DIST/ (gateway $base_url)"
+  say "exporting the web app into $E2E_DIST/"
   start=$(now_ms)
-  export_web "$E2E_DIST" "$base_url" >"$TOVRIN_CACHE_DIR/export-$E2E_DIST.log" 2>&1 || {
+  export_web "$E2E_DIST" >"$TOVRIN_CACHE_DIR/export-$E2E_DIST.log" 2>&1 || {
     tail -n 40 "$TOVRIN_CACHE_DIR/export-$E2E_DIST.log" >&2
     die "expo export failed (full log: $TOVRIN_CACHE_DIR/export-$E2E_DIST.log)"
   }
@@ -52,10 +53,8 @@ trap 'exit 143' TERM
 
 say "starting the gateway on $base_url"
 start=$(now_ms)
-# Every journey comes from this one address and signs in many times: the limits step aside.
-TOVRIN_REQUESTS_PER_MINUTE=100000 TOVRIN_REQUESTS_PER_MINUTE_PER_TOKEN=100000 \
-  TOVRIN_SMS_PER_MINUTE=10000 TOVRIN_SMS_PER_HOUR=100000 TOVRIN_SMS_PER_HOUR_TOTAL=100000 \
-  HOST=127.0.0.1 PORT="$E2E_PORT" TOVRIN_DATA_DIR="$data_dir" TOVRIN_DEMO=1 \
+# The journeys meet the limits a user meets: every request and SMS limit as shipped.
+HOST=127.0.0.1 PORT="$E2E_PORT" TOVRIN_DATA_DIR="$data_dir" TOVRIN_DEMO=1 \
   TOVRIN_WEB_DIR="$E2E_DIST" TOVRIN_CARD_ACTIVATION_MS=3000 start_gateway "$gateway_log"
 wait_for_http "$base_url/healthz" 60 "$GATEWAY_PID" || {
   grep -v '\[demo-sms\]' "$gateway_log" | tail -n 40 >&2 || true

@@ -55,11 +55,13 @@ sources_newer_than() {
 # What the app bundle is built from: a change to any of these makes an export stale.
 APP_SOURCES=(index.ts src assets public app.config.ts babel.config.js metro.config.js scripts/metro .env package-lock.json tsconfig.json)
 
-# Exports the web app into OUT_DIR with the given gateway address inlined, and
-# stamps which build settings it was made with (outside OUT_DIR, which is served as is).
-# Usage: export_web OUT_DIR GATEWAY_URL
+# Exports the web app into OUT_DIR and stamps which build settings it was made with (outside
+# OUT_DIR, which is served as is). With no GATEWAY_URL (the gateway serves the export) the page
+# calls the origin it was loaded from, whatever host name that is; with one (an export hosted
+# apart from its gateway) that address is inlined.
+# Usage: export_web OUT_DIR [GATEWAY_URL]
 export_web() {
-  local out=$1 url=$2 stamp
+  local out=$1 url=${2:-} stamp
   stamp=$(_export_stamp "$out")
   rm -f "$stamp"
   # Metro's transform cache does not always notice a changed EXPO_PUBLIC_* value, so each set
@@ -67,8 +69,12 @@ export_web() {
   local cache
   cache="$TOVRIN_CACHE_DIR/tmp-web-$(_build_settings "$url" | md5sum | cut -c1-10)"
   mkdir -p "$cache"
-  TMPDIR="$cache" EXPO_PUBLIC_GATEWAY_URL="$url" CI=1 EXPO_NO_TELEMETRY=1 \
+  local address=(-u EXPO_PUBLIC_GATEWAY_URL)
+  [[ -z "$url" ]] || address=("EXPO_PUBLIC_GATEWAY_URL=$url")
+  env "${address[@]}" TMPDIR="$cache" CI=1 EXPO_NO_TELEMETRY=1 \
     npx expo export --platform web --output-dir "$out" || return
+  # Hosted apart from its gateway, the page names that gateway in its own policy.
+  [[ -z "$url" ]] || node --import tsx gateway/scripts/name-gateway.ts "$out" "$url" || return
   # The gateway sends these .br/.gz copies as they are, instead of the uncompressed bundle.
   node --import tsx gateway/scripts/precompress-web.ts "$out" || return
   _build_settings "$url" >"$stamp"
@@ -83,9 +89,9 @@ _build_settings() {
 }
 
 # True when OUT_DIR holds an export with these build settings, newer than every source.
-# Usage: web_export_fresh OUT_DIR GATEWAY_URL
+# Usage: web_export_fresh OUT_DIR [GATEWAY_URL]
 web_export_fresh() {
-  local out=$1 url=$2 stamp
+  local out=$1 url=${2:-} stamp
   stamp=$(_export_stamp "$out")
   [[ -f "$out/index.html" && -f "$stamp" ]] || return 1
   [[ "$(cat "$stamp")" == "$(_build_settings "$url")" ]] || return 1

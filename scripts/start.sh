@@ -10,13 +10,14 @@ app_url="http://localhost:$PORT"
 
 prepare_to_serve "$PORT" "start with PORT=<another port> npm start"
 
-# The gateway address is inlined at build time; on another port the app must call that port.
-if web_export_fresh dist "$app_url" && [[ "${TOVRIN_REBUILD:-0}" != 1 ]]; then
+# The gateway serves the export, so the page calls the origin it was opened at (localhost,
+# 127.0.0.1, a LAN address): one build for every port and host name.
+if web_export_fresh dist && [[ "${TOVRIN_REBUILD:-0}" != 1 ]]; then
   note "dist/ is up to date with the sources; not exporting again (TOVRIN_REBUILD=1 forces it)"
 else
-  say "exporting the web app into dist/ (gateway $app_url)"
+  say "exporting the web app into dist/"
   start=$(now_ms)
-  export_web dist "$app_url" >"$TOVRIN_CACHE_DIR/export-dist.log" 2>&1 || {
+  export_web dist >"$TOVRIN_CACHE_DIR/export-dist.log" 2>&1 || {
     tail -n 40 "$TOVRIN_CACHE_DIR/export-dist.log" >&2
     die "expo export failed (full log: $TOVRIN_CACHE_DIR/export-dist.log)"
   }

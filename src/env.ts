@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { pageOrigin } from './platform/pageOrigin';
 
 // Build settings, inlined by the bundler from EXPO_PUBLIC_* variables at build time. Each
 // must be read as a literal `process.env.NAME` for the inlining to happen.
@@ -18,7 +19,8 @@ const nonEmpty = (fallback: string) =>
 
 const schema = z.object({
   gatewayUrl: z.pipe(
-    z.pipe(nonEmpty('http://localhost:8080'), z.url()),
+    // Unset, a page calls the origin it was loaded from; a phone (which has none) this machine's gateway.
+    z.pipe(nonEmpty(pageOrigin() ?? 'http://localhost:8080'), z.url()),
     z.transform((v) => v.replace(/\/+$/, '')),
   ),
   mockUrl: nonEmpty('http://localhost:8080/mock/'),

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { GatewayContext } from './context.ts';
 import { databaseReachable, openDatabase, prepareDatabase } from './db/connection.ts';
 import { isDatabaseEmpty, seedDatabase } from './db/seed/index.ts';
@@ -18,6 +18,7 @@ import {
 } from './envelope.ts';
 import { registerCardRoutes } from './routes/cards.ts';
 import { registerCommonRoutes } from './routes/common.ts';
+import { callerOf } from './routes/define.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerEnterpriseRoutes } from './routes/enterprises.ts';
 import { registerLoginRoutes } from './routes/login.ts';
@@ -32,7 +33,7 @@ import { registerSecurityHeaders, staysInside } from './security/web.ts';
 import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
 import { UploadSweeper } from './storage/uploadSweep.ts';
-import { memoryStore, type UploadStore } from './storage/uploads.ts';
+import { UPLOADS_PREFIX, memoryStore, type UploadStore } from './storage/uploads.ts';
 import type { Clock } from './time.ts';
 
 export interface GatewayOptions {
@@ -96,6 +97,13 @@ function webCacheControl(filePath: string): string {
 
 const MSG_BODY_TOO_LARGE = '请求内容过大';
 const MSG_BAD_REQUEST = '请求格式错误';
+
+/** Whether an address no route takes is one of the web app's own, answered with its page. */
+function servesPage(request: FastifyRequest): boolean {
+  const pathname = request.url.split('?')[0] ?? '';
+  const isApi = API_PREFIXES.some((prefix) => pathname === prefix.replace(/\/$/, '') || pathname.startsWith(prefix));
+  return (request.method === 'GET' || request.method === 'HEAD') && !isApi;
+}
 
 function parseForm(body: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -177,7 +185,16 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       reply.header('Vary', 'Origin');
     }
   });
-  registerRequestLimits(app, requestCounts, limits, now);
+  registerRequestLimits(app, requestCounts, limits, now, {
+    isWebFile: (request) => {
+      const route = request.routeOptions.url;
+      if (request.method === 'OPTIONS') return true;
+      if (route === '/static/*' || route === `${UPLOADS_PREFIX}:name`) return true;
+      // The export's files, and the page itself for the app's own addresses.
+      return options.webDir !== undefined && (route === '/*' || (route === undefined && servesPage(request)));
+    },
+    signedIn: async (request) => (await callerOf(ctx, request, now())) !== null,
+  });
   registerSecurityHeaders(app, options.publicUrl);
 
   app.options('/*', async (_request, reply) => {
@@ -201,9 +218,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    const isApi = API_PREFIXES.some((prefix) => pathname === prefix.replace(/\/$/, '') || pathname.startsWith(prefix));
-    if (options.webDir && (request.method === 'GET' || request.method === 'HEAD') && !isApi) {
+    if (options.webDir && servesPage(request)) {
       // Client-side routes of the web app all resolve to its single page.
       return reply
         .type('text/html; charset=utf-8')

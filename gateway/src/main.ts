@@ -81,6 +81,7 @@ async function main(): Promise<void> {
   const limits: Limits = {
     requestsPerMinutePerAddress: count(env, 'TOVRIN_REQUESTS_PER_MINUTE', DEFAULT_LIMITS.requestsPerMinutePerAddress),
     requestsPerMinutePerToken: count(env, 'TOVRIN_REQUESTS_PER_MINUTE_PER_TOKEN', DEFAULT_LIMITS.requestsPerMinutePerToken),
+    webRequestsPerMinutePerAddress: count(env, 'TOVRIN_WEB_REQUESTS_PER_MINUTE', DEFAULT_LIMITS.webRequestsPerMinutePerAddress),
     smsPerMinutePerAddress: count(env, 'TOVRIN_SMS_PER_MINUTE', DEFAULT_LIMITS.smsPerMinutePerAddress),
     smsPerHourPerAddress: count(env, 'TOVRIN_SMS_PER_HOUR', DEFAULT_LIMITS.smsPerHourPerAddress),
     smsPerHourOverall: count(env, 'TOVRIN_SMS_PER_HOUR_TOTAL', DEFAULT_LIMITS.smsPerHourOverall),

@@ -6,6 +6,7 @@ import { PHONE, START, expectedSpending, orderRow, startGateway, watchStatements
 
 interface Tile {
   accountNo: string;
+  defaultFlag: boolean;
   accountStatus: string;
   accountStatusDesc: string;
   dayUsed: string;
@@ -137,6 +138,8 @@ describe('day and month spending across Shanghai day and month boundaries', () =
         for (const tile of tiles) {
           const expected = expectedSpending(orders.filter((o) => o.account_no === tile.accountNo), at);
           assert.deepEqual({ dayUsed: tile.dayUsed, monthUsed: tile.monthUsed }, expected, `list ${tile.accountNo}`);
+          // A card that cannot be opened has no detail to compare.
+          if (tile.defaultFlag) continue;
           const d = await detail(gw, zhang, tile.accountNo);
           assert.deepEqual({ dayUsed: d.dayUsed, monthUsed: d.monthUsed }, expected, `detail ${tile.accountNo}`);
         }

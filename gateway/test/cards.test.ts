@@ -305,6 +305,26 @@ describe('card number reveal', () => {
   });
 });
 
+describe('a card that cannot be opened', () => {
+  before(freshState);
+
+  test('answers its holder exactly like an unknown card, and is left as it was', async () => {
+    const code = await gw.sendCode(PHONE.zhang, 3, zhang);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['cardDetail', () => detail(zhang, SEEDED.defaultCard)],
+      ['lock', () => setStatus(zhang, SEEDED.defaultCard, 'CLOSED')],
+      ['unlock', () => setStatus(zhang, SEEDED.defaultCard, 'NORMAL')],
+      ['cancel', () => setStatus(zhang, SEEDED.defaultCard, 'CANCEL')],
+      ['getCardNoInfo', () => reveal(zhang, SEEDED.defaultCard, code)],
+    ];
+    for (const [name, call] of calls) assert.deepEqual(await call(), NOT_FOUND, name);
+    const tile = (await list(zhang)).find((c) => c.accountNo === SEEDED.defaultCard);
+    assert.deepEqual([tile?.defaultFlag, tile?.accountStatus], [true, 'NORMAL']);
+    // The code was not spent on it: it still opens a card that can be opened.
+    assert.equal((await reveal(zhang, SEEDED.normal, code)).statusCode, 200);
+  });
+});
+
 describe('one user never reaches another user’s card', () => {
   before(freshState);
 

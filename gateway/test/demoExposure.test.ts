@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -59,6 +59,67 @@ describe('dev routes in demo mode', () => {
     // This machine still has them.
     const local = await gw.app.inject({ method: 'GET', url: `/dev/sms-outbox?phone=${PHONE.zhang}`, remoteAddress: '127.0.0.1' });
     assert.equal(local.json().statusCode, 200);
+  });
+});
+
+describe('dev routes however the address is spelled', () => {
+  let gw: TestGateway;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(path.join(tmpdir(), 'tovrin-devweb-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tovrin</title>');
+    // With a web export the unknown addresses fall through to the page: none of them may reach a helper.
+    gw = await startGateway({ webDir });
+    await gw.sendCode(PHONE.wang, 1);
+  });
+  after(async () => {
+    await gw.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  // Each spelling a router might read as one of the helpers; from another machine none may answer.
+  const spellings = [
+    '/dev/sms-outbox',
+    '/%64ev/sms-outbox',
+    '/%64%65%76/sms-outbox',
+    '/dev%2Fsms-outbox',
+    '/dev/sms%2Doutbox',
+    '//dev/sms-outbox',
+    '/DEV/sms-outbox',
+    '/Dev/Sms-Outbox',
+    '/x/../dev/sms-outbox',
+    '/./dev/sms-outbox',
+    '/dev/./sms-outbox',
+    '/%2E/dev/sms-outbox',
+    '/dev;x=1/sms-outbox',
+    '/dev/sms-outbox;x=1',
+    '/dev/sms-outbox/',
+  ];
+  for (const spelling of spellings) {
+    test(`GET ${spelling} from another machine hands out no code`, async () => {
+      const res = await gw.app.inject({ method: 'GET', url: `${spelling}?phone=${PHONE.wang}`, remoteAddress: '192.168.1.20' });
+      assert.doesNotMatch(res.body, /"code"/);
+      assert.doesNotMatch(res.body, /sentAt/);
+    });
+  }
+
+  test('POST of the reset under those spellings from another machine wipes nothing', async () => {
+    const token = await gw.signIn(PHONE.zhang);
+    await gw.post('/app/issuing/updateAccountStatus', { accountNo: '800100000001', accountStatus: 'CLOSED' }, token);
+    for (const spelling of spellings) {
+      for (const helper of ['reset', 'revoke-tokens']) {
+        const url = spelling.replace(/sms(%2D|-)outbox/i, helper).replace('Sms-Outbox', helper);
+        await gw.app.inject({ method: 'POST', url, payload: { phone: PHONE.zhang }, remoteAddress: '192.168.1.20' });
+      }
+    }
+    const card = await gw.post<{ accountStatus: string }>('/app/issuing/cardDetail', { accountNo: '800100000001' }, token);
+    assert.equal(card.statusCode, 200, 'the token was revoked');
+    assert.equal(card.data.accountStatus, 'CLOSED', 'the data was reset');
+  });
+
+  test('this machine still reaches the helpers under an encoded spelling', async () => {
+    const res = await gw.app.inject({ method: 'GET', url: `/%64ev/sms-outbox?phone=${PHONE.zhang}`, remoteAddress: '127.0.0.1' });
+    assert.equal(res.json().statusCode, 200);
   });
 });
 

@@ -342,4 +342,19 @@ describe('deregistered accounts', () => {
     assert.deepEqual([pending.total, pending.list], [0, []]);
     assert.deepEqual([(await members()).total, (await members()).list], [0, []]);
   });
+
+  test('leave behind applications that no decision can settle, as if unknown', async () => {
+    await freshState();
+    const application = await wangsApplication();
+    assert.equal((await gw.post('/api/common/unregister/unregister', {}, wang)).statusCode, 200);
+    for (const decision of ['APPROVED', 'REJECT']) {
+      const reply = await decide(li, application.employeeNo, decision);
+      assert.deepEqual([reply.statusCode, reply.statusDesc], [400, '您无权管理该企业的员工'], decision);
+    }
+    // No membership was made for the account, and the number signed in again starts outside.
+    const members = await gw.db.selectFrom('enterprise_members').select('employee_no').where('phone', '=', PHONE.wang).execute();
+    assert.deepEqual(members, []);
+    const again = await gw.signIn(PHONE.wang);
+    assert.deepEqual(await mine(again), { list: [], total: 0 });
+  });
 });

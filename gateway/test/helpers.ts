@@ -21,6 +21,7 @@ import { POSTGRES_URL, createTestDatabase } from './postgres.ts';
 export const RELAXED_LIMITS: Limits = {
   requestsPerMinutePerAddress: 1_000_000,
   requestsPerMinutePerToken: 1_000_000,
+  webRequestsPerMinutePerAddress: 1_000_000,
   smsPerMinutePerAddress: 1_000_000,
   smsPerHourPerAddress: 1_000_000,
   smsPerHourOverall: 1_000_000,
@@ -34,6 +35,7 @@ export const RELAXED_LIMITS: Limits = {
 export const RELAXED_ENV: Record<string, string> = {
   TOVRIN_REQUESTS_PER_MINUTE: '1000000',
   TOVRIN_REQUESTS_PER_MINUTE_PER_TOKEN: '1000000',
+  TOVRIN_WEB_REQUESTS_PER_MINUTE: '1000000',
   TOVRIN_SMS_PER_MINUTE: '1000000',
   TOVRIN_SMS_PER_HOUR: '1000000',
   TOVRIN_SMS_PER_HOUR_TOTAL: '1000000',

@@ -37,6 +37,8 @@ const ODD_TEXTS = ['<script>alert(1)</script>', '${7*7}', '𠀀😀\u202etxt.exe
 
 const WRONG_TYPES: [string, unknown][] = [
   ['a number', 12345678901],
+  ['a number past the safe range', 1e20],
+  ['a negative number past the safe range', -(2 ** 53)],
   ['a fraction', 1.5],
   ['true', true],
   ['an object', { $gt: '' }],
@@ -87,6 +89,19 @@ describe('fields of the wrong type or size', () => {
       }
     }
     assert.equal(await businessRows(gw), before);
+  });
+
+  test('a page number or size past the number range is refused in Chinese, naming the field', async () => {
+    const paged = withFields().filter(({ fields }) => 'pageNum' in fields);
+    assert.ok(paged.length >= 5);
+    for (const { endpoint, fields } of paged) {
+      for (const field of ['pageNum', 'pageSize']) {
+        for (const value of [1e20, -1e20, 2 ** 53, Number.MAX_VALUE]) {
+          const envelope = envelopeOf(await call(gw, endpoint, { ...fields, [field]: value }, token));
+          assert.deepEqual([envelope.statusCode, envelope.statusDesc], [400, `参数错误：${field}`], `${endpoint.path} ${field} = ${value}`);
+        }
+      }
+    }
   });
 
   // What the user types can be too long or hold what cannot be kept: the answer, which the app shows

@@ -10,7 +10,8 @@ import { PHONE, startGateway, type TestGateway } from './helpers.ts';
 const REVEAL = '/app/issuing/getCardNoInfo';
 const ACTIVATION_MS = 1_000;
 const ZHANG_NORMAL = '800100000001';
-const ZHANG_DEFAULT = '800100000008';
+// Zhang's locked card: its number may be shown as well.
+const ZHANG_OTHER = '800100000002';
 const LI_NORMAL = '800100000101';
 const REFUSED = { statusCode: 400, statusDesc: MSG_REVEAL_CODE_REFUSED, data: null };
 
@@ -74,7 +75,7 @@ const refusedAttempts: [string, () => Promise<Attempt>][] = [
     async () => {
       const code = await revealCode(PHONE.zhang, zhang);
       assert.equal((await reveal(zhang, ZHANG_NORMAL, code)).statusCode, 200);
-      return { token: zhang, accountNo: ZHANG_DEFAULT, code };
+      return { token: zhang, accountNo: ZHANG_OTHER, code };
     },
   ],
   [
@@ -156,7 +157,7 @@ describe('card-number codes', () => {
 
   test('of two reveals sent at once with one code, one opens a card', async () => {
     const code = await revealCode(PHONE.zhang, zhang);
-    const replies = await Promise.all([reveal(zhang, ZHANG_NORMAL, code), reveal(zhang, ZHANG_DEFAULT, code)]);
+    const replies = await Promise.all([reveal(zhang, ZHANG_NORMAL, code), reveal(zhang, ZHANG_OTHER, code)]);
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 400]);
     assert.deepEqual(replies.find((r) => r.statusCode === 400), REFUSED);
   });

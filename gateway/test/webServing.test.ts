@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { nameGatewayInPage } from '../scripts/name-gateway.ts';
 import { precompressWebDir } from '../scripts/precompress-web.ts';
 import { startGateway, type TestGateway } from './helpers.ts';
 
@@ -135,5 +136,28 @@ describe('serving the web export', () => {
     const avatar = await get(web.base, '/static/avatars/avatar-1.png', 'br');
     assert.equal(avatar.status, 200);
     assert.equal(avatar.headers['cache-control'], 'public, max-age=3600');
+  });
+});
+
+describe('an export hosted apart from its gateway', () => {
+  const page = '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8" /><title>Tovrin</title></head><body><div id="root"></div></body></html>';
+
+  test('its page names that gateway in its own policy, once, and is otherwise left as it was', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tovrin-apart-'));
+    writeFileSync(path.join(dir, 'index.html'), page);
+    // Written twice (an export step run again): the second replaces the first.
+    await nameGatewayInPage(dir, 'https://old.example.test');
+    await nameGatewayInPage(dir, 'https://api.example.test:8443/');
+    const written = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const metas = [...written.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/g)];
+    assert.equal(metas.length, 1);
+    const directives = new Map(metas[0]![1]!.replaceAll('&#39;', "'").split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1)] as const));
+    assert.deepEqual(directives.get('connect-src'), ["'self'", 'https://api.example.test:8443']);
+    assert.deepEqual(directives.get('img-src'), ["'self'", 'https://api.example.test:8443', 'data:', 'blob:']);
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    // Browsers ignore who may frame a page when its policy is in the page, and say so in the console.
+    assert.equal(directives.has('frame-ancestors'), false);
+    assert.doesNotMatch(written, /old\.example/);
+    assert.equal(written.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, ''), page);
   });
 });

@@ -90,9 +90,14 @@ export function spendingWindows(now: number) {
   };
 }
 
+/**
+ * One of the caller's cards for its detail, a state change or its number. A card marked as one that
+ * cannot be opened (`default_flag`) is listed and nothing more: it answers as an unknown card, so no
+ * client can do with it what the card package does not offer.
+ */
 async function ownCard(ctx: GatewayContext, caller: Caller, accountNo: string, now: number): Promise<CardsTable> {
   const card = await findOwnCard(ctx.db, caller.user_id, accountNo, now);
-  if (!card) throw new BusinessError(MSG_CARD_NOT_FOUND);
+  if (!card || card.default_flag === 1) throw new BusinessError(MSG_CARD_NOT_FOUND);
   return card;
 }
 

@@ -18,6 +18,7 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const MSG_UPLOAD_NO_FILE = '请选择要上传的图片';
 export const MSG_UPLOAD_TOO_LARGE = '图片不能超过5MB';
 export const MSG_UPLOAD_NOT_IMAGE = '仅支持JPG、PNG、GIF、WEBP格式的图片';
+export const MSG_UPLOAD_MALFORMED = '图片上传不完整，请重新上传';
 
 export { MSG_SMS_TYPE };
 
@@ -84,7 +85,9 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BusinessError(MSG_UPLOAD_TOO_LARGE);
     if (code !== undefined && UPLOAD_LIMIT_CODES.has(code)) throw new BusinessError(MSG_UPLOAD_NO_FILE);
-    throw error;
+    // Nothing but the body is read here: anything else that fails is a body the client broke (no
+    // boundary, cut off in a part, a boundary it never uses), a bad request and no fault of ours.
+    throw new BusinessError(MSG_UPLOAD_MALFORMED);
   }
   throw new BusinessError(MSG_UPLOAD_NO_FILE);
 }

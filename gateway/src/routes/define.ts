@@ -35,12 +35,36 @@ export interface RouteSpec<E extends RouteEndpoint, A extends AuthMode> {
 
 const MAX_TOKEN_LENGTH = 256;
 
+// Each request's caller is looked up once: the request limits ask first, the route asks again.
+const callers = new WeakMap<FastifyRequest, Promise<Caller | null>>();
+
 /** The signed-in user of a request, or null. Unknown, expired and revoked tokens all read as none. */
-export async function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
+export function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
+  let caller = callers.get(request);
+  if (caller === undefined) {
+    caller = lookUpCaller(ctx, request, now);
+    callers.set(request, caller);
+  }
+  return caller;
+}
+
+async function lookUpCaller(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || header.length === 0 || header.length > MAX_TOKEN_LENGTH) return null;
   const user = await resolveHolder(ctx.db, header.trim(), now, ctx.sessions);
   return user && user.status === 'ACTIVE' ? user : null;
+}
+
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * What a refused request is told: the field rule's own Chinese message; should a check ever answer
+ * with the schema library's own English words instead, the field's name in the usual form.
+ */
+function refusalOf(issue: { message: string; path: readonly PropertyKey[] } | undefined): string {
+  if (issue === undefined) return '参数错误';
+  if (HAN.test(issue.message)) return issue.message;
+  return issue.path.length > 0 ? `参数错误：${issue.path.map(String).join('.')}` : '参数错误';
 }
 
 function rawInput(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
@@ -63,7 +87,7 @@ export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: Fa
       const caller = route.auth === 'none' ? null : await callerOf(ctx, request, now);
       if (route.auth === 'required' && caller === null) throw new UnauthorizedError();
       const parsed = input.safeParse(rawInput(request, route.endpoint.method));
-      if (!parsed.success) throw new BusinessError(parsed.error.issues[0]?.message ?? '参数错误');
+      if (!parsed.success) throw new BusinessError(refusalOf(parsed.error.issues[0]));
       const data = await route.handle({ input: parsed.data, caller: caller as CallerFor<A>, request, now });
       return ok(data ?? null);
     },

@@ -30,8 +30,10 @@ export function isLoopback(address: string | undefined): boolean {
 // Demo-only helpers for test journeys; never registered when demo mode is off. They read codes and
 // wipe data, so even in demo mode they answer only this machine, whatever address the gateway listens on.
 export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+  // Decided on the route the router matched, never on the URL's text: the router decodes escapes
+  // (/%64ev/ is /dev/) and a check of the raw text would let such a spelling through.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/dev/') || isLoopback(request.socket.remoteAddress)) return;
+    if (!request.routeOptions.url?.startsWith('/dev/') || isLoopback(request.socket.remoteAddress)) return;
     await reply.code(200).send(failure(STATUS_NOT_FOUND, MSG_NOT_FOUND));
   });
 

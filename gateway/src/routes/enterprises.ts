@@ -154,7 +154,10 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayConte
       const application = await findApplication(ctx.db, input.employeeNo);
       if (!application) throw new BusinessError(MSG_NOT_MANAGER);
       await requireManager(ctx, caller.user_id, application.enterprise_no);
-      if (!(await decideApplication(ctx.db, application, input.approveStatus, now))) throw new BusinessError(MSG_ALREADY_DECIDED);
+      if (!(await decideApplication(ctx.db, application, input.approveStatus, now))) {
+        // Settled meanwhile, or its account deregistered meanwhile (then it is unknown, as above).
+        throw new BusinessError((await findApplication(ctx.db, application.application_id)) ? MSG_ALREADY_DECIDED : MSG_NOT_MANAGER);
+      }
       return null;
     },
   });

@@ -9,8 +9,12 @@ import { hashToken } from './tokens.ts';
 
 /** How much one client, one session and everybody together may ask for; every figure a whole number ≥ 1. */
 export interface Limits {
+  /** API requests carrying no valid sign-in (signing in, SMS, anything refused as signed out) */
   requestsPerMinutePerAddress: number;
+  /** API requests of one signed-in session, from any address */
   requestsPerMinutePerToken: number;
+  /** the web app's own files (page, scripts, styles, pictures, uploads), answered 429 past it */
+  webRequestsPerMinutePerAddress: number;
   smsPerMinutePerAddress: number;
   smsPerHourPerAddress: number;
   /** codes sent to anybody from anywhere: a ceiling on what a pumping run can cost */
@@ -24,8 +28,13 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  requestsPerMinutePerAddress: 600,
+  // An office of a few hundred behind one address signs in within the same minutes of a morning,
+  // five or so anonymous requests each; a signed-in request never counts here.
+  requestsPerMinutePerAddress: 1200,
+  // Far above a person's busiest minute: every screen asks a handful of endpoints.
   requestsPerMinutePerToken: 300,
+  // A cold load is some 20 files and a reload fewer: 200 people loading at once stay well inside.
+  webRequestsPerMinutePerAddress: 20_000,
   smsPerMinutePerAddress: 5,
   smsPerHourPerAddress: 30,
   smsPerHourOverall: 1000,
@@ -116,32 +125,40 @@ export async function returnSmsAllowance(db: Db, allowance: SmsAllowance): Promi
   }
 }
 
-const MAX_TOKEN_LENGTH = 256;
+/** How the limits tell one request from another; decided on the route the router matched. */
+export interface RequestKinds {
+  /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight */
+  isWebFile(request: FastifyRequest): boolean;
+  /** whether the request carries the token of a live session (resolved once per request) */
+  signedIn(request: FastifyRequest): Promise<boolean>;
+}
 
 /**
- * Every request but the health check counts against its client's minute and, when it carries a token,
- * that token's minute (kept by the token's hash, never the token); a rule already full is answered and
- * the rules after it are left alone. A refused request gets an envelope at once, before any body is read
- * or the database is asked anything else. The counts are shared with every instance (see RequestCounts).
+ * Every request but the health check counts against one minute's allowance, chosen by what it is:
+ * a file of the web app against its address's file allowance, answered 429 past it (never an envelope
+ * in place of a script); an API request of a signed-in session against that session's (kept by the
+ * token's hash, never the token); any other API request (signing in, SMS, a made-up or ended token)
+ * against its address's. A signed-in office behind one address is so never held back by its own
+ * numbers, while a flood without a valid token still is. A refused API request gets an envelope at
+ * once, before any body is read. The counts are shared with every instance (see RequestCounts).
  */
-export function registerRequestLimits(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock): void {
+export function registerRequestLimits(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (request.url.split('?')[0] === '/healthz') return;
+    if (request.routeOptions.url === '/healthz') return undefined;
     const at = now();
     await counts.sweep(at);
-    const rules: Rule[] = [{ bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress }];
+    const client = clientKey(request.ip);
+    if (kinds.isWebFile(request)) {
+      const rule: Rule = { bucket: `web:${client}`, windowMs: MINUTE_MS, limit: limits.webRequestsPerMinutePerAddress };
+      if (await counts.take(rule, at)) return undefined;
+      return reply.code(429).header('Retry-After', String(secondsLeft(rule, at))).type('text/plain; charset=utf-8').send(MSG_TOO_MANY_REQUESTS);
+    }
     const token = request.headers.authorization;
-    if (typeof token === 'string' && token.length > 0 && token.length <= MAX_TOKEN_LENGTH) {
-      rules.push({ bucket: `req-token:${hashToken(token.trim())}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken });
-    }
-    for (const rule of rules) {
-      if (!(await counts.take(rule, at))) {
-        return reply
-          .code(200)
-          .header('Retry-After', String(secondsLeft(rule, at)))
-          .send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
-      }
-    }
-    return undefined;
+    const rule: Rule =
+      typeof token === 'string' && (await kinds.signedIn(request))
+        ? { bucket: `req-token:${hashToken(token.trim())}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
+        : { bucket: `req:${client}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
+    if (await counts.take(rule, at)) return undefined;
+    return reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
   });
 }

@@ -13,14 +13,29 @@ export const IMAGE_KINDS = {
 } as const;
 export type ImageKind = keyof typeof IMAGE_KINDS;
 
+const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
+// The chunks a WEBP's picture data starts with: lossy, lossless, or the extended form.
+const WEBP_FIRST_CHUNKS = ['VP8 ', 'VP8L', 'VP8X'].map(ascii);
+
 /** The picture's kind by its leading bytes; null for anything else, whatever it was declared as. */
 export function imageKindOf(bytes: Uint8Array): ImageKind | null {
   const starts = (sig: readonly number[], at = 0) => bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
   if (starts([0xff, 0xd8, 0xff])) return 'jpg';
-  if (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])) return 'gif';
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  if (starts(ascii('GIF87a')) || starts(ascii('GIF89a'))) return 'gif';
+  if (isWebp(bytes, starts)) return 'webp';
   return null;
+}
+
+/**
+ * A WEBP whole: "RIFF", the size of what follows (within the file), "WEBP" and a picture chunk's
+ * header. "RIFF" alone also starts sounds (WAVE) and films (AVI), and "RIFF…WEBP" alone any text.
+ */
+function isWebp(bytes: Uint8Array, starts: (sig: readonly number[], at?: number) => boolean): boolean {
+  if (!starts(ascii('RIFF')) || !starts(ascii('WEBP'), 8) || !WEBP_FIRST_CHUNKS.some((chunk) => starts(chunk, 12))) return false;
+  if (bytes.length < 20) return false;
+  const riffSize = (bytes[4]! | (bytes[5]! << 8) | (bytes[6]! << 16) | (bytes[7]! << 24)) >>> 0;
+  return riffSize >= 12 && riffSize + 8 <= bytes.length;
 }
 
 const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;

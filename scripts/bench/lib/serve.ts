@@ -36,6 +36,7 @@ async function build(): Promise<FastifyInstance> {
     limits: {
       requestsPerMinutePerAddress: UNLIMITED,
       requestsPerMinutePerToken: UNLIMITED,
+      webRequestsPerMinutePerAddress: UNLIMITED,
       smsPerMinutePerAddress: UNLIMITED,
       smsPerHourPerAddress: UNLIMITED,
       smsPerHourOverall: UNLIMITED,

@@ -82,13 +82,19 @@ export async function listPendingApplicants(db: Db, enterpriseNo: string, keywor
   return pageOf(pending, rows, page);
 }
 
+/** An application of an account still active: one whose account was deregistered since is none. */
 export async function findApplication(db: Db, applicationId: string): Promise<JoinApplicationsTable | undefined> {
-  return db.selectFrom('join_applications').selectAll().where('application_id', '=', applicationId).executeTakeFirst();
+  return db
+    .selectFrom('join_applications')
+    .selectAll()
+    .where('application_id', '=', applicationId)
+    .where(isActiveUser('join_applications.user_id'))
+    .executeTakeFirst();
 }
 
 /**
- * Settles an application still in review; false when it was settled already (a second decision
- * changes nothing). Approval makes the applicant an ordinary employee, and their first enterprise
+ * Settles an application still in review of an active account; false when it was settled already (a
+ * second decision changes nothing) or its account deregistered. Approval makes the applicant an ordinary employee, and their first enterprise
  * becomes their current one.
  */
 export async function decideApplication(
@@ -103,6 +109,8 @@ export async function decideApplication(
       .set({ approve_status: decision, reviewed_at: now })
       .where('application_id', '=', application.application_id)
       .where('approve_status', '=', 'IN_REVIEW')
+      // The account may have been deregistered since it was read: no membership for it then.
+      .where(isActiveUser('join_applications.user_id'))
       .executeTakeFirst();
     if (Number(settled.numUpdatedRows) !== 1) return false;
     if (decision === 'REJECT') return true;
