@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { uploadPickedImage } from '../../api/upload';
 import { getUserInfo, updateUser } from '../../api/user';
-import { useRequest } from '../../components/useRequest';
+import { useAction, useRequest } from '../../components/useRequest';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { pickImage } from '../../platform/imagePicker';
@@ -27,9 +27,9 @@ export function ProfileScreen() {
   const edited = useRef<Partial<ProfileValues>>({});
   const [loadFailed, setLoadFailed] = useState(false);
   const requestInfo = useRequest(getUserInfo, { onFailure: () => setLoadFailed(true) });
-  const requestUpdate = useRequest(updateUser);
+  const requestUpdate = useAction(updateUser);
   // After the request layer's own toasts, the failure's message titles an alert of its own.
-  const requestUpload = useRequest(uploadPickedImage, {
+  const requestUpload = useAction(uploadPickedImage, {
     onFailure: (error) => showAlert(error instanceof Error && error.message ? error.message : '上传失败'),
   });
 

@@ -5,7 +5,7 @@ import { type IReqapi60596, type MessageRow, getUnreadMessageCount, getUserMessa
 import type { PageRequest } from '../../api/types';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { showMessage } from '../../components/messageToast';
-import { useRequest } from '../../components/useRequest';
+import { useAction, useRequest } from '../../components/useRequest';
 import { showAlert } from '../../platform/alert';
 import { onReconnect } from '../../platform/network';
 import { strings } from '../../strings';
@@ -26,7 +26,7 @@ export function Notifications() {
   const list = useRef<PagedListHandle>(null);
   const [countFailed, setCountFailed] = useState(false);
   const requestCount = useRequest(getUnreadMessageCount, { onFailure: () => setCountFailed(true) });
-  const requestReadAll = useRequest(markAllMessagesRead, { onSuccess: () => showMessage('success', '操作成功') });
+  const requestReadAll = useAction(markAllMessagesRead, { onSuccess: () => showMessage('success', '操作成功') });
 
   const loadCount = useCallback(() => {
     void requestCount().then((res) => {
