@@ -18,7 +18,7 @@ const ALL_ENTERPRISES = { enterpriseNo: '' } as const;
 const listMessages = (request: PageRequest) => getUserMessageList(request as IReqapi60596);
 const drawMessage = ({ item }: { item: MessageRow }) => <MessageItem item={item} />;
 
-/** The user's messages with read marks, the unread count as first loaded, and marking all read. */
+/** The user's messages with read marks, the unread count (0 once all are marked read), and marking all read. */
 export function Notifications() {
   const [count, setCount] = useState(0);
   // The list is placed, and asks for its first page, only once the count has come.
@@ -42,7 +42,10 @@ export function Notifications() {
 
   const readAll = useCallback(() => {
     const confirm = async () => {
-      if (await requestReadAll(ALL_ENTERPRISES)) list.current?.onRefresh();
+      if (!(await requestReadAll(ALL_ENTERPRISES))) return;
+      // Every message is read now: a header still announcing the count first loaded would be wrong.
+      setCount(0);
+      list.current?.onRefresh();
     };
     showAlert(strings.alertTitle, '确定全部设为已读吗？', [
       { text: strings.cancel, style: 'cancel' },
