@@ -167,6 +167,48 @@ describe('signing in', () => {
     expectTyped(phone, code, tick);
   });
 
+  describe('an input error goes once it no longer holds', () => {
+    const shownToast = () => screen.queryByTestId('message-toast');
+
+    test.each([
+      ['the next sign-in succeeds, and the tab page shows', 'sign-in'],
+      ['a code has been sent', 'code'],
+      ['the agreement screen is opened over it', 'agreement'],
+    ])('%s', async (_case, step) => {
+      gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
+        .ok(`POST ${LOGIN}`, { token: 'tok-new' })
+        .ok(`GET ${USER_INFO}`, makeUser({ phone: PHONE }))
+        .ok(`POST ${SEND}`, null);
+      await showLogin();
+      fill(PHONE, '1');
+      fireEvent.press(consentBox());
+      await press('登录');
+      expect(shownToast()).toHaveTextContent('请输入有效的手机号和验证码');
+
+      if (step === 'sign-in') {
+        fill(PHONE, CODE);
+        await press('登录');
+        expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+      } else if (step === 'code') {
+        await press('发送验证码');
+        expect(gw.sentTo(SEND)).toHaveLength(1);
+      } else {
+        await press('《用户协议》');
+        expect(navigationRef.getCurrentRoute()?.name).toBe('AgreementScreen');
+      }
+      expect(shownToast()).toBeNull();
+    });
+
+    test('a refusal that still holds stays', async () => {
+      await showLogin();
+      fill('12800000009', CODE);
+      fireEvent.press(consentBox());
+      await press('登录');
+      fill('12800000009', CODE);
+      expect(shownToast()).toHaveTextContent('请输入有效的手机号和验证码');
+    });
+  });
+
   test('only the circle toggles consent', async () => {
     await showLogin();
     fireEvent.press(screen.getByText(/已阅读并同意/));

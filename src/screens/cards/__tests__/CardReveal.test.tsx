@@ -174,6 +174,20 @@ describe('CodeVerifyDialog', () => {
     expect(codeInput()).toBeOnTheScreen();
   });
 
+  test.each([
+    ['a code has been sent', 'send'],
+    ['the dialog is cancelled', 'cancel'],
+  ])('"请输入验证码" goes once %s', async (_case, step) => {
+    await openReveal();
+    fireEvent.press(footer('确定'));
+    await flush();
+    expect(screen.getByTestId('message-toast')).toHaveTextContent('请输入验证码');
+    fireEvent.press(step === 'send' ? sendButton() : footer('取消'));
+    await flush();
+    if (step === 'send') expect(gateway.sentTo(SMS)).toHaveLength(1);
+    expect(screen.queryByTestId('message-toast')).toBeNull();
+  });
+
   test('a wrong code keeps the dialog open with the code typed, told in one toast', async () => {
     await openReveal();
     confirmCode('000000');
