@@ -67,10 +67,12 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
   const complete = async (number: string, smsCode: string) => {
     signingIn.current = true;
     try {
-      const { getUserInfo, loginByPhone } = await requests();
+      const { getUserInfo, hideShowingToasts, loginByPhone } = await requests();
       const login = await loginByPhone({ phone: number, code: smsCode });
       if (!login) return;
+      // The refusals told on the way here (a wrong code, a short one) no longer hold over the tab page.
       messages.withdraw();
+      hideShowingToasts();
       dispatch(loginAction(login.data?.token));
       const user = await getUserInfo();
       if (!user) return;

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton, StyleSheet } from 'react-native';
+import RootToast from 'react-native-root-toast';
 import { AppContent } from '../../../app/AppContent';
 import { navigationRef } from '../../../navigation';
 import { currentAlerts, dismissAlert } from '../../../platform/alertQueue';
@@ -197,6 +198,24 @@ describe('signing in', () => {
         expect(navigationRef.getCurrentRoute()?.name).toBe('AgreementScreen');
       }
       expect(shownToast()).toBeNull();
+    });
+
+    test('the toast of a refused code goes once the next sign-in succeeds', async () => {
+      const shows = jest.spyOn(RootToast, 'show').mockImplementation((text) => ({ text }) as never);
+      const hides = jest.spyOn(RootToast, 'hide').mockImplementation(() => undefined);
+      let tries = 0;
+      gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
+        .on(`POST ${LOGIN}`, () => (++tries === 1 ? { envelope: { statusCode: 500, statusDesc: '验证码错误' } } : { envelope: { statusCode: 200, data: { token: 'tok-new' } } }))
+        .ok(`GET ${USER_INFO}`, makeUser({ phone: PHONE }));
+      await showLogin();
+      fill(PHONE, CODE);
+      fireEvent.press(consentBox());
+      await press('登录');
+      expect(shows.mock.calls.map(([text]) => text)).toEqual(['验证码错误']);
+      expect(hides).not.toHaveBeenCalled();
+      await press('登录');
+      expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+      expect(hides.mock.calls.map(([toast]) => (toast as { text: string }).text)).toEqual(['验证码错误']);
     });
 
     test('a refusal that still holds stays', async () => {
