@@ -121,7 +121,7 @@ test('a wrong code is refused with the number still typed; the right one then si
   await tapText(page, '登录', { exact: true });
   await waitForText(page, /^验证码错误/);
   // Told once: the gateway's message is not stacked twice.
-  assert.equal(await page.getByText('验证码错误', { exact: true }).filter({ visible: true }).count(), 1, 'the refusal is shown more than once');
+  assert.equal(await page.getByText(/^验证码错误/).filter({ visible: true }).count(), 1, 'the refusal is not shown exactly once');
   await shot(page, 'signin-wrong-01-refused');
   assert.equal(await phoneInput(page).inputValue(), NEW_USER);
   assert.equal(await codeInput(page).inputValue(), wrong);
