@@ -94,6 +94,8 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
       messages.show('error', '请先阅读并同意协议');
       return;
     }
+    // The form holds now: what it was told it lacked no longer stands.
+    messages.withdraw();
     const number = phone;
     const smsCode = code;
     signingIn.current = true;

@@ -74,6 +74,8 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
       return;
     }
     if (confirming.current) return;
+    // A code is typed now: "请输入验证码" no longer holds.
+    messages.withdraw();
     confirming.current = true;
     const res = await requestCardNo({ accountNo: accountNo ?? '', code });
     confirming.current = false;

@@ -218,6 +218,19 @@ describe('signing in', () => {
       expect(hides.mock.calls.map(([toast]) => (toast as { text: string }).text)).toEqual(['验证码错误']);
     });
 
+    test('a form that holds now takes the message away even before the gateway answers', async () => {
+      gw.on(`POST ${UNREGISTER}`, () => new Promise(() => undefined));
+      await showLogin();
+      fill(PHONE, '1');
+      fireEvent.press(consentBox());
+      await press('登录');
+      expect(shownToast()).toHaveTextContent('请输入有效的手机号和验证码');
+      fill(PHONE, CODE);
+      await press('登录');
+      expect(gw.sentTo(UNREGISTER)).toHaveLength(1);
+      expect(shownToast()).toBeNull();
+    });
+
     test('a refusal that still holds stays', async () => {
       await showLogin();
       fill('12800000009', CODE);

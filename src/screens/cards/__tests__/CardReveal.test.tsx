@@ -176,15 +176,18 @@ describe('CodeVerifyDialog', () => {
 
   test.each([
     ['a code has been sent', 'send'],
+    ['a code is typed and confirmed (though refused)', 'confirm'],
     ['the dialog is cancelled', 'cancel'],
   ])('"请输入验证码" goes once %s', async (_case, step) => {
     await openReveal();
     fireEvent.press(footer('确定'));
     await flush();
     expect(screen.getByTestId('message-toast')).toHaveTextContent('请输入验证码');
-    fireEvent.press(step === 'send' ? sendButton() : footer('取消'));
+    if (step === 'confirm') confirmCode('000000');
+    else fireEvent.press(step === 'send' ? sendButton() : footer('取消'));
     await flush();
     if (step === 'send') expect(gateway.sentTo(SMS)).toHaveLength(1);
+    if (step === 'confirm') expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
     expect(screen.queryByTestId('message-toast')).toBeNull();
   });
 
