@@ -230,6 +230,9 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await page.getByLabel('验证码').fill(wrongCode);
   await page.getByText('确定', { exact: true }).last().tap();
   await assertMessageOnTop(page, '验证码错误或已失效，请核对或重新获取');
+  // A code was typed: the message that asked for one has gone, and the refusal shows once.
+  assert.equal(await page.getByText('请输入验证码', { exact: true }).filter({ visible: true }).count(), 0, '请输入验证码 outlived the code typed');
+  assert.equal(await page.getByText('验证码错误或已失效，请核对或重新获取').filter({ visible: true }).count(), 1, 'the refusal is not shown exactly once');
   await snap(page, 'cards-10b-verify-wrong-code');
   assert.equal(await page.getByLabel('验证码').inputValue(), wrongCode, 'the dialog lost the code typed');
 

@@ -188,7 +188,8 @@ test('at 320 px a 64-character name is cut with "…" before the phone and the g
     ]);
     assert.ok(name && phone && gear, 'the name, the phone or the gear is not drawn');
     assert.ok(name.x + name.width <= phone.x + 0.5, `the name (to ${name.x + name.width}) runs over the phone (from ${phone.x})`);
-    assert.ok(phone.x + phone.width <= gear.x + 0.5, `the phone (to ${phone.x + phone.width}) runs under the gear (from ${gear.x})`);
+    // Not even into the gear's touch area, which reaches 8 px beyond the icon.
+    assert.ok(phone.x + phone.width <= gear.x - 8 + 0.5, `the phone (to ${phone.x + phone.width}) runs under the gear's touch area (from ${gear.x - 8})`);
     assert.ok(gear.x + gear.width <= 320, `the gear is pushed out to ${gear.x + gear.width}`);
   };
   await assertHeaderFits(page);

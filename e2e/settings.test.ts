@@ -82,8 +82,11 @@ test('notifications: the unread count, mark all read, and the Me page\'s count i
   await waitForText(page, '操作成功');
   await page.waitForFunction(() => document.querySelectorAll('[aria-label="未读"]').length === 0);
   assert.ok((await readMarks(page)) >= 5);
-  // The header keeps the count it loaded.
-  await waitForText(page, '当前有4条最新的消息');
+  // All are read: the header says 0 at once and still says so once the success toast has gone.
+  await waitForText(page, '当前有0条最新的消息');
+  await waitForTextGone(page, '操作成功', { timeout: 8_000 });
+  await waitForText(page, '当前有0条最新的消息');
+  assert.equal(await page.getByText('当前有4条最新的消息').count(), 0, 'the old count came back');
   await snap(page, 'notifications-04-all-read');
 
   await page.getByRole('button', { name: '返回' }).tap();

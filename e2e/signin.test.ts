@@ -120,14 +120,22 @@ test('a wrong code is refused with the number still typed; the right one then si
   await codeInput(page).fill(wrong);
   await tapText(page, '登录', { exact: true });
   await waitForText(page, /^验证码错误/);
+  // Told once: the gateway's message is not stacked twice.
+  assert.equal(await page.getByText(/^验证码错误/).filter({ visible: true }).count(), 1, 'the refusal is not shown exactly once');
   await shot(page, 'signin-wrong-01-refused');
   assert.equal(await phoneInput(page).inputValue(), NEW_USER);
   assert.equal(await codeInput(page).inputValue(), wrong);
   assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
   assert.equal(await tab(page, '卡包').count(), 0);
 
+  // A refusal of the form just before: once the sign-in succeeds it no longer holds and goes.
+  await codeInput(page).fill(code.slice(0, 5));
+  await tapText(page, '登录', { exact: true });
+  await waitForText(page, '请输入有效的手机号和验证码');
   await codeInput(page).fill(code);
   await tapSignIn(page);
+  await waitForText(page, '全部银行卡', { timeout: 15_000 });
+  assert.equal(await page.getByText('请输入有效的手机号和验证码').filter({ visible: true }).count(), 0, 'the refusal still covers the tab page');
   await page.waitForLoadState('networkidle');
   await shot(page, 'signin-wrong-02-signed-in');
 });

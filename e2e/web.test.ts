@@ -14,6 +14,7 @@ import {
   shot,
   signIn,
   startJourney,
+  tab,
   tapText,
   waitForText,
 } from './harness';
@@ -88,6 +89,50 @@ test('card detail has its own address: browser back, forward and reload stay in 
   await waitForText(page, '联系客服', { exact: true, timeout: 15_000 });
   assert.equal(addressOf(page), '/customer-service');
   await snap(page, 'web-10-customer-service');
+  assertNoPageErrors(app);
+});
+
+test('each tab has its own address: a reload stays on 我的, and back after a reload above it returns to it', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page } = app;
+  await signInForReloads(page);
+  await waitForAddress(page, '/');
+  const onMe = async () => {
+    await waitForText(page, '消息通知', { timeout: 15_000 });
+    assert.equal(await tab(page, '我的').getAttribute('aria-selected'), 'true', '我的 is not the selected tab');
+  };
+
+  await tab(page, '我的').tap();
+  await waitForAddress(page, '/my');
+  await onMe();
+  await page.reload();
+  await onMe();
+  assert.equal(addressOf(page), '/my');
+
+  await tapText(page, '消息通知', { exact: true });
+  await waitForAddress(page, '/my/notifications');
+  await waitForText(page, '当前有4条最新的消息');
+  await page.reload();
+  await waitForText(page, '当前有4条最新的消息', { timeout: 15_000 });
+  await snap(page, 'web-11-notifications-reloaded');
+  // The header's back after the reload: the tab beneath is 我的, not 卡包.
+  await backButton(page).tap();
+  await waitForAddress(page, '/my');
+  await onMe();
+
+  // The browser's back after a reload lands there too.
+  await tapText(page, '消息通知', { exact: true });
+  await waitForAddress(page, '/my/notifications');
+  await page.reload();
+  await waitForText(page, '当前有', { timeout: 15_000 });
+  await page.goBack();
+  await waitForAddress(page, '/my');
+  await onMe();
+
+  // 卡包 goes back to the app's own address.
+  await tab(page, '卡包').tap();
+  await waitForAddress(page, '/');
+  await waitForText(page, '全部银行卡(8张)');
   assertNoPageErrors(app);
 });
 

@@ -181,12 +181,14 @@ function statusOf(envelope: unknown): number {
   return Number.NaN;
 }
 
-function fail(error: Error, needCatch: boolean): Promise<never> {
+/** `shown` is the text already toasted for this failure, if any: the same text is not stacked twice. */
+function fail(error: Error, needCatch: boolean, shown?: string): Promise<never> {
   // The network answer comes after the failure toast, so the offline hint follows it.
   isConnected().then((online) => {
     if (!online) showToast('网络未连接，请检查网络设置');
   });
-  if (!needCatch) showToast(error.message || '请求失败');
+  const message = error.message || '请求失败';
+  if (!needCatch && message !== shown) showToast(message);
   return Promise.reject(error);
 }
 
@@ -250,6 +252,7 @@ export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<
     showAlert('提示', desc || '版本过低，请更新', []);
     return undefined;
   }
-  showToast(desc || '请求错误');
-  return fail(new RequestError(desc, Number.isNaN(status) ? undefined : status), needCatch);
+  const shown = desc || '请求错误';
+  showToast(shown);
+  return fail(new RequestError(desc, Number.isNaN(status) ? undefined : status), needCatch, shown);
 }

@@ -10,5 +10,5 @@ export * from './upload';
 export { ajax, getCurrentUrl, serviceNameMap, isDevelopment, isMock, RequestError } from './client';
 export type { RequestDescriptor } from './client';
 export { initApp, getBlockNo } from './startup';
-export { showToast } from './toast';
+export { hideShowingToasts, showToast } from './toast';
 export type { Envelope, PageRequest, PageResult, ApiResult } from './types';

@@ -63,6 +63,13 @@ export function raiseShowingToasts(): void {
   }
 }
 
+/** Takes away every plain toast still showing: what they told of no longer holds (a sign-in went through). */
+export function hideShowingToasts(): void {
+  for (const entry of showing) RootToast.hide(entry.toast);
+  showing.clear();
+  takenUntil.length = 0;
+}
+
 function draw(text: string, slot: number, duration: number): ReturnType<typeof RootToast.show> {
   return RootToast.show(text, {
     duration,

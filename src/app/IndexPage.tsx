@@ -1,6 +1,8 @@
 import { type ComponentType, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../navigation';
 import { CardPackage } from '../screens/cards/CardPackage';
 import { HomeScreen } from '../screens/me/HomeScreen';
 import { strings } from '../strings';
@@ -36,17 +38,33 @@ const tabPages: Record<TabKey, ComponentType> = {
   my: HomeScreen,
 };
 
-/** The signed-in start screen: the selected tab's page above the tab bar. */
-export function IndexPage() {
-  return <MainTabs pages={tabPages} />;
+/**
+ * The signed-in start screen: the selected tab's page above the tab bar. The tab is a parameter of
+ * the route, so that it is part of the page's address and comes back with it after a reload.
+ */
+export function IndexPage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'IndexPage'>) {
+  const selected: TabKey = route.params?.tab === 'my' ? 'my' : 'cardPackage';
+  return <MainTabs pages={tabPages} selected={selected} onSelect={(tab) => navigation.setParams({ tab: tab === 'my' ? 'my' : undefined })} />;
+}
+
+export interface MainTabsProps {
+  pages: Record<TabKey, ComponentType>;
+  /** The tab shown, when its owner holds it; otherwise the tabs hold it themselves, from "卡包". */
+  selected?: TabKey;
+  onSelect?: (tab: TabKey) => void;
 }
 
 /**
  * Only the selected tab's page exists, built anew at every selection, so each page loads its
  * data again whenever its tab is chosen.
  */
-export function MainTabs({ pages }: { pages: Record<TabKey, ComponentType> }) {
-  const [selected, setSelected] = useState<TabKey>('cardPackage');
+export function MainTabs({ pages, selected: held, onSelect }: MainTabsProps) {
+  const [own, setOwn] = useState<TabKey>('cardPackage');
+  const selected = held ?? own;
+  const setSelected = (tab: TabKey) => {
+    setOwn(tab);
+    onSelect?.(tab);
+  };
   const insets = useSafeAreaInsets();
   const Page = pages[selected];
 

@@ -70,7 +70,8 @@ function addressParamsOf(route: Route): Record<string, string> | undefined {
 
 /**
  * The browser addresses of the route tables: a route's address is its name in kebab case followed by
- * the parameters `addressParams` names; the start screens (tab page, sign-in) are "/". Opening an address shows
+ * the parameters `addressParams` names; the start screens (tab page, sign-in) are "/", the tab page on
+ * "我的" "/my", which also leads the address of a screen opened above it. Opening an address shows
  * its screen above the start screen of the current sign-in state, so back leads into the app; an
  * address of the other state, or one whose screen lacks a parameter it needs, shows the start screen.
  */
@@ -86,10 +87,12 @@ export function buildLinking(tables: RouteTables, signedIn: () => boolean): Link
     prefixes: [],
     enabled: usesAddressBar,
     config: signedInState.config,
-    getStateFromPath(path) {
+    getStateFromPath(address) {
       const { shown, config } = current();
       const start = shown[0]?.name;
       if (start === undefined) return undefined;
+      const { tab, path } = tabOfAddress(address);
+      const startRoute = tab && start === TAB_PAGE ? { name: start, params: { tab } } : { name: start };
       const parsed = stateFromPath(path, config);
       const target = parsed?.routes[parsed.routes.length - 1];
       const params = target && addressParamsOf(target);
@@ -97,13 +100,31 @@ export function buildLinking(tables: RouteTables, signedIn: () => boolean): Link
         target !== undefined &&
         shown.some((route) => route.name === target.name) &&
         paramNames(target.name).every(({ name, optional }) => optional || params?.[name] !== undefined);
-      if (!complete || target.name === start) return { routes: [{ name: start }] };
-      return { index: 1, routes: [{ name: start }, { name: target.name, params }] } as never;
+      if (!complete || target.name === start) return { routes: [startRoute] } as never;
+      return { index: 1, routes: [startRoute, { name: target.name, params }] } as never;
     },
     getPathFromState(state) {
-      return pathFromState(withAddressParamsOnly(state), current().config);
+      const path = pathFromState(withAddressParamsOnly(state), current().config);
+      const bottom = state.routes[0];
+      const tab = bottom?.name === TAB_PAGE ? (bottom.params as { tab?: unknown } | undefined)?.tab : undefined;
+      return tab === OTHER_TAB ? `/${OTHER_TAB}${path === '/' ? '' : path}` : path;
     },
   };
+}
+
+const TAB_PAGE = 'IndexPage';
+const OTHER_TAB = 'my';
+
+/**
+ * The tab an address names and the rest of it: "/my" is the tab page on "我的", and a screen opened
+ * above that tab keeps it in front of its own address ("/my/notifications"), so a reload, and back
+ * after it, return to the tab the user was on. The first tab ("卡包") adds nothing.
+ */
+function tabOfAddress(address: string): { tab?: typeof OTHER_TAB; path: string } {
+  const match = /^\/my(?=[/?#]|$)/.exec(address);
+  if (!match) return { path: address };
+  const rest = address.slice(match[0].length);
+  return { tab: OTHER_TAB, path: rest.startsWith('/') ? rest : `/${rest}` };
 }
 
 /** The screens of one sign-in state and their address patterns; the first is at "/". */

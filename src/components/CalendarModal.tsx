@@ -25,7 +25,8 @@ interface RangeProps {
   range: true;
   /** Taken once, when the modal is created. */
   defaultDate?: DateRange;
-  onChange?: (range: [start: string, end: string]) => void;
+  /** `completed`: a new range was completed in this opening (it may cover the same days as before). */
+  onChange?: (range: [start: string, end: string], completed: boolean) => void;
   ref?: Ref<CalendarModalHandle>;
 }
 
@@ -52,6 +53,9 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
     return [today, today];
   });
 
+  // Whether a range was completed since the modal last opened.
+  const completed = useRef(false);
+
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -64,6 +68,7 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
     ref,
     () => ({
       open: () => {
+        completed.current = false;
         setOpening((n) => n + 1);
         setVisible(true);
         const ready = loadedCalendarKit();
@@ -84,7 +89,7 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
   const hide = () => setVisible(false);
 
   const save = () => {
-    if (props.range) props.onChange?.([rangePair[0], rangePair[1]]);
+    if (props.range) props.onChange?.([rangePair[0], rangePair[1]], completed.current);
     else props.onChange?.(currentDate);
     hide();
   };
@@ -105,7 +110,10 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
         // Shown while the starting day is no day.
         current={controlDayText(todayText())}
         theme={RANGE_THEME}
-        onSuccess={(start, end) => setRangePair([start, end])}
+        onSuccess={(start, end) => {
+          completed.current = true;
+          setRangePair([start, end]);
+        }}
       />
     );
   } else {

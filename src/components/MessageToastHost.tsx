@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { type Message, registerMessageHost } from './messageHosts';
+import { type ShownMessage, registerMessageHost } from './messageHosts';
 
 /** How long a message stays before it slides away. */
 export const MESSAGE_SHOWN_MS = 4000;
@@ -12,21 +12,18 @@ const OFFSET_TOP = 40;
  * one message at a time, near the top; a new one takes the place of the one showing.
  */
 export function MessageToastHost() {
-  const [shown, setShown] = useState<{ message: Message; id: number } | null>(null);
-  const ids = useRef(0);
+  const [shown, setShown] = useState<ShownMessage | null>(null);
   const [slide] = useState(() => new Animated.Value(0));
   const [translateY] = useState(() => slide.interpolate({ inputRange: [0, 1], outputRange: [-(OFFSET_TOP + 80), 0] }));
 
   useEffect(
     () =>
-      registerMessageHost((message) => {
-        slide.stopAnimation();
-        if (!message) {
-          setShown(null);
-          return;
-        }
-        ids.current += 1;
-        setShown({ message, id: ids.current });
+      registerMessageHost({
+        draw: (next) => {
+          slide.stopAnimation();
+          setShown(next);
+        },
+        withdraw: (id) => setShown((now) => (now?.id === id ? null : now)),
       }),
     [slide],
   );

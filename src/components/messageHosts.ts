@@ -8,30 +8,51 @@ export interface Message {
   text1: string;
 }
 
-type Draw = (message: Message | null) => void;
+/** A message as a host draws it; `id` tells it apart from an equal message raised again. */
+export interface ShownMessage {
+  message: Message;
+  id: number;
+}
 
-const hosts: Draw[] = [];
+interface Host {
+  draw: (shown: ShownMessage | null) => void;
+  /** Takes the message away if it is the one this host shows. */
+  withdraw: (id: number) => void;
+}
+
+const hosts: Host[] = [];
 const watchers = new Set<(message: Message) => void>();
+let lastId = 0;
 
 /** Registers a host as the innermost one; returns its removal. */
-export function registerMessageHost(draw: Draw): () => void {
-  hosts.push(draw);
+export function registerMessageHost(host: Host): () => void {
+  hosts.push(host);
   return () => {
-    const at = hosts.lastIndexOf(draw);
+    const at = hosts.lastIndexOf(host);
     if (at !== -1) hosts.splice(at, 1);
   };
 }
 
-/** The app-wide message toast, drawn by the innermost host: the root's, or the open modal's. */
-export function showMessage(type: MessageType, text1: string): void {
+/**
+ * The app-wide message toast, drawn by the innermost host: the root's, or the open modal's. Returns
+ * the message's id, with which its screen can take it away once it no longer holds (`withdrawMessage`).
+ */
+export function showMessage(type: MessageType, text1: string): number {
   const message = { type, text1 };
+  lastId += 1;
   for (const watch of watchers) watch(message);
-  hosts.at(-1)?.(message);
+  hosts.at(-1)?.draw({ message, id: lastId });
+  return lastId;
 }
 
 /** Hides the message of the innermost host. */
 export function hideMessage(): void {
-  hosts.at(-1)?.(null);
+  hosts.at(-1)?.draw(null);
+}
+
+/** Takes this message away wherever it still shows; a message raised since stays. */
+export function withdrawMessage(id: number): void {
+  for (const host of hosts) host.withdraw(id);
 }
 
 /** Hears every message as it is raised, drawn or not (no host mounted); returns the unsubscribe. */

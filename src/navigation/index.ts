@@ -2,7 +2,8 @@ import { StackActions, createNavigationContainerRef } from '@react-navigation/na
 
 /** Route names and their parameters; routes not listed take none. */
 export type RootStackParamList = {
-  IndexPage: undefined;
+  /** `tab`: the tab shown, when it is not the first ("卡包"); it gives each tab an address of its own. */
+  IndexPage: { tab?: 'my' } | undefined;
   ProfileEditScreen: undefined;
   MyCompany: undefined;
   JoinCompany: undefined;

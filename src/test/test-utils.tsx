@@ -12,6 +12,7 @@ import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
 import { SCREEN_LAYER } from '../components/pressHold';
 import { AlertHost } from '../platform/alert';
+import { hideShowingToasts } from '../api/toast';
 import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
 import { type FakeGateway, createFakeGateway } from './fakeGateway';
 
@@ -77,6 +78,8 @@ export function withFakeGateway(reset?: ResetOptions): FakeGateway {
   const gateway = createFakeGateway();
   beforeEach(async () => {
     await resetApp(reset);
+    // A toast of the test before would otherwise be drawn again by the next window that opens.
+    hideShowingToasts();
     watchPlainToasts();
     gateway.install();
   });

@@ -27,7 +27,8 @@ describe('envelope outcomes', () => {
   });
 
   test.each([
-    ['a business error with a message', { statusCode: 500, statusDesc: '余额不足' }, ['余额不足', '余额不足'], '余额不足'],
+    // The failure's message is the gateway's text itself: shown once, not stacked twice.
+    ['a business error with a message', { statusCode: 500, statusDesc: '余额不足' }, ['余额不足'], '余额不足'],
     ['a business error without a message', { statusCode: 500 }, ['请求错误', '请求失败'], ''],
     ['a reply without statusCode', { statusDesc: '' }, ['请求错误', '请求失败'], ''],
     ['a non-numeric statusCode', { statusCode: 'abc', statusDesc: '' }, ['请求错误', '请求失败'], ''],

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Text } from 'react-native';
 import { renderWithProviders } from '../../test/test-utils';
 import { MainTabs, type TabKey } from '../IndexPage';
@@ -64,4 +64,20 @@ test('the selected tab has the light blue-grey rounded box and its selected icon
   expect(tab('卡包')).not.toHaveStyle({ backgroundColor: '#F2F3FF' });
   expect(iconOf('卡包')).not.toBe(idle.card);
   expect(iconOf('我的')).not.toBe(idle.my);
+});
+
+test('held by its owner (the route, whose address names the tab), the tabs start where told and report each choice', async () => {
+  const { mounts, pages } = countingPages();
+  const chosen: TabKey[] = [];
+  function Owner() {
+    const [selected, setSelected] = useState<TabKey>('my');
+    return <MainTabs pages={pages} selected={selected} onSelect={(next) => (chosen.push(next), setSelected(next))} />;
+  }
+  const { user } = renderWithProviders(<Owner />, { navigation: false });
+  expect(screen.getByText('page:my')).toBeOnTheScreen();
+  expect(tab('我的')).toBeSelected();
+  await user.press(tab('卡包'));
+  expect(screen.getByText('page:cardPackage')).toBeOnTheScreen();
+  expect(chosen).toEqual(['cardPackage']);
+  expect(mounts).toEqual({ cardPackage: 1, my: 1 });
 });

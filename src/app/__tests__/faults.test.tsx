@@ -135,7 +135,7 @@ describe('a card state change that does not get through', () => {
     ['offline', { error: 'network' }, false, ['网络异常，请稍后重试', '网络未连接，请检查网络设置']],
     ['HTTP 500', { httpStatus: 500, body: '<html>Internal Server Error</html>' }, true, ['服务异常（500），请稍后重试']],
     ['HTTP 503', { httpStatus: 503 }, true, ['服务异常（503），请稍后重试']],
-    ['a business error', { envelope: { statusCode: 500, statusDesc: '卡片状态已变更' } }, true, ['卡片状态已变更', '卡片状态已变更']],
+    ['a business error', { envelope: { statusCode: 500, statusDesc: '卡片状态已变更' } }, true, ['卡片状态已变更']],
   ])('%s: the user is told, and nothing is shown as done', async (_label, reply, online, toasts) => {
     (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: online });
     gw.on(UPDATE, reply);

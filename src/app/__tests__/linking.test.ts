@@ -101,6 +101,42 @@ describe('opening an address while signed in', () => {
   });
 });
 
+describe('each tab has its own address, and leads the address of a screen opened above it', () => {
+  const onMy = (name?: string, params?: object): State =>
+    name ? { index: 1, routes: [{ name: 'IndexPage', params: { tab: 'my' } }, { name, params }] } : { routes: [{ name: 'IndexPage', params: { tab: 'my' } }] };
+
+  test.each([
+    ['the tab page on 我的', onMy(), '/my'],
+    ['notifications opened from 我的', onMy('Notifications'), '/my/notifications'],
+    ['a screen with a parameter', onMy('EnterpriseStaffManage', { enterpriseNo: 'E1' }), '/my/enterprise-staff-manage/E1'],
+    ['a card opened from 卡包', topOf('CardDetail', { accountNo: '8001' }), '/card-detail/8001'],
+  ])('%s: %s', (_case, state, address) => {
+    expect(pathOf(state)).toBe(address);
+    // The address opens the same stack again, the tab beneath included.
+    expect(stateOf(address)?.routes.map((r) => ({ name: r.name, params: r.params }))).toEqual(
+      state.routes.map((r) => ({ name: r.name, params: r.params })),
+    );
+  });
+
+  test.each([
+    // Only the whole first segment names the tab.
+    ['/my-company', [{ name: 'IndexPage' }, { name: 'MyCompany' }]],
+    ['/my?from=x', [{ name: 'IndexPage', params: { tab: 'my' } }]],
+    ['/my/no/such/page', [{ name: 'IndexPage', params: { tab: 'my' } }]],
+  ])('%s', (path, stack) => {
+    expect(stackOf(path)).toEqual(stack.map((r) => ({ params: undefined, ...r })));
+  });
+
+  test('signed out, "/my" is the sign-in screen', () => {
+    signedIn = false;
+    expect(stackOf('/my')).toEqual([{ name: 'LoginScreen', params: undefined }]);
+    expect(stackOf('/my/agreement/userAgreement')).toEqual([
+      { name: 'LoginScreen', params: undefined },
+      { name: 'AgreementScreen', params: { type: 'userAgreement' } },
+    ]);
+  });
+});
+
 describe('opening an address while signed out', () => {
   test('the sign-in screen is the app\'s own address too', () => {
     signedIn = false;

@@ -169,7 +169,7 @@ describe('CalendarModal, a date range', () => {
     await open();
     expect(marks()).toEqual({ '2024-3-5': expect.anything(), '2024-03-05': expect.anything() });
     await save();
-    expect(onChange).toHaveBeenCalledWith(['2024-3-5', '2024-3-5']);
+    expect(onChange).toHaveBeenCalledWith(['2024-3-5', '2024-3-5'], false);
   });
 
   test('a completed range is saved, and the next opening starts from it', async () => {
@@ -180,7 +180,7 @@ describe('CalendarModal, a date range', () => {
     await nextMonth();
     await tap('2024-04-02');
     await save();
-    expect(onChange).toHaveBeenLastCalledWith(['2024-03-28', '2024-04-02']);
+    expect(onChange).toHaveBeenLastCalledWith(['2024-03-28', '2024-04-02'], true);
 
     await open();
     expect(marks()['2024-03-28']?.startingDay).toBe(true);
@@ -189,16 +189,16 @@ describe('CalendarModal, a date range', () => {
   });
 
   test.each([
-    ['only a start tapped', ['2024-03-20'], ['2024-03-01', '2024-03-02']],
-    ['an end before the start', ['2024-03-20', '2024-03-10'], ['2024-03-01', '2024-03-02']],
-    ['a new start after a completed range', ['2024-03-04', '2024-03-06', '2024-03-20'], ['2024-03-04', '2024-03-06']],
-  ])('with %s, 保存 hands over the last completed pair', async (_case, taps, saved) => {
+    ['only a start tapped', ['2024-03-20'], ['2024-03-01', '2024-03-02'], false],
+    ['an end before the start', ['2024-03-20', '2024-03-10'], ['2024-03-01', '2024-03-02'], false],
+    ['a new start after a completed range', ['2024-03-04', '2024-03-06', '2024-03-20'], ['2024-03-04', '2024-03-06'], true],
+  ])('with %s, 保存 hands over the last completed pair, and whether one was completed in this opening', async (_case, taps, saved, completed) => {
     const onChange = jest.fn();
     const { open, tap, save } = setup({ range: true, defaultDate: ['2024-03-01', '2024-03-02'], onChange });
     await open();
     await tap(...taps);
     await save();
-    expect(onChange).toHaveBeenCalledWith(saved);
+    expect(onChange).toHaveBeenCalledWith(saved, completed);
   });
 
   test('取消 keeps the held pair, and the picker starts over from it', async () => {
@@ -213,7 +213,7 @@ describe('CalendarModal, a date range', () => {
     await tap('2024-03-15');
     expect(marks()).toEqual({ '2024-03-15': expect.objectContaining({ startingDay: true }) });
     await save();
-    expect(onChange).toHaveBeenCalledWith(['2024-03-10', '2024-03-12']);
+    expect(onChange).toHaveBeenCalledWith(['2024-03-10', '2024-03-12'], false);
   });
 
   test('a starting pair that holds no day opens on the month of today and is handed back as given', async () => {
@@ -222,7 +222,7 @@ describe('CalendarModal, a date range', () => {
     await open();
     expect(shownMonth()).toHaveTextContent('三月 2024');
     await save();
-    expect(onChange).toHaveBeenCalledWith(['2024/06/05', '2024-06-31']);
+    expect(onChange).toHaveBeenCalledWith(['2024/06/05', '2024-06-31'], false);
   });
 
   test('the band is drawn red with white text', async () => {

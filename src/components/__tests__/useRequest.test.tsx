@@ -4,7 +4,7 @@ import RootToast from 'react-native-root-toast';
 import { getCardDetail } from '../../api/cards';
 import type { Reply } from '../../test/fakeGateway';
 import { flush, plainToasts, withFakeGateway } from '../../test/test-utils';
-import { UNREPORTED_FAILURE, useRequest } from '../useRequest';
+import { UNREPORTED_FAILURE, useAction, useRequest } from '../useRequest';
 
 const gateway = withFakeGateway();
 const DETAIL = 'POST /app/issuing/cardDetail';
@@ -45,6 +45,29 @@ test('an answer that comes after a newer request is dropped, whichever order the
   await release('old');
   await release('new');
   expect(answers).toEqual({ old: undefined, new: undefined, newest: expect.objectContaining({ data: { accountNo: 'newest' } }) });
+});
+
+test('an action: each call gets its own answer and each failure is heard, in whatever order they come', async () => {
+  const release = holdDetails();
+  const onFailure = jest.fn();
+  const { result, unmount } = renderHook(() => useAction(getCardDetail, { onFailure }));
+  const answers: Record<string, unknown> = {};
+  for (const accountNo of ['first', 'second', 'refused', 'gone']) {
+    void result.current({ accountNo }).then((answer) => (answers[accountNo] = answer));
+  }
+  await flush();
+  await release('second');
+  await release('refused', { envelope: { statusCode: 500, statusDesc: '卡片不存在' } });
+  await release('first');
+  unmount();
+  await release('gone');
+  expect(answers).toEqual({
+    first: expect.objectContaining({ data: { accountNo: 'first' } }),
+    second: expect.objectContaining({ data: { accountNo: 'second' } }),
+    refused: undefined,
+    gone: undefined,
+  });
+  expect(onFailure).toHaveBeenCalledTimes(1);
 });
 
 test('an answer after the screen has gone is dropped, but onSuccess still hears of it', async () => {

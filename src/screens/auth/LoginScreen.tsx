@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import type { RootStackParamList } from '../../navigation';
-import { showMessage } from '../../components/messageToast';
 import { useOtpTimer } from '../../components/useOtpTimer';
+import { useScreenMessage } from '../../components/useScreenMessage';
 import { showAlert } from '../../platform/alert';
 import { exitApp } from '../../platform/appExit';
 import { needsPrivacyConsentDialog } from '../../platform/device';
@@ -36,6 +36,7 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
   const [code, setCode] = useState('');
   const [consent, setConsent] = useState(false);
   const { timeLeft, startTimer } = useOtpTimer(RESEND_SECONDS);
+  const messages = useScreenMessage();
   // The screen shows no busy state, so a second tap during a request would send it again.
   const sending = useRef(false);
   const signingIn = useRef(false);
@@ -51,8 +52,10 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
     try {
       const { sendSmsCode } = await requests();
       const reply = await sendSmsCode({ phone, type: SMS_PURPOSE.signIn, platform: 6 });
-      if (reply) startTimer();
-      else showAlert(strings.alertTitle, '发送验证码失败');
+      if (reply) {
+        messages.withdraw();
+        startTimer();
+      } else showAlert(strings.alertTitle, '发送验证码失败');
     } catch (error) {
       showAlert(strings.alertTitle, messageOf(error) || '发送验证码失败');
     } finally {
@@ -64,9 +67,12 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
   const complete = async (number: string, smsCode: string) => {
     signingIn.current = true;
     try {
-      const { getUserInfo, loginByPhone } = await requests();
+      const { getUserInfo, hideShowingToasts, loginByPhone } = await requests();
       const login = await loginByPhone({ phone: number, code: smsCode });
       if (!login) return;
+      // The refusals told on the way here (a wrong code, a short one) no longer hold over the tab page.
+      messages.withdraw();
+      hideShowingToasts();
       dispatch(loginAction(login.data?.token));
       const user = await getUserInfo();
       if (!user) return;
@@ -81,13 +87,15 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
   const signIn = async () => {
     if (signingIn.current) return;
     if (!isValidPhone(phone) || code.length !== CODE_LENGTH) {
-      showMessage('error', '请输入有效的手机号和验证码');
+      messages.show('error', '请输入有效的手机号和验证码');
       return;
     }
     if (!consent) {
-      showMessage('error', '请先阅读并同意协议');
+      messages.show('error', '请先阅读并同意协议');
       return;
     }
+    // The form holds now: what it was told it lacked no longer stands.
+    messages.withdraw();
     const number = phone;
     const smsCode = code;
     signingIn.current = true;

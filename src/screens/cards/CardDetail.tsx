@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type CardDetailRecord, getCardDetail, updateAccountStatus } from '../../api/cards';
-import { useRequest } from '../../components/useRequest';
+import { useAction, useRequest } from '../../components/useRequest';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { CARD_DETAIL_DELETE, emitEvent } from '../../platform/eventBus';
@@ -25,7 +25,7 @@ export function CardDetail({ route, navigation }: Props) {
   const [detail, setDetail] = useState<CardDetailRecord>(NOTHING_LOADED);
   const [loadFailed, setLoadFailed] = useState(false);
   const requestDetail = useRequest(getCardDetail, { onFailure: () => setLoadFailed(true) });
-  const requestChange = useRequest(updateAccountStatus, {
+  const requestChange = useAction(updateAccountStatus, {
     // The change is made on the server whatever became of this screen: it is reported, and the
     // package must hear of a cancelled card.
     onSuccess: (_res, [request]) => {

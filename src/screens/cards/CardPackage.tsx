@@ -5,7 +5,7 @@ import { recordsOf } from '../../api/looseRead';
 import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
-import { useRequest } from '../../components/useRequest';
+import { useAction, useRequest } from '../../components/useRequest';
 import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';
 import { onReconnect } from '../../platform/network';
 import { selectUserInfo, useAppSelector, useCurrentEnterpriseNo } from '../../store';
@@ -33,7 +33,7 @@ export function CardPackage() {
   const requestCards = useRequest(loadCardList, { onFailure: () => setCardsFailed(true) });
   const requestProducts = useRequest(getCardBinList, { onFailure: () => setProductsFailed(true) });
   // The card is applied for whatever became of this tab meanwhile, so the message shows all the same.
-  const requestApply = useRequest(applyCard, { onSuccess: () => showMessage('success', '申请成功 审核中...') });
+  const requestApply = useAction(applyCard, { onSuccess: () => showMessage('success', '申请成功 审核中...') });
 
   // The newest load sets the list, so one asked for before a reload never overwrites it.
   const loadCards = useCallback(

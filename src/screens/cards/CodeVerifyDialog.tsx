@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { type CardNoInfo, getCardNoInfo } from '../../api/cards';
 import { sendSmsCode } from '../../api/common';
-import { showMessage } from '../../components/messageToast';
 import { useOtpTimer } from '../../components/useOtpTimer';
 import { useRequest } from '../../components/useRequest';
+import { useScreenMessage } from '../../components/useScreenMessage';
 import { colors, font, radius, spacing } from '../../theme';
 import { maskPhone } from './cardNumbers';
 import { DialogFrame } from './DialogFrame';
@@ -39,10 +39,12 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
   const counting = timeLeft > 0;
   const requestSmsCode = useRequest(sendSmsCode);
   const requestCardNo = useRequest(getCardNoInfo);
+  const messages = useScreenMessage();
   // One card-number request at a time: a second tap on "确定" must not fetch the secrets twice.
   const confirming = useRef(false);
 
   const close = () => {
+    messages.withdraw();
     setVisible(false);
     setCode('');
   };
@@ -59,16 +61,21 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
     if (!startTimer()) return;
     // Not awaited: the request layer reports a failure, and the countdown runs anyway.
     void requestSmsCode({ type: SMS_PURPOSE.cardReveal, phone: phone ?? '' }).then((res) => {
-      if (res) setSentTo(maskPhone(phone));
+      if (!res) return;
+      // A code is on its way: "请输入验证码" no longer holds.
+      messages.withdraw();
+      setSentTo(maskPhone(phone));
     });
   };
 
   const confirm = async () => {
     if (code === '') {
-      showMessage('error', '请输入验证码');
+      messages.show('error', '请输入验证码');
       return;
     }
     if (confirming.current) return;
+    // A code is typed now: "请输入验证码" no longer holds.
+    messages.withdraw();
     confirming.current = true;
     const res = await requestCardNo({ accountNo: accountNo ?? '', code });
     confirming.current = false;

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { showToast } from '../../api';
 import { applyToJoin } from '../../api/enterprise';
-import { useRequest } from '../../components/useRequest';
+import { useAction } from '../../components/useRequest';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { selectUserInfo, useAppSelector } from '../../store';
 import { colors, font, spacing } from '../../theme';
@@ -42,7 +42,7 @@ export function JoinSubmit({ route: { params } }: Props) {
   });
   const sending = useRef(false);
   // The application is filed whatever became of the form meanwhile.
-  const requestApply = useRequest(applyToJoin, { onSuccess: () => showToast('操作成功') });
+  const requestApply = useAction(applyToJoin, { onSuccess: () => showToast('操作成功') });
 
   const submit = async () => {
     const problem = formProblem(form);

@@ -5,7 +5,7 @@ import { type EnterpriseRow, exitEnterprise, getMyEnterpriseList } from '../../a
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { SearchBar } from '../../components/SearchBar';
 import { showMessage } from '../../components/messageToast';
-import { useRequest } from '../../components/useRequest';
+import { useAction } from '../../components/useRequest';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
@@ -23,7 +23,7 @@ export function MyCompany() {
   const list = useRef<PagedListHandle>(null);
   const reloadUserInfo = useUserInfoReload();
   // The membership has ended whatever became of the screen: the stored record follows regardless.
-  const requestExit = useRequest(exitEnterprise, { onSuccess: () => reloadUserInfo() });
+  const requestExit = useAction(exitEnterprise, { onSuccess: () => reloadUserInfo() });
 
   // Joining or leaving elsewhere may have moved the current enterprise since the record was stored.
   useEffect(() => reloadUserInfo(), [reloadUserInfo]);

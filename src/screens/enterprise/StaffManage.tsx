@@ -6,7 +6,7 @@ import { type StaffRow, approveEmployee, getCheckingPageList } from '../../api/e
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { SearchBar, type SearchBarHandle } from '../../components/SearchBar';
 import { showMessage } from '../../components/messageToast';
-import { useRequest } from '../../components/useRequest';
+import { useAction } from '../../components/useRequest';
 import type { RootStackParamList } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
@@ -34,7 +34,7 @@ export function StaffManage({ route: { params } }: Props) {
   const [keyword, setKeyword] = useState('');
   const search = useRef<SearchBarHandle>(null);
   const list = useRef<PagedListHandle>(null);
-  const requestDecision = useRequest(approveEmployee);
+  const requestDecision = useAction(approveEmployee);
 
   const query = useMemo(() => ({ enterpriseNo, employeeType, keyword }), [enterpriseNo, employeeType, keyword]);
 

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DEFAULT_TEXT_MAX } from '../../../contract/rules';
 import { colors, font, radius, spacing } from '../../theme';
 import { CustomHeader } from './CustomHeader';
 import { avatarSource } from './ProfileSection';
@@ -22,6 +23,18 @@ export interface ProfileFormProps {
   onChange: (change: Partial<ProfileValues>) => void;
   onChangeAvatar: () => void;
   onSave: () => void;
+}
+
+// What the gateway stores of a name or a nickname, in UTF-16 units: the field stops there as the
+// user types, instead of a refusal after "保存".
+export const PROFILE_TEXT_MAX = DEFAULT_TEXT_MAX;
+
+/** The text cut to the limit, without leaving half of a character that takes two units. */
+function withinLimit(text: string): string {
+  if (text.length <= PROFILE_TEXT_MAX) return text;
+  const cut = text.slice(0, PROFILE_TEXT_MAX);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 const GENDERS: [number, string][] = [
@@ -55,7 +68,8 @@ export function ProfileForm({ values, saving, onChange, onChangeAvatar, onSave }
             <TextInput
               style={styles.input}
               value={values.userName}
-              onChangeText={(userName) => onChange({ userName })}
+              maxLength={PROFILE_TEXT_MAX}
+              onChangeText={(userName) => onChange({ userName: withinLimit(userName) })}
               placeholder="请输入您的真实姓名"
               placeholderTextColor={colors.textMuted}
               accessibilityLabel="真实姓名"
@@ -65,7 +79,8 @@ export function ProfileForm({ values, saving, onChange, onChangeAvatar, onSave }
             <TextInput
               style={styles.input}
               value={values.nickName}
-              onChangeText={(nickName) => onChange({ nickName })}
+              maxLength={PROFILE_TEXT_MAX}
+              onChangeText={(nickName) => onChange({ nickName: withinLimit(nickName) })}
               placeholder="请输入您的昵称"
               placeholderTextColor={colors.textMuted}
               accessibilityLabel="昵称"

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { uploadPickedImage } from '../../api/upload';
 import { getUserInfo, updateUser } from '../../api/user';
-import { useRequest } from '../../components/useRequest';
+import { useAction, useRequest } from '../../components/useRequest';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { pickImage } from '../../platform/imagePicker';
@@ -21,15 +21,16 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 export function ProfileScreen() {
   const [values, setValues] = useState(EMPTY);
   const [saving, setSaving] = useState(false);
+  const saveUnderWay = useRef(false);
   // Until the profile has come, a save would overwrite the stored gender and avatar with blanks: it
   // loads first. What the user changed meanwhile is kept over what a load brings.
   const loaded = useRef(false);
   const edited = useRef<Partial<ProfileValues>>({});
   const [loadFailed, setLoadFailed] = useState(false);
   const requestInfo = useRequest(getUserInfo, { onFailure: () => setLoadFailed(true) });
-  const requestUpdate = useRequest(updateUser);
+  const requestUpdate = useAction(updateUser);
   // After the request layer's own toasts, the failure's message titles an alert of its own.
-  const requestUpload = useRequest(uploadPickedImage, {
+  const requestUpload = useAction(uploadPickedImage, {
     onFailure: (error) => showAlert(error instanceof Error && error.message ? error.message : '上传失败'),
   });
 
@@ -84,16 +85,20 @@ export function ProfileScreen() {
       showAlert(strings.alertTitle, '请填写姓名和昵称');
       return;
     }
-    // One save at a time: a second tap would go back a second time.
+    // One save at a time: a second tap would send it again and go back a second time. Taps faster
+    // than the button's redraw as disabled reach here too, so the flag is held outside the state; after
+    // a success it stays set, as the screen is on its way out and a tap then must save nothing more.
+    if (saveUnderWay.current) return;
+    saveUnderWay.current = true;
     setSaving(true);
     const whole = loaded.current ? values : await load();
-    if (!whole) {
-      setSaving(false);
+    const res = whole ? await requestUpdate(whole) : undefined;
+    if (res) {
+      navigationHandle.goBack();
       return;
     }
-    const res = await requestUpdate(whole);
+    saveUnderWay.current = false;
     setSaving(false);
-    if (res) navigationHandle.goBack();
   };
 
   return (

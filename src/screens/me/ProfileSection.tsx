@@ -6,6 +6,8 @@ import { isEnterpriseMember } from './membership';
 
 export const DEFAULT_AVATAR = require('../../../assets/img/default-avatar.png');
 const SETTING = require('../../../assets/icons/setting.png');
+// The gear's touch area reaches this far beyond it; the phone number keeps out of it.
+const GEAR_SLOP = 8;
 
 /** The avatar picture: the address when there is one, else the default avatar. */
 export function avatarSource(imageUrl: unknown) {
@@ -64,7 +66,7 @@ export function ProfileSection({ profileData, onEditProfile, onJoin, onSettings 
           )}
         </View>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="设置" onPress={onSettings} hitSlop={8}>
+      <Pressable accessibilityRole="button" accessibilityLabel="设置" onPress={onSettings} hitSlop={GEAR_SLOP} style={styles.gear}>
         <Image source={SETTING} style={styles.setting} />
       </Pressable>
     </View>
@@ -83,8 +85,9 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginLeft: spacing.md, alignItems: 'flex-start' },
   // As wide as the column at most, so that a long name is cut with "…" before the phone and the gear.
   firstLine: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch' },
-  name: { flexShrink: 1, fontSize: font.lg, fontWeight: '700', color: colors.text },
-  phone: { marginLeft: spacing.sm, fontSize: font.sm, color: colors.textSecondary },
+  name: { flexShrink: 1, minWidth: 0, fontSize: font.lg, fontWeight: '700', color: colors.text },
+  // The number is never squeezed: the name gives way to it.
+  phone: { flexShrink: 0, marginLeft: spacing.sm, fontSize: font.sm, color: colors.textSecondary },
   enterprise: { maxWidth: '100%', marginTop: spacing.xs, fontSize: font.xs, color: colors.textMuted },
   join: {
     marginTop: spacing.xs,
@@ -94,5 +97,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   joinText: { fontSize: font.xs, color: colors.white },
+  gear: { flexShrink: 0, marginLeft: GEAR_SLOP + spacing.xs },
   setting: { width: 24, height: 24 },
 });

@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 import { type IResapi62351, getUserQuotaStatistics } from '../../api/quota';
 import { CalendarModal, type CalendarModalHandle } from '../../components/CalendarModal';
 import { formatDayText } from '../../components/dates';
-import { useRequest } from '../../components/useRequest';
+import { useAction } from '../../components/useRequest';
 import { type RootState, enterpriseNoOf } from '../../store';
 import { colors, font, raisedPanel, spacing } from '../../theme';
 
@@ -47,7 +47,7 @@ function localToday(): string {
 }
 
 export interface QuotaStatisticsPanelHandle {
-  /** Loads the figures of the held day; false when the request failed (or was overtaken). */
+  /** Loads the figures of the held day; false when the request failed. */
   refresh: () => Promise<boolean>;
 }
 
@@ -60,15 +60,19 @@ export function QuotaStatisticsPanel({ ref }: { ref?: Ref<QuotaStatisticsPanelHa
   const [masked, setMasked] = useState(false);
   const [figures, setFigures] = useState(NO_FIGURES);
   const calendar = useRef<CalendarModalHandle>(null);
-  const request = useRequest(getUserQuotaStatistics);
+  // Every load ends on its own answer, so a day picked while the Me page's refresh runs does not
+  // end that refresh; the figures shown are those of the load asked for last.
+  const request = useAction(getUserQuotaStatistics);
+  const asked = useRef(0);
 
   const getDatas = useCallback(
     async (day: string) => {
       // Read at call time: the Me page stores a new user record just before it refreshes the panel.
       if (enterpriseNoOf(store.getState().auth.userInfo) === '') return true;
+      const mine = ++asked.current;
       const res = await request({ selectTime: day });
       if (!res) return false;
-      setFigures(figuresOf(res.data));
+      if (mine === asked.current) setFigures(figuresOf(res.data));
       return true;
     },
     [request, store],

@@ -5,7 +5,7 @@ import { type IReqapi60596, type MessageRow, getUnreadMessageCount, getUserMessa
 import type { PageRequest } from '../../api/types';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { showMessage } from '../../components/messageToast';
-import { useRequest } from '../../components/useRequest';
+import { useAction, useRequest } from '../../components/useRequest';
 import { showAlert } from '../../platform/alert';
 import { onReconnect } from '../../platform/network';
 import { strings } from '../../strings';
@@ -18,7 +18,7 @@ const ALL_ENTERPRISES = { enterpriseNo: '' } as const;
 const listMessages = (request: PageRequest) => getUserMessageList(request as IReqapi60596);
 const drawMessage = ({ item }: { item: MessageRow }) => <MessageItem item={item} />;
 
-/** The user's messages with read marks, the unread count as first loaded, and marking all read. */
+/** The user's messages with read marks, the unread count (0 once all are marked read), and marking all read. */
 export function Notifications() {
   const [count, setCount] = useState(0);
   // The list is placed, and asks for its first page, only once the count has come.
@@ -26,7 +26,7 @@ export function Notifications() {
   const list = useRef<PagedListHandle>(null);
   const [countFailed, setCountFailed] = useState(false);
   const requestCount = useRequest(getUnreadMessageCount, { onFailure: () => setCountFailed(true) });
-  const requestReadAll = useRequest(markAllMessagesRead, { onSuccess: () => showMessage('success', '操作成功') });
+  const requestReadAll = useAction(markAllMessagesRead, { onSuccess: () => showMessage('success', '操作成功') });
 
   const loadCount = useCallback(() => {
     void requestCount().then((res) => {
@@ -42,7 +42,10 @@ export function Notifications() {
 
   const readAll = useCallback(() => {
     const confirm = async () => {
-      if (await requestReadAll(ALL_ENTERPRISES)) list.current?.onRefresh();
+      if (!(await requestReadAll(ALL_ENTERPRISES))) return;
+      // Every message is read now: a header still announcing the count first loaded would be wrong.
+      setCount(0);
+      list.current?.onRefresh();
     };
     showAlert(strings.alertTitle, '确定全部设为已读吗？', [
       { text: strings.cancel, style: 'cancel' },

@@ -9,7 +9,7 @@ import type { PageResult } from '../../api/types';
 import { CalendarModal, type CalendarModalHandle } from '../../components/CalendarModal';
 import { todayText } from '../../components/dates';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
-import { PagedList } from '../../components/PagedList';
+import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { pageApi } from '../../components/pageApi';
 import { useRequest } from '../../components/useRequest';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
@@ -46,6 +46,7 @@ export function ConsumptionRecord({ route }: Props) {
   const [summary, setSummary] = useState({ dayUsed: '0', totalUsed: '0' });
   const picker = useRef<OptionPickerHandle>(null);
   const calendar = useRef<CalendarModalHandle>(null);
+  const list = useRef<PagedListHandle>(null);
   const requestCards = useRequest(getCardList);
 
   useEffect(() => {
@@ -73,12 +74,18 @@ export function ConsumptionRecord({ route }: Props) {
     if (chosen.accountNo !== card.accountNo) setCard(chosen);
   };
 
+  const pickDates = (pair: [string, string], completed: boolean) => {
+    // A new query reloads by itself; a newly completed range of the very same days is asked for again.
+    if (completed && pair[0] === range[0] && pair[1] === range[1]) list.current?.onRefresh();
+    else setRange(pair);
+  };
+
   return (
     <View style={styles.page}>
       <FilterBar card={card} range={range} onPickCard={() => picker.current?.open()} onPickDates={() => calendar.current?.open()} />
       <SpendingSummary dayUsed={summary.dayUsed} totalUsed={summary.totalUsed} />
-      <PagedList<OrderRow> api={listApi} query={query} rowkey="orderNo" renderItem={renderItem} onChange={onPage} style={styles.list} testID="order-list" />
-      <CalendarModal ref={calendar} range defaultDate={range} onChange={(pair) => setRange(pair)} />
+      <PagedList<OrderRow> ref={list} api={listApi} query={query} rowkey="orderNo" renderItem={renderItem} onChange={onPage} style={styles.list} testID="order-list" />
+      <CalendarModal ref={calendar} range defaultDate={range} onChange={pickDates} />
       <OptionPicker ref={picker} list={options} fieldNames={FIELD_NAMES} value={card} onChange={pickCard} />
     </View>
   );

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type OrderDetail, type ProofPicture, addOrderProofPic, deleteOrderProofPic, getOrderDetail, saveOrderUserRemark } from '../../api/orders';
 import { uploadPickedImage } from '../../api/upload';
 import { recordsOf } from '../../api/looseRead';
-import { useRequest } from '../../components/useRequest';
+import { useAction, useRequest } from '../../components/useRequest';
 import type { RootStackParamList } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { type ImageSource, pickImage } from '../../platform/imagePicker';
@@ -38,9 +38,9 @@ export function ConsumptionRecordDetail({ route }: Props) {
   const requestSaveRemark = useRequest(saveOrderUserRemark, {
     onFailure: () => (failedRemark.current = sending.current),
   });
-  const requestDelete = useRequest(deleteOrderProofPic);
-  const requestUpload = useRequest(uploadPickedImage, { onFailure: uploadFailed });
-  const requestAttach = useRequest(addOrderProofPic, { onFailure: uploadFailed });
+  const requestDelete = useAction(deleteOrderProofPic);
+  const requestUpload = useAction(uploadPickedImage, { onFailure: uploadFailed });
+  const requestAttach = useAction(addOrderProofPic, { onFailure: uploadFailed });
 
   const load = useCallback(
     () =>

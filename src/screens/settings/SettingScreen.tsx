@@ -1,6 +1,6 @@
 import { endSession } from '../../api/auth';
 import { unregisterAccount } from '../../api/common';
-import { useRequest } from '../../components/useRequest';
+import { useAction } from '../../components/useRequest';
 import { env } from '../../env';
 import { navigationHandle } from '../../navigation';
 import { type AlertButton, showAlert } from '../../platform/alert';
@@ -47,7 +47,7 @@ export function SettingScreen() {
   const dispatch = useAppDispatch();
   const token = useAppSelector(selectToken);
   // The account is gone once the gateway says so, even if the user has left this screen meanwhile.
-  const requestUnregister = useRequest(unregisterAccount, { onSuccess: () => dispatch(logoutAction()) });
+  const requestUnregister = useAction(unregisterAccount, { onSuccess: () => dispatch(logoutAction()) });
 
   const logOff = () => {
     showAlert(

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton, StyleSheet } from 'react-native';
+import RootToast from 'react-native-root-toast';
 import { AppContent } from '../../../app/AppContent';
 import { navigationRef } from '../../../navigation';
 import { currentAlerts, dismissAlert } from '../../../platform/alertQueue';
@@ -165,6 +166,79 @@ describe('signing in', () => {
     expect(messages()).toEqual([{ type: 'error', text1: text }]);
     expect(gw.sent).toHaveLength(0);
     expectTyped(phone, code, tick);
+  });
+
+  describe('an input error goes once it no longer holds', () => {
+    const shownToast = () => screen.queryByTestId('message-toast');
+
+    test.each([
+      ['the next sign-in succeeds, and the tab page shows', 'sign-in'],
+      ['a code has been sent', 'code'],
+      ['the agreement screen is opened over it', 'agreement'],
+    ])('%s', async (_case, step) => {
+      gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
+        .ok(`POST ${LOGIN}`, { token: 'tok-new' })
+        .ok(`GET ${USER_INFO}`, makeUser({ phone: PHONE }))
+        .ok(`POST ${SEND}`, null);
+      await showLogin();
+      fill(PHONE, '1');
+      fireEvent.press(consentBox());
+      await press('登录');
+      expect(shownToast()).toHaveTextContent('请输入有效的手机号和验证码');
+
+      if (step === 'sign-in') {
+        fill(PHONE, CODE);
+        await press('登录');
+        expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+      } else if (step === 'code') {
+        await press('发送验证码');
+        expect(gw.sentTo(SEND)).toHaveLength(1);
+      } else {
+        await press('《用户协议》');
+        expect(navigationRef.getCurrentRoute()?.name).toBe('AgreementScreen');
+      }
+      expect(shownToast()).toBeNull();
+    });
+
+    test('the toast of a refused code goes once the next sign-in succeeds', async () => {
+      const shows = jest.spyOn(RootToast, 'show').mockImplementation((text) => ({ text }) as never);
+      const hides = jest.spyOn(RootToast, 'hide').mockImplementation(() => undefined);
+      let tries = 0;
+      gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
+        .on(`POST ${LOGIN}`, () => (++tries === 1 ? { envelope: { statusCode: 500, statusDesc: '验证码错误' } } : { envelope: { statusCode: 200, data: { token: 'tok-new' } } }))
+        .ok(`GET ${USER_INFO}`, makeUser({ phone: PHONE }));
+      await showLogin();
+      fill(PHONE, CODE);
+      fireEvent.press(consentBox());
+      await press('登录');
+      expect(shows.mock.calls.map(([text]) => text)).toEqual(['验证码错误']);
+      expect(hides).not.toHaveBeenCalled();
+      await press('登录');
+      expect(navigationRef.getCurrentRoute()?.name).toBe('IndexPage');
+      expect(hides.mock.calls.map(([toast]) => (toast as { text: string }).text)).toEqual(['验证码错误']);
+    });
+
+    test('a form that holds now takes the message away even before the gateway answers', async () => {
+      gw.on(`POST ${UNREGISTER}`, () => new Promise(() => undefined));
+      await showLogin();
+      fill(PHONE, '1');
+      fireEvent.press(consentBox());
+      await press('登录');
+      expect(shownToast()).toHaveTextContent('请输入有效的手机号和验证码');
+      fill(PHONE, CODE);
+      await press('登录');
+      expect(gw.sentTo(UNREGISTER)).toHaveLength(1);
+      expect(shownToast()).toBeNull();
+    });
+
+    test('a refusal that still holds stays', async () => {
+      await showLogin();
+      fill('12800000009', CODE);
+      fireEvent.press(consentBox());
+      await press('登录');
+      fill('12800000009', CODE);
+      expect(shownToast()).toHaveTextContent('请输入有效的手机号和验证码');
+    });
   });
 
   test('only the circle toggles consent', async () => {

@@ -84,7 +84,7 @@ describe('CardDetail loading', () => {
     expect(screen.queryByText('当日支出(元)')).toBeNull();
     expect(screen.getByText('加载失败')).toBeOnTheScreen();
     expect(screen.getByText('重新加载')).toBeOnTheScreen();
-    expect(plainToasts()).toEqual(['卡片不存在', '卡片不存在']);
+    expect(plainToasts()).toEqual(['卡片不存在']);
   });
 
   test('before the detail has come, the spending panel opens the records of every card', async () => {

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as ScreenCapture from 'expo-screen-capture';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush, makeUser, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
+import { flush, makeUser, plainToasts, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../../../test/alerts';
 import { deferred, makeDetail, renderCardStack } from '../__testkit__/cardStack';
 
@@ -174,13 +174,31 @@ describe('CodeVerifyDialog', () => {
     expect(codeInput()).toBeOnTheScreen();
   });
 
-  test('a wrong code keeps the dialog open with the code typed', async () => {
+  test.each([
+    ['a code has been sent', 'send'],
+    ['a code is typed and confirmed (though refused)', 'confirm'],
+    ['the dialog is cancelled', 'cancel'],
+  ])('"请输入验证码" goes once %s', async (_case, step) => {
+    await openReveal();
+    fireEvent.press(footer('确定'));
+    await flush();
+    expect(screen.getByTestId('message-toast')).toHaveTextContent('请输入验证码');
+    if (step === 'confirm') confirmCode('000000');
+    else fireEvent.press(step === 'send' ? sendButton() : footer('取消'));
+    await flush();
+    if (step === 'send') expect(gateway.sentTo(SMS)).toHaveLength(1);
+    if (step === 'confirm') expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
+    expect(screen.queryByTestId('message-toast')).toBeNull();
+  });
+
+  test('a wrong code keeps the dialog open with the code typed, told in one toast', async () => {
     await openReveal();
     confirmCode('000000');
     await flush();
     expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
     expect(codeInput().props.value).toBe('000000');
     expect(screen.queryByText(/^卡号：/)).toBeNull();
+    expect(plainToasts()).toEqual(['验证码错误']);
   });
 
   test('an answer that comes after the user cancelled and opened the records is not shown over them', async () => {

@@ -112,7 +112,7 @@ describe('my enterprises', () => {
     expect(successes()).toEqual([]);
     expect(gateway.sentTo(MINE)).toHaveLength(1);
     expect(gateway.sentTo(USER_INFO)).toHaveLength(userInfoLoads);
-    expect(plainToasts()).toContain('您是该企业唯一的超级管理员，暂不能退出企业');
+    expect(plainToasts()).toEqual(['您是该企业唯一的超级管理员，暂不能退出企业']);
   });
 
   test('a search text reloads once; the same text again does nothing; an empty one lists all again', async () => {

@@ -1,7 +1,7 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { fakeConnection, flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
+import { fakeConnection, flush, makeUser, plainToasts, signIn, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../../../test/alerts';
 import { currentRouteName, goBack, renderMeStack } from '../__testkit__/meStack';
 
@@ -172,6 +172,50 @@ describe('ProfileScreen', () => {
     await flush();
     expect(updates()).toHaveLength(1);
     expect(currentRouteName()).toBe('IndexPage');
+  });
+});
+
+describe('ProfileScreen, taps faster than a redraw and long names', () => {
+  test.each([
+    ['accepted', { envelope: { statusCode: 200, statusDesc: '成功', data: null } }, 'IndexPage', []],
+    ['refused', { envelope: { statusCode: 400, statusDesc: '服务繁忙，请稍后再试' } }, 'ProfileEditScreen', ['服务繁忙，请稍后再试']],
+  ] as const)('three taps on "保存" in one go send one update (%s), told at most once', async (_case, reply, route, toasts) => {
+    const { user } = await openEditor();
+    gateway.on(`POST ${UPDATE}`, reply);
+    // All three land before the button is drawn again as disabled.
+    const save = screen.getByText('保存');
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await flush();
+    expect(updates()).toHaveLength(1);
+    expect(currentRouteName()).toBe(route);
+    expect(plainToasts()).toEqual(toasts);
+    if (route === 'ProfileEditScreen') {
+      // The flag is let go once the save has ended: the next tap saves again.
+      await user.press(screen.getByText('保存'));
+      await flush();
+      expect(updates()).toHaveLength(2);
+    }
+  });
+
+  test.each([
+    ['昵称', 'nickName'],
+    ['真实姓名', 'userName'],
+  ] as const)('%s stops at 64 UTF-16 units as it is typed, never halving a character', async (label, field) => {
+    const { user } = await openEditor();
+    const input = screen.getByLabelText(label);
+    expect(input.props.maxLength).toBe(64);
+    fireEvent.changeText(input, '名'.repeat(70));
+    expect(input).toHaveDisplayValue('名'.repeat(64));
+    // 63 units and an emoji of two: the emoji does not fit and is left out whole.
+    fireEvent.changeText(input, `${'名'.repeat(63)}😀`);
+    expect(input).toHaveDisplayValue('名'.repeat(63));
+    await user.press(screen.getByText('保存'));
+    await flush();
+    expect(updates()[0]).toMatchObject({ [field]: '名'.repeat(63) });
   });
 });
 

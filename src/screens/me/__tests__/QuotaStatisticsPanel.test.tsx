@@ -111,6 +111,33 @@ describe('QuotaStatisticsPanel', () => {
     expect(asked()).toEqual([localDayText(), otherDay, otherDay, otherDay]);
   });
 
+  test('a day picked while the Me page refreshes: both loads end, the unread count comes, the picked day\'s figures stay', async () => {
+    await signIn('T1', makeUser());
+    answer();
+    const { user } = await renderMeStack();
+    const held = new Map<string, () => void>();
+    gateway.on(`POST ${QUOTA}`, (req) => {
+      const day = String(req.body?.selectTime);
+      const data = day === otherDay ? { todayUsedTotal: 9, monthUsedTotal: 99, amtBalavalTotal: 999 } : { todayUsedTotal: 1, monthUsedTotal: 2, amtBalavalTotal: 3 };
+      return new Promise((resolve) => held.set(day, () => resolve({ envelope: { statusCode: 200, statusDesc: '成功', data } })));
+    });
+    gateway.ok(`POST ${UNREAD}`, { noReadTotal: 5 });
+    // The refresh's figure load is on its way when the day is picked, and its answer comes last.
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await flush();
+    expect(asked()).toEqual([localDayText(), localDayText()]);
+    await pickDay(user, otherDay);
+    await act(async () => held.get(otherDay)?.());
+    await flush();
+    await act(async () => held.get(localDayText())?.());
+    await flush();
+
+    expect(gateway.sentTo(UNREAD)).toHaveLength(2);
+    expect(screen.getByTestId('menu-badge')).toHaveTextContent('5');
+    expect(dateButton()).toHaveTextContent(otherDay);
+    expect(shown()).toEqual(['9', '99', '999']);
+  });
+
   test('cancelling the calendar changes neither the day nor the figures', async () => {
     await signIn('T1', makeUser());
     answer();

@@ -114,7 +114,7 @@ describe('mark all read', () => {
     answerList(() => held);
   });
 
-  test('asks, marks every enterprise\'s messages, says so and reloads page 1; the count stays as loaded', async () => {
+  test('asks, marks every enterprise\'s messages, says so and reloads page 1; the count reads 0 and stays so', async () => {
     const toasts = watchMessageToasts();
     gateway.on(`POST ${READ_ALL}`, () => {
       held = held.map((m) => ({ ...m, hasRead: true }));
@@ -130,7 +130,8 @@ describe('mark all read', () => {
     expect(toasts).toHaveBeenCalledWith({ type: 'success', text1: '操作成功' });
     expect(gateway.sentTo(LIST).map((r) => r.body?.pageNum)).toEqual([1, 1]);
     expect(marks()).toEqual(['已读', '已读', '已读']);
-    expect(header()).toHaveTextContent('当前有2条最新的消息');
+    expect(header()).toHaveTextContent('当前有0条最新的消息');
+    expect(gateway.sentTo(UNREAD)).toHaveLength(1);
   });
 
   test('取消 sends nothing', async () => {

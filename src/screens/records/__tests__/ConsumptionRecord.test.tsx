@@ -1,7 +1,8 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { type CalendarKit, setCalendarKitLoader } from '../../../components/calendarKitLoader';
 import { todayText } from '../../../components/dates';
-import { makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
+import { flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
 import { signedAmount } from '../RecordItem';
 import { makeOrderRow, renderRecordStack } from '../__testkit__/recordStack';
 
@@ -13,7 +14,12 @@ const cards = [
   { accountNo: '800100000002', cardName: '采购商务卡', defaultFlag: false, bankCardImageUrl: '', bankCardLogoUrl: '', bankCardTypeDesc: 'VCC', amtBalaval: '1.00', accountStatus: 'NORMAL', accountStatusDesc: '正常' },
 ];
 
+// What Metro makes of the calendar's import(): the module, one tick later.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const requireKit = () => Promise.resolve().then((): CalendarKit => require('../../../components/calendarKit'));
+
 beforeEach(async () => {
+  setCalendarKitLoader(requireKit);
   await signIn('T1', makeUser());
   gw.offContract('POST /app/issuing/cardList', cards);
 });
@@ -78,6 +84,33 @@ describe('the record list', () => {
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(3));
     expect(gw.sentTo(LIST)[2]!.body).toMatchObject({ pageNum: 1, accountNo: '-' });
     expect(screen.getByText('全部(-)')).toBeOnTheScreen();
+  });
+
+  test('a newly completed range reloads, even of the same days; saving without completing one reloads nothing', async () => {
+    gw.ok(`POST ${LIST}`, { list: [makeOrderRow()], total: 1, dayUsed: '0.00', totalUsed: '0.00' });
+    const { user } = renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
+    await screen.findByText('云途出行');
+    const now = new Date();
+    const day = (d: number) => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+    const pick = async (...days: string[]) => {
+      await user.press(screen.getByText(/ 至 /));
+      await screen.findByTestId('calendar');
+      for (const d of days) await user.press(screen.getByTestId(`calendar.day_${d}`));
+      await user.press(screen.getByText('保存'));
+    };
+
+    await pick(day(10), day(12));
+    await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(2));
+    expect(screen.getByText(`${day(10)} 至 ${day(12)}`)).toBeOnTheScreen();
+    await pick(day(10), day(12));
+    await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(3));
+    expect(gw.sentTo(LIST).map((r) => [r.body?.pageNum, r.body?.startTime, r.body?.endTime]).slice(1)).toEqual([
+      [1, day(10), day(12)],
+      [1, day(10), day(12)],
+    ]);
+    await pick();
+    await flush();
+    expect(gw.sentTo(LIST)).toHaveLength(3);
   });
 
   test('a row opens its detail', async () => {

@@ -112,6 +112,21 @@ describe('the record detail', () => {
     expect(gw.sentTo('/app/issuing/orderDetail')).toHaveLength(1);
   });
 
+  test('two quick deletions both apply, whichever answer comes first', async () => {
+    gw.ok(DETAIL, makeOrderDetail({ picList: pictures(3) }));
+    const held = new Map<string, () => void>();
+    gw.on(`POST ${DELETE}`, (req) => new Promise((resolve) => held.set(String(req.body?.proofId), () => resolve({ envelope: { statusCode: 200, statusDesc: '成功', data: null } }))));
+    const { user } = open();
+    await waitFor(() => expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(3));
+    await user.press(screen.getByLabelText('删除图片1'));
+    await user.press(screen.getByLabelText('删除图片2'));
+    expect([...held.keys()]).toEqual(['PF0', 'PF1']);
+    await act(async () => held.get('PF0')?.());
+    await act(async () => held.get('PF1')?.());
+    await waitFor(() => expect(screen.getAllByLabelText(/^凭证图片/)).toHaveLength(1));
+    expect(gw.sentTo(DELETE)).toHaveLength(2);
+  });
+
   test('a failed deletion keeps the picture', async () => {
     gw.ok(DETAIL, makeOrderDetail({ picList: pictures(1) }));
     gw.on(`POST ${DELETE}`, { envelope: { statusCode: 400, statusDesc: '图片不存在' } });
