@@ -266,7 +266,8 @@ describe.each([
     expect(announcedToday).toEqual([today]);
     expect(JSON.stringify(screen.toJSON())).not.toContain('Aujourd');
     await save();
-    expect(onChange).toHaveBeenCalledWith(range ? [short, short] : short);
+    // Saved untouched: the held range (today to today), not one completed in this opening.
+    expect(onChange).toHaveBeenCalledWith(...(range ? [[short, short], false] : [short]));
   });
 
   test('the next and the previous month draw only their own days too', async () => {
