@@ -8,10 +8,19 @@ export interface CardFilter {
   [field: string]: unknown;
 }
 
-/** "name(last four of the account)", or "全部(-)" when the filter names no card. */
+/**
+ * The four digits that name a card: the end of its card number, as its tile shows it, when the
+ * gateway sends it; otherwise the last four characters of its account.
+ */
+export function cardDigits(card: CardFilter): string {
+  const last4 = card.cardNoLast4;
+  return typeof last4 === 'string' && /^\d{4}$/.test(last4) ? last4 : String(card.accountNo ?? '').slice(-4);
+}
+
+/** "name(its four digits)", or "全部(-)" when the filter names no card. */
 export function cardFilterText(filter: CardFilter): string {
   if (!filter.cardName) return '全部(-)';
-  return `${filter.cardName}(${String(filter.accountNo ?? '').slice(-4)})`;
+  return `${filter.cardName}(${cardDigits(filter)})`;
 }
 
 export interface FilterBarProps {
@@ -27,13 +36,13 @@ const arrow = require('../../../assets/icons/arrow-down.png');
 export function FilterBar({ card, range, onPickCard, onPickDates }: FilterBarProps) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityHint="选择卡片" onPress={onPickCard} style={styles.filter}>
+      <Pressable accessibilityRole="button" accessibilityHint="选择卡片" onPress={onPickCard} style={[styles.filter, styles.cardFilter]}>
         <Text style={styles.cardText} numberOfLines={1}>
           {cardFilterText(card)}
         </Text>
         <Image source={arrow} style={styles.arrow} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityHint="选择日期" onPress={onPickDates} style={styles.filter}>
+      <Pressable accessibilityRole="button" accessibilityHint="选择日期" onPress={onPickDates} style={[styles.filter, styles.dateFilter]}>
         <Text style={styles.filterText} numberOfLines={1}>
           {range[0]} 至 {range[1]}
         </Text>
@@ -75,8 +84,11 @@ const styles = StyleSheet.create({
     height: 44,
     backgroundColor: colors.white,
   },
-  filter: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  cardText: { maxWidth: 100, fontSize: font.sm, color: colors.text },
+  filter: { flexDirection: 'row', alignItems: 'center' },
+  // The card's name takes whatever the dates leave it and is cut only then; the dates are never cut.
+  cardFilter: { flexShrink: 1, marginRight: spacing.md },
+  dateFilter: { flexShrink: 0 },
+  cardText: { flexShrink: 1, fontSize: font.sm, color: colors.text },
   filterText: { fontSize: font.sm, color: colors.text },
   arrow: { width: 12, height: 12, marginLeft: spacing.xs },
   summary: {

@@ -12,6 +12,8 @@ const cards = [
   { accountNo: '800100000001', cardName: '差旅商务卡', defaultFlag: false, bankCardImageUrl: '', bankCardLogoUrl: '', bankCardTypeDesc: 'VCC', amtBalaval: '1.00', accountStatus: 'NORMAL', accountStatusDesc: '正常' },
   { accountNo: '800100000002', cardName: '采购商务卡', defaultFlag: false, bankCardImageUrl: '', bankCardLogoUrl: '', bankCardTypeDesc: 'VCC', amtBalaval: '1.00', accountStatus: 'NORMAL', accountStatusDesc: '正常' },
 ];
+// Three cards of one product, told apart only by the ends of their card numbers, as their tiles show them.
+const sameProduct = ['9783', '5660', '0412'].map((last4, i) => ({ ...cards[0]!, accountNo: `80010000001${i}`, cardNoLast4: last4 }));
 
 beforeEach(async () => {
   await signIn('T1', makeUser());
@@ -66,7 +68,7 @@ describe('the record list', () => {
     const { user } = renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     await screen.findByText('云途出行');
     await user.press(screen.getByText('全部(-)'));
-    await user.press(await screen.findByText('差旅商务卡'));
+    await user.press(await screen.findByText('差旅商务卡(0001)'));
     await user.press(screen.getByText('确认'));
     expect(await screen.findByText('差旅商务卡(0001)')).toBeOnTheScreen();
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(2));
@@ -88,6 +90,33 @@ describe('the record list', () => {
     await user.press(await screen.findByText('订单编号：2026121599990001'));
     await waitFor(() => expect(gw.sentTo('/app/issuing/orderDetail')).toHaveLength(1));
     expect(gw.sentTo('/app/issuing/orderDetail')[0]!.params).toMatchObject({ orderNo: '2026121599990001' });
+  });
+});
+
+describe('a card is named by the digits its tile shows', () => {
+  test('the picker lists each card with its digits, and the filter shows the picked one', async () => {
+    gw.ok('POST /app/issuing/cardList', sameProduct);
+    gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
+    const { user } = renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
+    await user.press(await screen.findByText('全部(-)'));
+    for (const text of ['差旅商务卡(9783)', '差旅商务卡(5660)', '差旅商务卡(0412)']) expect(await screen.findByText(text)).toBeOnTheScreen();
+    await user.press(screen.getByText('差旅商务卡(5660)'));
+    await user.press(screen.getByText('确认'));
+    await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(2));
+    expect(gw.sentTo(LIST)[1]!.body).toMatchObject({ accountNo: '800100000011' });
+    expect(screen.getByText('差旅商务卡(5660)')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['opened from the card with its digits', { accountNo: '800100000010', cardName: '差旅商务卡', cardNoLast4: '9783' }],
+    ['opened from an address, which keeps only the account', { accountNo: '800100000010' }],
+  ])('%s: the filter names the card as its tile does', async (_case, params) => {
+    gw.ok('POST /app/issuing/cardList', sameProduct);
+    gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
+    renderRecordStack({ screen: 'ExpenseConsumptionRecord', params });
+    expect(await screen.findByText('差旅商务卡(9783)')).toBeOnTheScreen();
+    expect(screen.queryByText('差旅商务卡(0010)')).toBeNull();
+    expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ accountNo: '800100000010' });
   });
 });
 
