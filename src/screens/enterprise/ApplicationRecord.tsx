@@ -7,10 +7,11 @@ import { colors, font, radius, spacing } from '../../theme';
 import { rowStyles } from './RowParts';
 import { pageApi } from '../../components/pageApi';
 
-const STAMPS: Record<string, number> = {
-  IN_REVIEW: require('../../../assets/enterprise/toReviewed.png'),
-  APPROVED: require('../../../assets/enterprise/reviewed.png'),
-  REJECT: require('../../../assets/enterprise/review-refuse.png'),
+// Each stamp with the words it shows, which are what a screen reader says for it.
+const STAMPS: Record<string, { picture: number; name: string }> = {
+  IN_REVIEW: { picture: require('../../../assets/enterprise/toReviewed.png'), name: '待审核' },
+  APPROVED: { picture: require('../../../assets/enterprise/reviewed.png'), name: '已通过' },
+  REJECT: { picture: require('../../../assets/enterprise/review-refuse.png'), name: '已拒绝' },
 };
 
 const listApi = pageApi(getJoinHistoryList);
@@ -26,7 +27,16 @@ export function ApplicationRecordItem({ item }: { item: ApplicationRow }) {
         </Text>
         <Text style={styles.time}>申请时间：{item.createTime}</Text>
       </View>
-      {stamp === undefined ? null : <Image source={stamp} style={styles.stamp} testID={`stamp-${item.approveStatus}`} />}
+      {stamp === undefined ? null : (
+        <Image
+          source={stamp.picture}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={stamp.name}
+          style={styles.stamp}
+          testID={`stamp-${item.approveStatus}`}
+        />
+      )}
     </View>
   );
 }

@@ -11,7 +11,7 @@ export function MessageItem({ item }: { item: MessageRow }) {
   const read = item.hasRead === true;
   return (
     <View style={styles.row}>
-      <Image source={read ? READ : UNREAD} style={styles.icon} accessibilityLabel={read ? '已读' : '未读'} />
+      <Image source={read ? READ : UNREAD} style={styles.icon} accessible accessibilityRole="image" accessibilityLabel={read ? '已读' : '未读'} />
       <View style={styles.body}>
         <View style={styles.firstLine}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
