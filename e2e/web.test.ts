@@ -215,3 +215,20 @@ test('a signed-in 1280 px window: the package and its sheet stay in the column',
   assert.ok(withProbe.equals(without), 'what lies outside the column is drawn beside it');
   assertNoPageErrors(app);
 });
+
+test('as a site: a robots file keeps crawlers out of the app\'s screens, and the page describes itself', async (t) => {
+  const app = await startJourney(t);
+  const { page } = app;
+  const robots = await page.request.get(`${BASE_URL}/robots.txt`);
+  assert.equal(robots.status(), 200);
+  assert.match(robots.headers()['content-type'] ?? '', /^text\/plain/);
+  const text = await robots.text();
+  assert.doesNotMatch(text, /<html/i, 'the robots file is not the app page');
+  for (const rule of ['User-agent: *', 'Disallow: /card-detail', 'Disallow: /app/']) assert.ok(text.includes(rule), `robots.txt lacks ${rule}`);
+  assert.doesNotMatch(text, /^Disallow: \/\s*$/m, 'the start page stays open to crawlers');
+
+  await page.goto(BASE_URL);
+  const description = await page.locator('meta[name="description"]').getAttribute('content');
+  assert.ok(description && description.length >= 20 && description.length <= 120, `description: ${description}`);
+  assertNoPageErrors(app);
+});
