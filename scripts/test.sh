@@ -23,7 +23,7 @@ run_step "dependencies" bash scripts/ensure-deps.sh --browser --postgres
 run_step "typecheck" npm run --silent typecheck
 run_step "lint" npm run --silent lint
 run_step "unit and component tests" npx jest --ci
-run_step "build script tests" node --import tsx --test scripts/metro/*.test.ts
+run_step "script tests" node --import tsx --test scripts/metro/*.test.ts scripts/*.test.ts
 run_step "gateway tests" npm run --silent test:gateway
 run_step "gateway tests on PostgreSQL" npm run --silent test:gateway:pg
 run_step "native export (android, ios)" native_export
