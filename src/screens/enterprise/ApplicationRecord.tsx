@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type ApplicationRow, getJoinHistoryList } from '../../api/enterprise';
+import { NamedPicture } from '../../components/NamedPicture';
 import { PagedList } from '../../components/PagedList';
 import { colors, font, radius, spacing } from '../../theme';
 import { rowStyles } from './RowParts';
@@ -28,14 +29,7 @@ export function ApplicationRecordItem({ item }: { item: ApplicationRow }) {
         <Text style={styles.time}>申请时间：{item.createTime}</Text>
       </View>
       {stamp === undefined ? null : (
-        <Image
-          source={stamp.picture}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={stamp.name}
-          style={styles.stamp}
-          testID={`stamp-${item.approveStatus}`}
-        />
+        <NamedPicture source={stamp.picture} name={stamp.name} style={styles.stamp} testID={`stamp-${item.approveStatus}`} />
       )}
     </View>
   );
