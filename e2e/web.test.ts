@@ -165,7 +165,7 @@ test('at 320 px wide the card tiles show their whole picture', async (t) => {
   assertNoPageErrors(app);
 });
 
-test('at 390 and 320 px wide the record filter names the card as far as the dates leave room', async (t) => {
+test('at 390 and 320 px wide the record filter names the card, cutting its name before its digits', async (t) => {
   const app = await startJourney(t, { storage: INTRO_DONE });
   const { page } = app;
   await signIn(page, PHONES.employee);
@@ -173,18 +173,22 @@ test('at 390 and 320 px wide the record filter names the card as far as the date
   const digits = /•••• (\d{4})/.exec(await page.getByText(/^•••• \d{4}$/).first().innerText())?.[1];
   assert.ok(digits, 'the first tile shows the end of its card number');
   await page.goto(`${BASE_URL}/expense-consumption-record/800100000001`);
-  const card = await waitForText(page, `差旅商务卡(${digits})`, { timeout: 15_000 });
+  const card = page.getByRole('button', { name: `差旅商务卡(${digits})`, exact: true });
+  await card.waitFor({ timeout: 15_000 });
+  const name = card.getByText('差旅商务卡', { exact: true });
+  const ends = card.getByText(`(${digits})`, { exact: true });
   const dates = page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /);
   // Whether a text is cut: its drawn width is less than the width it needs.
   const cut = (text: typeof card) => text.evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
-  assert.equal(await cut(card), false, 'at 390 px the card filter has room and is not cut');
+  assert.equal(await cut(name), false, 'at 390 px the card filter has room and is not cut');
   await snap(page, 'web-11-390-records-filter');
 
   await page.setViewportSize({ width: 320, height: 640 });
   await page.waitForFunction(() => window.innerWidth === 320);
-  await assertWithin(page, card, 0, 320, 'the card filter');
-  await assertWithin(page, dates, 0, 320, 'the date filter');
-  assert.equal(await cut(dates), false, 'the dates are never cut');
+  for (const [text, what] of [[ends, 'the card\'s digits'], [dates, 'the dates']] as const) {
+    await assertWithin(page, text, 0, 320, what);
+    assert.equal(await cut(text), false, `${what} are never cut`);
+  }
   await snap(page, 'web-12-320-records-filter');
   assertNoPageErrors(app);
 });

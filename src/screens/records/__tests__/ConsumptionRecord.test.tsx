@@ -37,7 +37,7 @@ describe('the record list', () => {
     gw.ok(`POST ${LIST}`, { list: [makeOrderRow({ merchantName: '栖云酒店', refundSettleAmount: '12.50', hasPicProof: true })], total: 1, dayUsed: '88.00', totalUsed: '1024.50' });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     expect(await screen.findByText('栖云酒店')).toBeOnTheScreen();
-    expect(screen.getByText('全部(-)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('全部(-)')).toBeOnTheScreen();
     const today = todayText();
     expect(screen.getByText(`${today} 至 ${today}`)).toBeOnTheScreen();
     expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ pageNum: 1, pageSize: 10, accountNo: '-', startTime: today, endTime: today, enterpriseNo: 'E10001' });
@@ -50,7 +50,7 @@ describe('the record list', () => {
   test("opened from a card: its name and last four digits, and its full number in the request", async () => {
     gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord', params: { accountNo: '800100000002', cardName: '采购商务卡' } });
-    expect(await screen.findByText('采购商务卡(0002)')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('采购商务卡(0002)')).toBeOnTheScreen();
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(1));
     expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ accountNo: '800100000002' });
   });
@@ -67,19 +67,19 @@ describe('the record list', () => {
     gw.ok(`POST ${LIST}`, { list: [makeOrderRow()], total: 1, dayUsed: '0.00', totalUsed: '0.00' });
     const { user } = renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     await screen.findByText('云途出行');
-    await user.press(screen.getByText('全部(-)'));
+    await user.press(screen.getByLabelText('全部(-)'));
     await user.press(await screen.findByText('差旅商务卡(0001)'));
     await user.press(screen.getByText('确认'));
-    expect(await screen.findByText('差旅商务卡(0001)')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('差旅商务卡(0001)')).toBeOnTheScreen();
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(2));
     expect(gw.sentTo(LIST)[1]!.body).toMatchObject({ pageNum: 1, accountNo: '800100000001' });
 
-    await user.press(screen.getByText('差旅商务卡(0001)'));
+    await user.press(screen.getByLabelText('差旅商务卡(0001)'));
     await user.press(await screen.findByText('全部'));
     await user.press(screen.getByText('确认'));
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(3));
     expect(gw.sentTo(LIST)[2]!.body).toMatchObject({ pageNum: 1, accountNo: '-' });
-    expect(screen.getByText('全部(-)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('全部(-)')).toBeOnTheScreen();
   });
 
   test('a row opens its detail', async () => {
@@ -98,13 +98,13 @@ describe('a card is named by the digits its tile shows', () => {
     gw.ok('POST /app/issuing/cardList', sameProduct);
     gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
     const { user } = renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
-    await user.press(await screen.findByText('全部(-)'));
+    await user.press(await screen.findByLabelText('全部(-)'));
     for (const text of ['差旅商务卡(9783)', '差旅商务卡(5660)', '差旅商务卡(0412)']) expect(await screen.findByText(text)).toBeOnTheScreen();
     await user.press(screen.getByText('差旅商务卡(5660)'));
     await user.press(screen.getByText('确认'));
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(2));
     expect(gw.sentTo(LIST)[1]!.body).toMatchObject({ accountNo: '800100000011' });
-    expect(screen.getByText('差旅商务卡(5660)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('差旅商务卡(5660)')).toBeOnTheScreen();
   });
 
   test.each([
@@ -114,8 +114,8 @@ describe('a card is named by the digits its tile shows', () => {
     gw.ok('POST /app/issuing/cardList', sameProduct);
     gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord', params });
-    expect(await screen.findByText('差旅商务卡(9783)')).toBeOnTheScreen();
-    expect(screen.queryByText('差旅商务卡(0010)')).toBeNull();
+    expect(await screen.findByLabelText('差旅商务卡(9783)')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('差旅商务卡(0010)')).toBeNull();
     expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ accountNo: '800100000010' });
   });
 });
@@ -123,6 +123,6 @@ describe('a card is named by the digits its tile shows', () => {
 test("a card preset by its number alone takes its name from the card list", async () => {
   gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
   renderRecordStack({ screen: 'ExpenseConsumptionRecord', params: { accountNo: '800100000002' } });
-  expect(await screen.findByText('采购商务卡(0002)')).toBeOnTheScreen();
+  expect(await screen.findByLabelText('采购商务卡(0002)')).toBeOnTheScreen();
   expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ accountNo: '800100000002' });
 });
