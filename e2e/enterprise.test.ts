@@ -88,6 +88,14 @@ async function decide(page: Page, button: '同意' | '拒绝'): Promise<void> {
   await waitForTextGone(page, '王五');
 }
 
+
+/** The stamp is an image to a screen reader, named by the words it shows. */
+async function assertStampNamed(page: Page, state: string, name: string): Promise<void> {
+  const stamp = page.getByTestId(`stamp-${state}`);
+  assert.equal(await stamp.getAttribute('role'), 'img');
+  assert.equal(await stamp.getAttribute('aria-label'), name);
+}
+
 test('a user applies, sees the application in review, and after approval belongs to the enterprise', async (t) => {
   const app = await startJourney(t, { storage: INTRO_DONE });
   const { page } = app;
@@ -115,6 +123,7 @@ test('a user applies, sees the application in review, and after approval belongs
   await tapTop(page, '申请记录');
   await top(page, `企业名称：${ENTERPRISE}`).waitFor();
   await page.getByTestId('stamp-IN_REVIEW').waitFor();
+  await assertStampNamed(page, 'IN_REVIEW', '待审核');
   await snap(page, '04-record-in-review');
 
   // Back from the records, then home in one step; a new search shows the application in review.
@@ -165,6 +174,7 @@ test('a rejected applicant may apply again', async (t) => {
 
   await tapTop(page, '申请记录');
   await page.getByTestId('stamp-REJECT').waitFor();
+  await assertStampNamed(page, 'REJECT', '已拒绝');
   await snap(page, '12-record-rejected');
   await page.goBack();
   await tapTop(page, '返回首页');

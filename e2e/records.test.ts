@@ -58,10 +58,13 @@ test('records: from a card to its records, a range across a month end, remark an
   await signIn(page, PHONES.employee);
   await waitForText(page, '我的卡', { timeout: 15_000 });
 
-  // The first tile is the employee's travel card 800100000001.
+  // The first tile is the employee's travel card 800100000001; its records name it by the digits
+  // the tile shows (drawn anew at every reset), not by its account's.
+  const digits = /•••• (\d{4})/.exec(await page.getByText(/^•••• \d{4}$/).first().innerText())?.[1];
+  assert.ok(digits, 'the tile shows the end of its card number');
   await page.getByLabel('差旅商务卡').first().tap();
   await page.getByLabel('本卡消费概览').tap();
-  await waitForText(page, '差旅商务卡(0001)');
+  await waitForText(page, `差旅商务卡(${digits})`);
   await waitForText(page, '商务出行账单');
   const today = new Date();
   assert.ok((await rowDays(page)).every((d) => d === dayText(today)), 'a fresh list shows today only');
@@ -94,6 +97,8 @@ test('records: from a card to its records, a range across a month end, remark an
   await waitForText(page, '8/50');
   await snap(page, 'records-04-detail-remark-typed');
   await waitForRequest(page, '/app/issuing/orderProof/addOrUpdateUserRemark', () => page.getByText('订单金额').tap());
+  await waitForText(page, '备注已保存');
+  await snap(page, 'records-04b-detail-remark-saved');
   await page.reload();
   await waitForText(page, '订单金额', { timeout: 15_000 });
   await waitForValue(page, '备注', '客户拜访打车😀');
@@ -122,7 +127,7 @@ test('records: from a card to its records, a range across a month end, remark an
   // Three months back everything is confirmed.
   // The card's records by their own address (the reload above rebuilt the stack from the detail's).
   await page.goto(`${BASE_URL}/expense-consumption-record/800100000001`);
-  await waitForText(page, '差旅商务卡(0001)', { timeout: 15_000 });
+  await waitForText(page, `差旅商务卡(${digits})`, { timeout: 15_000 });
   const old = new Date(today.getFullYear(), today.getMonth() - 3, 1);
   await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
   await page.getByTestId('calendar').waitFor();

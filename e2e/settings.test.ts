@@ -58,6 +58,28 @@ async function throughAlert(page: Page, control: string, says: string, name: str
 const unreadMarks = (page: Page) => page.getByRole('img', { name: '未读', exact: true }).count();
 const readMarks = (page: Page) => page.getByRole('img', { name: '已读', exact: true }).count();
 
+/** Each read mark's name and the picture drawn for it, once every picture has loaded. */
+async function marksAsDrawn(page: Page): Promise<[string, string][]> {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  return page.getByRole('img', { name: /^(已读|未读)$/ }).evaluateAll((marks) =>
+    marks.map((mark) => {
+      const picture = mark instanceof HTMLImageElement ? mark : mark.querySelector('img');
+      return [mark.getAttribute('aria-label') ?? picture?.alt ?? '', picture?.getAttribute('src') ?? ''] as [string, string];
+    }),
+  );
+}
+
+/** Unread marks show the unread picture and read marks the read one; returns how many of each. */
+async function assertMarksDrawnAsNamed(page: Page): Promise<{ read: number; unread: number }> {
+  const marks = await marksAsDrawn(page);
+  // One named image per row: a reader says each mark once.
+  assert.equal(marks.length, await page.getByTestId('message-mark').count(), `marks: ${JSON.stringify(marks)}`);
+  for (const [name, src] of marks) {
+    assert.match(src, name === '未读' ? /message-unread-icon/ : /message-read-icon/, `the ${name} mark draws ${src}`);
+  }
+  return { read: marks.filter(([n]) => n === '已读').length, unread: marks.filter(([n]) => n === '未读').length };
+}
+
 async function statusWithToken(token: string): Promise<number> {
   const reply = await fetch(`${BASE_URL}/app/corvale/user/getUserInfo`, { headers: { authorization: token, 'service-name': 'quib' } });
   return ((await reply.json()) as { statusCode: number }).statusCode;
@@ -76,12 +98,15 @@ test('notifications: the unread count, mark all read, and the Me page\'s count i
   await waitForText(page, '当前有4条最新的消息');
   await waitForText(page, '消费提醒');
   assert.ok((await unreadMarks(page)) > 0, 'unread messages show the unread mark');
+  const before = await assertMarksDrawnAsNamed(page);
+  assert.ok(before.unread > 0 && before.read > 0, `both marks are on the first page: ${JSON.stringify(before)}`);
   await snap(page, 'notifications-02-list');
 
   await throughAlert(page, '一键已读', '确定全部设为已读吗？', 'notifications-03-confirm');
   await waitForText(page, '操作成功');
   await page.waitForFunction(() => document.querySelectorAll('[aria-label="未读"]').length === 0);
   assert.ok((await readMarks(page)) >= 5);
+  assert.equal((await assertMarksDrawnAsNamed(page)).unread, 0);
   // All are read: the header says 0 at once and still says so once the success toast has gone.
   await waitForText(page, '当前有0条最新的消息');
   await waitForTextGone(page, '操作成功', { timeout: 8_000 });

@@ -210,6 +210,34 @@ test('at 320 px wide the card tiles show their whole picture', async (t) => {
   assertNoPageErrors(app);
 });
 
+test('at 390 and 320 px wide the record filter names the card, cutting its name before its digits', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page } = app;
+  await signIn(page, PHONES.employee);
+  await waitForText(page, '我的卡', { timeout: 15_000 });
+  const digits = /•••• (\d{4})/.exec(await page.getByText(/^•••• \d{4}$/).first().innerText())?.[1];
+  assert.ok(digits, 'the first tile shows the end of its card number');
+  await page.goto(`${BASE_URL}/expense-consumption-record/800100000001`);
+  const card = page.getByRole('button', { name: `差旅商务卡(${digits})`, exact: true });
+  await card.waitFor({ timeout: 15_000 });
+  const name = card.getByText('差旅商务卡', { exact: true });
+  const ends = card.getByText(`(${digits})`, { exact: true });
+  const dates = page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /);
+  // Whether a text is cut: its drawn width is less than the width it needs.
+  const cut = (text: typeof card) => text.evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
+  assert.equal(await cut(name), false, 'at 390 px the card filter has room and is not cut');
+  await snap(page, 'web-11-390-records-filter');
+
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.waitForFunction(() => window.innerWidth === 320);
+  for (const [text, what] of [[ends, 'the card\'s digits'], [dates, 'the dates']] as const) {
+    await assertWithin(page, text, 0, 320, what);
+    assert.equal(await cut(text), false, `${what} are never cut`);
+  }
+  await snap(page, 'web-12-320-records-filter');
+  assertNoPageErrors(app);
+});
+
 test('from 600 px wide the app is drawn in a centred phone-wide column', async (t) => {
   const app = await startJourney(t, { path: null });
   const { page } = app;
@@ -258,5 +286,22 @@ test('a signed-in 1280 px window: the package and its sheet stay in the column',
   const withProbe = await page.screenshot({ clip: beside });
   await page.evaluate(() => document.getElementById('outside-probe')?.remove());
   assert.ok(withProbe.equals(without), 'what lies outside the column is drawn beside it');
+  assertNoPageErrors(app);
+});
+
+test('as a site: a robots file keeps crawlers out of the app\'s screens, and the page describes itself', async (t) => {
+  const app = await startJourney(t);
+  const { page } = app;
+  const robots = await page.request.get(`${BASE_URL}/robots.txt`);
+  assert.equal(robots.status(), 200);
+  assert.match(robots.headers()['content-type'] ?? '', /^text\/plain/);
+  const text = await robots.text();
+  assert.doesNotMatch(text, /<html/i, 'the robots file is not the app page');
+  for (const rule of ['User-agent: *', 'Disallow: /card-detail', 'Disallow: /app/']) assert.ok(text.includes(rule), `robots.txt lacks ${rule}`);
+  assert.doesNotMatch(text, /^Disallow: \/\s*$/m, 'the start page stays open to crawlers');
+
+  await page.goto(BASE_URL);
+  const description = await page.locator('meta[name="description"]').getAttribute('content');
+  assert.ok(description && description.length >= 20 && description.length <= 120, `description: ${description}`);
   assertNoPageErrors(app);
 });

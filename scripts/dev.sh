@@ -34,7 +34,8 @@ say "starting the demo gateway on $gateway_url"
 HOST="${HOST:-0.0.0.0}" PORT="$PORT" TOVRIN_DATA_DIR="$TOVRIN_DATA_DIR" TOVRIN_DEMO=1 start_gateway
 wait_for_http "http://127.0.0.1:$PORT/healthz" 60 "$GATEWAY_PID" || exit 1
 ok "gateway ready; SMS codes appear in this console and at $gateway_url/dev/sms-outbox?phone=…"
-note "demo accounts: 13800000001 employee, 13800000002 enterprise super admin, 13800000003 no enterprise"
+note "demo accounts:"
+node --import tsx gateway/scripts/demo-accounts.ts '    '
 
 say "starting the Expo dev server (the app calls $gateway_url)"
 status=0

@@ -19,7 +19,7 @@ done
 
 node_major=$(node -p 'process.versions.node.split(".")[0]')
 if [[ "$node_major" != 20 ]]; then
-  warn "Node $(node --version) found; Tovrin is built and tested on Node 20 (better-sqlite3 12 and the Expo SDK need it)"
+  warn "Node $(node --version) found; the app's tools are built and tested on Node 20 (the gateway alone also runs on 22 and 24, and npm test runs its suite on 22 by itself)"
 fi
 
 # npm writes node_modules/.package-lock.json last, so it is newer than the lock file

@@ -36,14 +36,13 @@ PORT="$PORT" TOVRIN_DATA_DIR="$TOVRIN_DATA_DIR" TOVRIN_DEMO=1 TOVRIN_WEB_DIR=dis
 wait_for_http "http://localhost:$PORT/healthz" 60 "$GATEWAY_PID" || exit 1
 gateway_secs=$(seconds_since "$start")
 
+accounts=$(node --import tsx gateway/scripts/demo-accounts.ts '    ')
 cat <<EOF
 
 ${_bold}Tovrin is running at $app_url${_off}   (gateway ready in ${gateway_secs}s; Ctrl-C stops it)
 
   Demo accounts (sign in with an SMS code):
-    13800000001   employee of an enterprise
-    13800000002   enterprise super administrator
-    13800000003   no enterprise yet
+$accounts
 
   SMS codes are not sent anywhere: the gateway prints each one in this console,
   and $app_url/dev/sms-outbox?phone=13800000001 shows the latest per phone.

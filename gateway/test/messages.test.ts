@@ -63,6 +63,21 @@ describe('messages', () => {
     assert.ok(rows.every((m) => m.title !== '新的入企申请'));
   });
 
+  test('a message names a card by the four digits its tile shows', async () => {
+    // The seeded card numbers are drawn anew on every reset; the account numbers end in 0001, 0002, 0006.
+    const cards = (await gw.post<{ accountNo: string; cardName: string; cardNoLast4?: string }[]>('/app/issuing/cardList', { enterpriseNo: 'E10001' }, zhang)).data;
+    const naming = (await allMessages(zhang)).filter((m) => m.content.includes('尾号'));
+    assert.equal(naming.length, 3);
+    for (const message of naming) {
+      const digits = /尾号(\d{4})的(\S+?卡)/.exec(message.content);
+      assert.ok(digits, message.content);
+      const card = cards.find((c) => c.cardNoLast4 === digits[1] && c.cardName === digits[2]);
+      assert.ok(card, `${message.content} names no card of ${JSON.stringify(cards.map((c) => [c.cardName, c.cardNoLast4]))}`);
+    }
+    const named = naming.map((m) => cards.find((c) => m.content.includes(`尾号${c.cardNoLast4}的`))?.accountNo).sort();
+    assert.deepEqual(named, ['800100000001', '800100000002', '800100000006']);
+  });
+
   test('mark all read marks every message of the caller, of every enterprise, and no one else\'s', async () => {
     const marked = await gw.post(READ_ALL, { enterpriseNo: '' }, zhang);
     assert.deepEqual(marked, { statusCode: 200, statusDesc: '成功', data: null });

@@ -11,7 +11,7 @@ export type RootStackParamList = {
   JoinCompanySubmitSuccess: undefined;
   JoinCompanyRecord: undefined;
   EnterpriseStaffManage: { enterpriseNo: string };
-  ExpenseConsumptionRecord: { accountNo?: string; cardName?: string } | undefined;
+  ExpenseConsumptionRecord: { accountNo?: string; cardName?: string; cardNoLast4?: string } | undefined;
   ConsumptionRecordDetail: { orderNo: string };
   WelfareBonusRecord: undefined;
   Notifications: undefined;

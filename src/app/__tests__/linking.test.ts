@@ -1,4 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { RouteName } from '../../navigation';
 import { store } from '../../store';
 import { resetApp, signIn } from '../../test/test-utils';
@@ -173,4 +175,24 @@ test("the app's addresses follow the store's sign-in state", async () => {
   expect(opened('/card-detail/800100000002')).toEqual(['IndexPage', 'CardDetail']);
   await resetApp();
   expect(opened('/card-detail/800100000002')).toEqual(['LoginScreen']);
+});
+
+describe('robots.txt', () => {
+  const robots = readFileSync(path.join(__dirname, '../../../public/robots.txt'), 'utf8');
+  const rules = robots
+    .split('\n')
+    .map((line) => /^Disallow:\s*(\S*)/i.exec(line.trim())?.[1])
+    .filter((rule): rule is string => rule !== undefined);
+  const disallowed = (address: string) => rules.some((rule) => rule !== '' && address.startsWith(rule));
+
+  test('speaks to every crawler and keeps it out of every screen but the start page', () => {
+    expect(robots).toMatch(/^User-agent: \*$/m);
+    expect(disallowed('/')).toBe(false);
+    const screens = (Object.keys(ALL_ROUTES) as RouteName[]).filter((n) => n !== 'IndexPage' && n !== 'LoginScreen');
+    const open = screens.map((name) => `/${addressOf(name)}/x`).filter((address) => !disallowed(address));
+    expect(open).toEqual([]);
+    for (const api of ['/app/issuing/cardList', '/api/common/sms/send', '/login/unionV2/miniApp/phone', '/dev/sms-outbox']) {
+      expect(disallowed(api)).toBe(true);
+    }
+  });
 });

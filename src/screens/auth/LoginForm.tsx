@@ -106,7 +106,8 @@ export function LoginForm(props: LoginFormProps) {
           <Text style={styles.label}>手机号码</Text>
           <FormInput
             value={phone}
-            onChangeText={props.onChangePhone}
+            // Digits only, as the phone's number pad gives them: a browser's keyboard offers letters too.
+            onChangeText={(text) => props.onChangePhone(text.replace(/\D/g, ''))}
             placeholder="请输入手机号"
             keyboardType="phone-pad"
             maxLength={11}

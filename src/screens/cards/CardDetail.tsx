@@ -89,7 +89,11 @@ export function CardDetail({ route, navigation }: Props) {
         onUnlock={() => askToChange('NORMAL')}
         onCancelCard={() => askToChange('CANCEL')}
         onSpending={() =>
-          navigationHandle.navigate('ExpenseConsumptionRecord', { accountNo: detail.accountNo, cardName: detail.cardName })
+          navigationHandle.navigate('ExpenseConsumptionRecord', {
+            accountNo: detail.accountNo,
+            cardName: detail.cardName,
+            cardNoLast4: detail.cardNoLast4,
+          })
         }
       />
       <CodeVerifyDialog

@@ -1,16 +1,18 @@
 import { useCallback } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type ApplicationRow, getJoinHistoryList } from '../../api/enterprise';
+import { NamedPicture } from '../../components/NamedPicture';
 import { PagedList } from '../../components/PagedList';
 import { colors, font, radius, spacing } from '../../theme';
 import { rowStyles } from './RowParts';
 import { pageApi } from '../../components/pageApi';
 
-const STAMPS: Record<string, number> = {
-  IN_REVIEW: require('../../../assets/enterprise/toReviewed.png'),
-  APPROVED: require('../../../assets/enterprise/reviewed.png'),
-  REJECT: require('../../../assets/enterprise/review-refuse.png'),
+// Each stamp with the words it shows, which are what a screen reader says for it.
+const STAMPS: Record<string, { picture: number; name: string }> = {
+  IN_REVIEW: { picture: require('../../../assets/enterprise/toReviewed.png'), name: '待审核' },
+  APPROVED: { picture: require('../../../assets/enterprise/reviewed.png'), name: '已通过' },
+  REJECT: { picture: require('../../../assets/enterprise/review-refuse.png'), name: '已拒绝' },
 };
 
 const listApi = pageApi(getJoinHistoryList);
@@ -26,7 +28,9 @@ export function ApplicationRecordItem({ item }: { item: ApplicationRow }) {
         </Text>
         <Text style={styles.time}>申请时间：{item.createTime}</Text>
       </View>
-      {stamp === undefined ? null : <Image source={stamp} style={styles.stamp} testID={`stamp-${item.approveStatus}`} />}
+      {stamp === undefined ? null : (
+        <NamedPicture source={stamp.picture} name={stamp.name} style={styles.stamp} testID={`stamp-${item.approveStatus}`} />
+      )}
     </View>
   );
 }

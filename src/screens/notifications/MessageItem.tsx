@@ -1,6 +1,7 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MessageRow } from '../../api/messages';
+import { NamedPicture } from '../../components/NamedPicture';
 import { colors, font, spacing } from '../../theme';
 
 const READ = require('../../../assets/icons/message-read-icon.png');
@@ -11,7 +12,7 @@ export function MessageItem({ item }: { item: MessageRow }) {
   const read = item.hasRead === true;
   return (
     <View style={styles.row}>
-      <Image source={read ? READ : UNREAD} style={styles.icon} accessibilityLabel={read ? '已读' : '未读'} />
+      <NamedPicture source={read ? READ : UNREAD} name={read ? '已读' : '未读'} style={styles.icon} testID="message-mark" />
       <View style={styles.body}>
         <View style={styles.firstLine}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

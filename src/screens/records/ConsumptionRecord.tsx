@@ -15,13 +15,14 @@ import { useRequest } from '../../components/useRequest';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { useCurrentEnterpriseNo } from '../../store';
 import { colors } from '../../theme';
-import { type CardFilter, FilterBar, SpendingSummary } from './ConsumptionRecordView';
+import { type CardFilter, FilterBar, SpendingSummary, cardFilterText } from './ConsumptionRecordView';
 import { RecordItem } from './RecordItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ExpenseConsumptionRecord'>;
 
-const ALL_CARDS: CardFilter = { cardName: '全部', accountNo: '-' };
-const FIELD_NAMES = { label: 'cardName', value: 'accountNo' };
+const ALL_CARDS: CardFilter = { cardName: '全部', accountNo: '-', optionLabel: '全部' };
+// A card's option reads as the filter will: several cards of one product differ only in their digits.
+const FIELD_NAMES = { label: 'optionLabel', value: 'accountNo' };
 // The list adds the page fields to the query; together they make the endpoint's request.
 const listApi = pageApi(getOrderList);
 
@@ -37,6 +38,7 @@ export function ConsumptionRecord({ route }: Props) {
     // A card preset by its number alone (a page address keeps no name) takes its name from the card list.
     cardName: params?.cardName ?? (params?.accountNo ? '' : '全部'),
     accountNo: params?.accountNo ?? '-',
+    cardNoLast4: params?.cardNoLast4,
   }));
   const [range, setRange] = useState<[string, string]>(() => {
     const today = todayText();
@@ -52,9 +54,13 @@ export function ConsumptionRecord({ route }: Props) {
   useEffect(() => {
     void requestCards({ enterpriseNo: enterpriseNo || undefined }).then((res) => {
       if (!res || !Array.isArray(res.data)) return;
-      const list = recordsOf<CardFilter>(res.data);
+      const list = recordsOf<CardFilter>(res.data).map((c) => ({ ...c, optionLabel: cardFilterText(c) }));
       setOptions([ALL_CARDS, ...list]);
-      setCard((held) => (held.cardName ? held : (list.find((c) => c.accountNo === held.accountNo) ?? held)));
+      // A preset card takes what the list knows of it: its name when only its number came, its digits.
+      setCard((held) => {
+        const listed = list.find((c) => c.accountNo === held.accountNo);
+        return listed ? { ...listed, cardName: held.cardName || listed.cardName } : held;
+      });
     });
     // Loaded once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps

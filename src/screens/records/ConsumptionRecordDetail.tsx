@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { type ImageSource, pickImage } from '../../platform/imagePicker';
 import { onReconnect } from '../../platform/network';
-import { ConsumptionRecordDetailView } from './ConsumptionRecordDetailView';
+import { ConsumptionRecordDetailView, type RemarkStatus } from './ConsumptionRecordDetailView';
 import { UploadTypeSheet } from './UploadTypeSheet';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ConsumptionRecordDetail'>;
@@ -28,6 +28,8 @@ export function ConsumptionRecordDetail({ route }: Props) {
   const [remark, setRemark] = useState('');
   const [sheetShown, setSheetShown] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  // What became of the remark last sent: the field is saved as it is left, so the user sees it here.
+  const [remarkStatus, setRemarkStatus] = useState<RemarkStatus>('idle');
   // A remark typed and not yet sent, one on its way, and one whose saving failed (offline): a load
   // replaces none of them, and the failed one is sent again once the connection is back.
   const unsent = useRef<RemarkSave | null>(null);
@@ -36,7 +38,10 @@ export function ConsumptionRecordDetail({ route }: Props) {
 
   const requestDetail = useRequest(getOrderDetail, { onFailure: () => setLoadFailed(true) });
   const requestSaveRemark = useRequest(saveOrderUserRemark, {
-    onFailure: () => (failedRemark.current = sending.current),
+    onFailure: () => {
+      failedRemark.current = sending.current;
+      setRemarkStatus('failed');
+    },
   });
   const requestDelete = useAction(deleteOrderProofPic);
   const requestUpload = useAction(uploadPickedImage, { onFailure: uploadFailed });
@@ -63,6 +68,7 @@ export function ConsumptionRecordDetail({ route }: Props) {
   // it is sent as the screen goes, so what was typed is not dropped.
   const changeRemark = (text: string) => {
     setRemark(text);
+    setRemarkStatus('idle');
     unsent.current = { orderNo: String(detail.orderNo ?? orderNo), userRemark: text };
   };
   useEffect(
@@ -78,8 +84,13 @@ export function ConsumptionRecordDetail({ route }: Props) {
       unsent.current = null;
       failedRemark.current = null;
       sending.current = save;
-      void requestSaveRemark(save).finally(() => {
-        if (sending.current === save) sending.current = null;
+      setRemarkStatus('saving');
+      void requestSaveRemark(save).then((res) => {
+        if (sending.current !== save) return;
+        sending.current = null;
+        // Nothing back without a failure: the user was signed out, or the save gave way to a newer one.
+        if (res) setRemarkStatus('saved');
+        else if (failedRemark.current !== save) setRemarkStatus('idle');
       });
     },
     [requestSaveRemark],
@@ -125,6 +136,7 @@ export function ConsumptionRecordDetail({ route }: Props) {
         detail={detail}
         pictures={pictures}
         remark={remark}
+        remarkStatus={remarkStatus}
         onRemarkChange={changeRemark}
         onRemarkBlur={saveRemark}
         onAddPicture={() => setSheetShown(true)}

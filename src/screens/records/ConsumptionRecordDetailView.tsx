@@ -34,11 +34,22 @@ export interface ConsumptionRecordDetailViewProps {
   detail: OrderDetail;
   pictures: readonly ProofPicture[];
   remark: string;
+  remarkStatus: RemarkStatus;
   onRemarkChange: (text: string) => void;
   onRemarkBlur: () => void;
   onAddPicture: () => void;
   onDeletePicture: (picture: ProofPicture) => void;
 }
+
+/** The remark as last sent: on its way, saved, or not saved (the text stays in the field). */
+export type RemarkStatus = 'idle' | 'saving' | 'saved' | 'failed';
+
+const REMARK_STATUS_TEXT: Record<RemarkStatus, string> = {
+  idle: '',
+  saving: '正在保存…',
+  saved: '备注已保存',
+  failed: '保存失败，内容已保留',
+};
 
 export function ConsumptionRecordDetailView(props: ConsumptionRecordDetailViewProps) {
   const { detail, pictures, remark } = props;
@@ -73,9 +84,18 @@ export function ConsumptionRecordDetailView(props: ConsumptionRecordDetailViewPr
           onChangeText={(text) => props.onRemarkChange(withinRemarkLimit(text))}
           onBlur={props.onRemarkBlur}
         />
-        <Text style={styles.counter}>
-          {remark.length}/{USER_REMARK_MAX}
-        </Text>
+        <View style={styles.remarkFoot}>
+          <Text
+            style={[styles.remarkStatus, props.remarkStatus === 'failed' && styles.remarkFailed]}
+            accessibilityLiveRegion="polite"
+            testID="remark-status"
+          >
+            {REMARK_STATUS_TEXT[props.remarkStatus]}
+          </Text>
+          <Text style={styles.counter}>
+            {remark.length}/{USER_REMARK_MAX}
+          </Text>
+        </View>
 
         <Text style={styles.sectionTitle}>添加图片</Text>
         <View style={styles.pictures}>
@@ -126,7 +146,10 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlignVertical: 'top',
   },
-  counter: { alignSelf: 'flex-end', marginTop: spacing.xs, marginBottom: spacing.md, fontSize: font.xs, color: colors.textSecondary },
+  remarkFoot: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs, marginBottom: spacing.md },
+  remarkStatus: { flex: 1, marginRight: spacing.sm, fontSize: font.xs, color: colors.textSecondary },
+  remarkFailed: { color: colors.danger },
+  counter: { fontSize: font.xs, color: colors.textSecondary },
   pictures: { flexDirection: 'row', flexWrap: 'wrap' },
   picture: { width: 74, height: 74, borderRadius: radius.md, marginRight: spacing.sm, marginBottom: spacing.sm },
   pictureImage: { width: 74, height: 74, borderRadius: radius.md, backgroundColor: colors.divider },

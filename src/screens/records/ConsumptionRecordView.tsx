@@ -8,10 +8,24 @@ export interface CardFilter {
   [field: string]: unknown;
 }
 
-/** "name(last four of the account)", or "全部(-)" when the filter names no card. */
+/**
+ * The four digits that name a card: the end of its card number, as its tile shows it, when the
+ * gateway sends it; otherwise the last four characters of its account.
+ */
+export function cardDigits(card: CardFilter): string {
+  const last4 = card.cardNoLast4;
+  return typeof last4 === 'string' && /^\d{4}$/.test(last4) ? last4 : String(card.accountNo ?? '').slice(-4);
+}
+
+/** The filter's name and, in brackets, its digits: "全部" and "-" when it names no card. */
+function cardFilterParts(filter: CardFilter): [string, string] {
+  return filter.cardName ? [filter.cardName, cardDigits(filter)] : ['全部', '-'];
+}
+
+/** "name(its four digits)", or "全部(-)" when the filter names no card. */
 export function cardFilterText(filter: CardFilter): string {
-  if (!filter.cardName) return '全部(-)';
-  return `${filter.cardName}(${String(filter.accountNo ?? '').slice(-4)})`;
+  const [name, digits] = cardFilterParts(filter);
+  return `${name}(${digits})`;
 }
 
 export interface FilterBarProps {
@@ -25,15 +39,24 @@ const arrow = require('../../../assets/icons/arrow-down.png');
 
 /** The card and the date range the records are filtered by; each opens its own picker. */
 export function FilterBar({ card, range, onPickCard, onPickDates }: FilterBarProps) {
+  const [name, digits] = cardFilterParts(card);
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityHint="选择卡片" onPress={onPickCard} style={styles.filter}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={cardFilterText(card)}
+        accessibilityHint="选择卡片"
+        onPress={onPickCard}
+        style={[styles.filter, styles.cardFilter]}
+      >
+        {/* Short of room the name is cut, never the digits that tell cards of one name apart. */}
         <Text style={styles.cardText} numberOfLines={1}>
-          {cardFilterText(card)}
+          {name}
         </Text>
+        <Text style={styles.cardDigits}>({digits})</Text>
         <Image source={arrow} style={styles.arrow} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityHint="选择日期" onPress={onPickDates} style={styles.filter}>
+      <Pressable accessibilityRole="button" accessibilityHint="选择日期" onPress={onPickDates} style={[styles.filter, styles.dateFilter]}>
         <Text style={styles.filterText} numberOfLines={1}>
           {range[0]} 至 {range[1]}
         </Text>
@@ -75,8 +98,12 @@ const styles = StyleSheet.create({
     height: 44,
     backgroundColor: colors.white,
   },
-  filter: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  cardText: { maxWidth: 100, fontSize: font.sm, color: colors.text },
+  filter: { flexDirection: 'row', alignItems: 'center' },
+  // The card's name takes whatever the dates leave it and is cut only then; the dates are never cut.
+  cardFilter: { flexShrink: 1, marginRight: spacing.md },
+  dateFilter: { flexShrink: 0 },
+  cardText: { flexShrink: 1, fontSize: font.sm, color: colors.text },
+  cardDigits: { flexShrink: 0, fontSize: font.sm, color: colors.text },
   filterText: { fontSize: font.sm, color: colors.text },
   arrow: { width: 12, height: 12, marginLeft: spacing.xs },
   summary: {

@@ -21,7 +21,7 @@ async function seedInto(trx: Db, keys: ServerKeys, now: number): Promise<void> {
   const cards = await seedCards(ctx);
   const orders = await seedOrders(ctx, cards);
   await seedAdjustments(ctx, orders);
-  await seedMessages(ctx);
+  await seedMessages(ctx, cards);
 }
 
 export async function seedDatabase(db: Db, keys: ServerKeys, now: number): Promise<void> {

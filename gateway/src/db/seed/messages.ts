@@ -1,11 +1,15 @@
-import type { MessagesTable } from '../types.ts';
+import type { CardsTable, MessagesTable } from '../types.ts';
 import { insertAll, type SeedContext } from './context.ts';
 
-/** Zhang's messages: [enterprise, title, content, days ago (0: earlier today), read]. */
+/**
+ * Zhang's messages: [enterprise, title, content, days ago (0: earlier today), read]. "{卡:account}"
+ * stands for the end of that card's number, the four digits its tile shows: the numbers are drawn
+ * anew on every install, and a holder of several cards of one product tells them apart by these.
+ */
 const ZHANG: [string, string, string, number, boolean][] = [
-  ['E10001', '消费提醒', '您尾号0001的差旅商务卡今日消费一笔，请及时上传消费凭证。', 0, false],
+  ['E10001', '消费提醒', '您尾号{卡:800100000001}的差旅商务卡今日消费一笔，请及时上传消费凭证。', 0, false],
   ['E10001', '额度调整通知', '企业已为您发放本月福利额度1000.00元。', 1, false],
-  ['E10001', '卡片状态变更', '您尾号0002的采购商务卡已锁定，如非本人操作请联系管理员。', 2, false],
+  ['E10001', '卡片状态变更', '您尾号{卡:800100000002}的采购商务卡已锁定，如非本人操作请联系管理员。', 2, false],
   ['E10002', '消费提醒', '您在远航商贸集团的差旅商务卡有一笔新的消费。', 3, false],
   ['E10001', '凭证待补充', '您有3笔消费记录尚未上传凭证，请在月底前补充。', 4, false],
   ['E10001', '系统维护通知', '系统将于本周六凌晨2:00至4:00进行维护，期间部分功能不可用。', 6, true],
@@ -15,7 +19,7 @@ const ZHANG: [string, string, string, number, boolean][] = [
   ['E10001', '额度调整通知', '企业已回收您的部分福利额度300.00元。', 25, true],
   ['E10002', '额度调整通知', '企业已为您发放本月福利额度500.00元。', 31, true],
   ['E10001', '节日祝福', '祝您节日快乐，节日福利已发放至您的福利额度。', 18, true],
-  ['E10001', '卡片即将过期', '您尾号0006的差旅商务卡已过期，如需继续使用请申请新卡。', 40, true],
+  ['E10001', '卡片即将过期', '您尾号{卡:800100000006}的差旅商务卡已过期，如需继续使用请申请新卡。', 40, true],
   ['E10001', '安全提醒', '请勿向他人泄露验证码、卡号及安全码。', 50, true],
 ];
 
@@ -28,7 +32,16 @@ const LI: [string, string, number, boolean][] = [
   ['系统维护通知', '系统将于本周六凌晨2:00至4:00进行维护，期间部分功能不可用。', 6, true],
 ];
 
-export async function seedMessages({ trx, daysAgo, earlierToday }: SeedContext): Promise<void> {
+/** The content with each "{卡:account}" replaced by that card's last four digits. */
+function withCardDigits(content: string, cards: readonly CardsTable[]): string {
+  return content.replace(/\{卡:(\w+)\}/g, (_, accountNo: string) => {
+    const last4 = cards.find((card) => card.account_no === accountNo)?.card_no_last4;
+    if (!last4) throw new Error(`a seeded message names card ${accountNo}, which has no number`);
+    return last4;
+  });
+}
+
+export async function seedMessages({ trx, daysAgo, earlierToday }: SeedContext, cards: readonly CardsTable[]): Promise<void> {
   const messages: MessagesTable[] = [];
   const addMessage = (userId: string, enterpriseNo: string, title: string, content: string, at: number, read: boolean): void => {
     messages.push({
@@ -36,7 +49,7 @@ export async function seedMessages({ trx, daysAgo, earlierToday }: SeedContext):
       user_id: userId,
       enterprise_no: enterpriseNo,
       title,
-      content,
+      content: withCardDigits(content, cards),
       receive_at: at,
       has_read: read ? 1 : 0,
     });

@@ -83,6 +83,17 @@ function expectTyped(phone: string, code: string, ticked: boolean) {
   else expect(consentBox()).not.toBeChecked();
 }
 
+test.each([
+  ['letters', 'abc13800000', '13800000'],
+  ['letters between digits', '138x0000y0001', '13800000001'],
+  ['spaces, a dash and a plus', '+86 138-0000', '861380000'],
+  ['nothing but letters', 'abc', ''],
+])('the phone field keeps digits only: %s', async (_label, typed, kept) => {
+  await showLogin();
+  fireEvent.changeText(phoneInput(), typed);
+  expect(phoneInput().props.value).toBe(kept);
+});
+
 describe('sending a code', () => {
   test.each([
     ['a number starting with 12', '12800000009'],

@@ -103,13 +103,13 @@ describe('CardDetail loading', () => {
     await flush();
   });
 
-  test('the spending panel opens the records of this card', async () => {
-    const { user } = await showDetail(makeDetail({ accountNo: '800100000002', cardName: '采购商务卡' }));
+  test('the spending panel opens the records of this card, named by the digits its tile shows', async () => {
+    const { user } = await showDetail(makeDetail({ accountNo: '800100000002', cardName: '采购商务卡', cardNoLast4: '5660' }));
     await user.press(screen.getByText('当月支出(元)'));
     await flush();
     expect(currentRoute()).toEqual({
       name: 'ExpenseConsumptionRecord',
-      params: { accountNo: '800100000002', cardName: '采购商务卡' },
+      params: { accountNo: '800100000002', cardName: '采购商务卡', cardNoLast4: '5660' },
     });
   });
 });

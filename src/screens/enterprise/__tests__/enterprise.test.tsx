@@ -283,6 +283,12 @@ describe('submit success and records', () => {
     expect(screen.getByText('企业名称：企业3')).toBeOnTheScreen();
     expect(screen.getByText('申请时间：2026-12-01 10:00:00')).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^stamp-/).map((s) => s.props.testID)).toEqual(['stamp-IN_REVIEW', 'stamp-APPROVED', 'stamp-REJECT']);
+    // Each stamp is named by the words it shows, so a screen reader says the state.
+    expect(screen.queryAllByRole('image').map((s) => [s.props.testID, s.props.accessibilityLabel])).toEqual([
+      ['stamp-IN_REVIEW', '待审核'],
+      ['stamp-APPROVED', '已通过'],
+      ['stamp-REJECT', '已拒绝'],
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 
 import type { MessageRow } from '../../../api/messages';
 import { fakeConnection, flush, makeUser, renderWithProviders, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
@@ -36,7 +36,14 @@ async function renderNotifications() {
 }
 
 const header = () => screen.getByText(/^当前有/);
-const marks = () => screen.queryAllByLabelText(/^(已读|未读)$/).map((icon) => icon.props.accessibilityLabel as string);
+/** Each row's mark as a screen reader names it, checked against the picture drawn for it. */
+const marks = () =>
+  screen.queryAllByRole('image', { name: /^(已读|未读)$/ }).map((icon) => {
+    const name = icon.props.accessibilityLabel as string;
+    const picture = JSON.stringify(within(icon).getByTestId('picture:message-mark').props.source);
+    expect(picture).toContain(name === '已读' ? 'message-read-icon' : 'message-unread-icon');
+    return name;
+  });
 
 let alerts: ReturnType<typeof watchAlerts>;
 

@@ -13,6 +13,8 @@ const cards = [
   { accountNo: '800100000001', cardName: '差旅商务卡', defaultFlag: false, bankCardImageUrl: '', bankCardLogoUrl: '', bankCardTypeDesc: 'VCC', amtBalaval: '1.00', accountStatus: 'NORMAL', accountStatusDesc: '正常' },
   { accountNo: '800100000002', cardName: '采购商务卡', defaultFlag: false, bankCardImageUrl: '', bankCardLogoUrl: '', bankCardTypeDesc: 'VCC', amtBalaval: '1.00', accountStatus: 'NORMAL', accountStatusDesc: '正常' },
 ];
+// Three cards of one product, told apart only by the ends of their card numbers, as their tiles show them.
+const sameProduct = ['9783', '5660', '0412'].map((last4, i) => ({ ...cards[0]!, accountNo: `80010000001${i}`, cardNoLast4: last4 }));
 
 // What Metro makes of the calendar's import(): the module, one tick later.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -41,7 +43,7 @@ describe('the record list', () => {
     gw.ok(`POST ${LIST}`, { list: [makeOrderRow({ merchantName: '栖云酒店', refundSettleAmount: '12.50', hasPicProof: true })], total: 1, dayUsed: '88.00', totalUsed: '1024.50' });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     expect(await screen.findByText('栖云酒店')).toBeOnTheScreen();
-    expect(screen.getByText('全部(-)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('全部(-)')).toBeOnTheScreen();
     const today = todayText();
     expect(screen.getByText(`${today} 至 ${today}`)).toBeOnTheScreen();
     expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ pageNum: 1, pageSize: 10, accountNo: '-', startTime: today, endTime: today, enterpriseNo: 'E10001' });
@@ -54,7 +56,7 @@ describe('the record list', () => {
   test("opened from a card: its name and last four digits, and its full number in the request", async () => {
     gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord', params: { accountNo: '800100000002', cardName: '采购商务卡' } });
-    expect(await screen.findByText('采购商务卡(0002)')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('采购商务卡(0002)')).toBeOnTheScreen();
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(1));
     expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ accountNo: '800100000002' });
   });
@@ -71,19 +73,19 @@ describe('the record list', () => {
     gw.ok(`POST ${LIST}`, { list: [makeOrderRow()], total: 1, dayUsed: '0.00', totalUsed: '0.00' });
     const { user } = renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     await screen.findByText('云途出行');
-    await user.press(screen.getByText('全部(-)'));
-    await user.press(await screen.findByText('差旅商务卡'));
+    await user.press(screen.getByLabelText('全部(-)'));
+    await user.press(await screen.findByText('差旅商务卡(0001)'));
     await user.press(screen.getByText('确认'));
-    expect(await screen.findByText('差旅商务卡(0001)')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('差旅商务卡(0001)')).toBeOnTheScreen();
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(2));
     expect(gw.sentTo(LIST)[1]!.body).toMatchObject({ pageNum: 1, accountNo: '800100000001' });
 
-    await user.press(screen.getByText('差旅商务卡(0001)'));
+    await user.press(screen.getByLabelText('差旅商务卡(0001)'));
     await user.press(await screen.findByText('全部'));
     await user.press(screen.getByText('确认'));
     await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(3));
     expect(gw.sentTo(LIST)[2]!.body).toMatchObject({ pageNum: 1, accountNo: '-' });
-    expect(screen.getByText('全部(-)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('全部(-)')).toBeOnTheScreen();
   });
 
   test('a newly completed range reloads, even of the same days; saving without completing one reloads nothing', async () => {
@@ -124,9 +126,36 @@ describe('the record list', () => {
   });
 });
 
+describe('a card is named by the digits its tile shows', () => {
+  test('the picker lists each card with its digits, and the filter shows the picked one', async () => {
+    gw.ok('POST /app/issuing/cardList', sameProduct);
+    gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
+    const { user } = renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
+    await user.press(await screen.findByLabelText('全部(-)'));
+    for (const text of ['差旅商务卡(9783)', '差旅商务卡(5660)', '差旅商务卡(0412)']) expect(await screen.findByText(text)).toBeOnTheScreen();
+    await user.press(screen.getByText('差旅商务卡(5660)'));
+    await user.press(screen.getByText('确认'));
+    await waitFor(() => expect(gw.sentTo(LIST)).toHaveLength(2));
+    expect(gw.sentTo(LIST)[1]!.body).toMatchObject({ accountNo: '800100000011' });
+    expect(screen.getByLabelText('差旅商务卡(5660)')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['opened from the card with its digits', { accountNo: '800100000010', cardName: '差旅商务卡', cardNoLast4: '9783' }],
+    ['opened from an address, which keeps only the account', { accountNo: '800100000010' }],
+  ])('%s: the filter names the card as its tile does', async (_case, params) => {
+    gw.ok('POST /app/issuing/cardList', sameProduct);
+    gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
+    renderRecordStack({ screen: 'ExpenseConsumptionRecord', params });
+    expect(await screen.findByLabelText('差旅商务卡(9783)')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('差旅商务卡(0010)')).toBeNull();
+    expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ accountNo: '800100000010' });
+  });
+});
+
 test("a card preset by its number alone takes its name from the card list", async () => {
   gw.ok(`POST ${LIST}`, { list: [], total: 0, dayUsed: '0.00', totalUsed: '0.00' });
   renderRecordStack({ screen: 'ExpenseConsumptionRecord', params: { accountNo: '800100000002' } });
-  expect(await screen.findByText('采购商务卡(0002)')).toBeOnTheScreen();
+  expect(await screen.findByLabelText('采购商务卡(0002)')).toBeOnTheScreen();
   expect(gw.sentTo(LIST)[0]!.body).toMatchObject({ accountNo: '800100000002' });
 });

@@ -80,6 +80,32 @@ describe('the record detail', () => {
     ]);
   });
 
+  test.each([
+    { name: 'saved: says so', answer: { envelope: { statusCode: 200, statusDesc: '成功', data: null } }, status: '备注已保存' },
+    { name: 'refused by the gateway: says it failed, the text stays', answer: { envelope: { statusCode: 500, statusDesc: '服务繁忙，请稍后再试', data: null } }, status: '保存失败，内容已保留' },
+    { name: 'lost on the way: says it failed, the text stays', answer: { error: 'network' as const }, status: '保存失败，内容已保留' },
+  ])('a remark left and $name; typing again clears the word', async ({ answer, status }) => {
+    gw.ok(DETAIL, makeOrderDetail({ userRemark: '' }));
+    let answerNow = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answerNow = resolve));
+    gw.on(`POST ${REMARK}`, async () => {
+      await answered;
+      return answer;
+    });
+    open();
+    const input = await screen.findByLabelText('备注');
+    expect(screen.getByTestId('remark-status')).toHaveTextContent('');
+    fireEvent.changeText(input, '出差打车');
+    fireEvent(input, 'blur');
+    expect(await screen.findByText('正在保存…')).toBeOnTheScreen();
+    answerNow();
+    expect(await screen.findByText(status)).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('出差打车')).toBeOnTheScreen();
+    expect(screen.getByTestId('remark-status').props.accessibilityLiveRegion).toBe('polite');
+    fireEvent.changeText(input, '出差打车回程');
+    expect(screen.queryByText(status)).toBeNull();
+  });
+
   // Leaving by the browser's or the device's back unmounts the screen without a blur first.
   test.each([
     { name: 'typed and left without a blur: sent as the screen goes', type: true, blur: false, sent: ['出差打车'] },
