@@ -22,7 +22,10 @@ export async function insertCardWithinLimits(db: Db, card: CardsTable, limits: A
     const counts = await trx
       .selectFrom('cards')
       .select((eb) => {
-        const pending = eb.and([eb('account_status', '=', 'SENDING'), eb('activates_at', '>', now)]);
+        // A card waiting for its issuer's activation event has no time set: one applied for today counts
+        // as pending until then (an older one the issuer never answered is not held against the holder).
+        const awaitingIssuer = eb.and([eb('activates_at', 'is', null), eb('created_at', '>=', limits.dayStart)]);
+        const pending = eb.and([eb('account_status', '=', 'SENDING'), eb.or([eb('activates_at', '>', now), awaitingIssuer])]);
         const count = (condition: typeof pending) => eb.fn.sum<number | string | null>(eb.case().when(condition).then(1).else(0).end());
         return [count(pending).as('pending'), count(eb('created_at', '>=', limits.dayStart)).as('today')];
       })
