@@ -25,6 +25,7 @@ import { registerMessageRoutes } from './routes/messages.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerQuotaRoutes } from './routes/quota.ts';
 import { registerUserRoutes } from './routes/user.ts';
+import { registerIssuerRoutes } from './routes/issuer.ts';
 import { createDemoCardIssuer, unavailableCardIssuer, type CardIssuer } from './security/cardIssuer.ts';
 import { deriveKeys } from './security/keys.ts';
 import { DEFAULT_LIMITS, limitsProblem, registerRequestLimits, type Limits } from './security/limits.ts';
@@ -251,6 +252,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerQuotaRoutes(app, ctx);
   registerEnterpriseRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
+  await registerIssuerRoutes(app, ctx);
   if (demo) registerDevRoutes(app, ctx);
 
   return app;

@@ -9,6 +9,7 @@ import * as m005 from './migrations/005_rate_counters.ts';
 import * as m006 from './migrations/006_list_order_indexes.ts';
 import * as m007 from './migrations/007_spending_covering_indexes.ts';
 import * as m008 from './migrations/008_adjustment_list_order.ts';
+import * as m009 from './migrations/009_card_program.ts';
 import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '006_list_order_indexes': m006,
   '007_spending_covering_indexes': m007,
   '008_adjustment_list_order': m008,
+  '009_card_program': m009,
 };
 
 const staticProvider: MigrationProvider = {

@@ -98,7 +98,9 @@ const MAX_TOKEN_LENGTH = 256;
  */
 export function registerRequestLimits(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (request.url.split('?')[0] === '/healthz') return;
+    // The issuer's signed calls come from one address at its own pace, and decisions have a time budget.
+    const pathname = request.url.split('?')[0] ?? '';
+    if (pathname === '/healthz' || pathname.startsWith('/issuer/')) return;
     const at = now();
     await counts.sweep(at);
     const rules: Rule[] = [{ bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress }];
