@@ -1,10 +1,11 @@
 import type { Db } from '../db/connection.ts';
 import { changeCardStateFromAny, findCardAt } from '../db/queries/cards.ts';
-import { quotaBalance } from '../db/queries/quota.ts';
 import {
-  heldQuota,
+  emptyTransaction,
   holdMember,
   holdTransaction,
+  insertTransaction,
+  spendableQuota,
   insertMessageOnce,
   recordEventOnce,
   updateTransaction,
@@ -25,7 +26,6 @@ export interface ProgramSettings {
 
 const MERCHANT_LOGO = '/static/merchants/merchant-1.png';
 const DEFAULT_PAY_TYPE = '银行卡支付';
-const LATEST = Number.MAX_SAFE_INTEGER;
 
 type HolderCard = Pick<CardsTable, 'account_no' | 'user_id' | 'enterprise_no' | 'card_name' | 'card_no_last4'>;
 
@@ -183,28 +183,30 @@ export async function decideAuthorization(db: Db, ask: AuthorizationAsk, setting
     const card = await findCardAt(trx, ask.accountNo, now);
     if (!card) return { approved: false, reason: 'CARD_UNKNOWN' };
     const member = await holdMember(trx, card.user_id, card.enterprise_no);
-    const txn = await holdTransaction(trx, ask.transactionId, card, ask, now);
-    if (txn.account_no !== card.account_no) throw new EventRefused('transaction of another card');
-    if (txn.auth_state !== null) return { approved: txn.auth_state === 'APPROVED', reason: (txn.decline_reason as DeclineReason | null) ?? null };
     let reason: DeclineReason | null = null;
     if (card.account_status !== 'NORMAL') reason = 'CARD_NOT_NORMAL';
     else if (!member) reason = 'NOT_MEMBER';
-    else {
-      const balance = (await quotaBalance(trx, card.user_id, card.enterprise_no, LATEST)) ?? 0;
-      const held = await heldQuota(trx, card.user_id, card.enterprise_no, now);
-      if (balance - held < ask.amountFen) reason = 'INSUFFICIENT_QUOTA';
-    }
-    const at = ask.occurredAt ?? now;
-    const change: Partial<CardTransactionsTable> = {
+    else if (((await spendableQuota(trx, card.user_id, card.enterprise_no, now)) ?? 0) < ask.amountFen) reason = 'INSUFFICIENT_QUOTA';
+    const decision: Partial<CardTransactionsTable> = {
       auth_state: reason === null ? 'APPROVED' : 'DECLINED',
       auth_amount_fen: ask.amountFen,
-      auth_at: at,
+      auth_at: ask.occurredAt ?? now,
       decline_reason: reason,
       hold_until: reason === null ? now + settings.holdMs : null,
     };
-    await updateTransaction(trx, txn.transaction_id, change);
-    const updated = { ...txn, ...change };
-    await project(trx, updated);
+    // The usual case, the first news of the purchase, is one insert of the whole row. A purchase heard
+    // of before (asked again, or a settlement that came first) takes its row's lock instead: one
+    // decided already keeps its decision, one without any joins this one to what is there.
+    const fresh = await insertTransaction(trx, { ...emptyTransaction(ask.transactionId, card, ask, now), ...decision });
+    let txn: CardTransactionsTable | undefined;
+    if (!fresh) {
+      txn = await holdTransaction(trx, ask.transactionId, card, ask, now);
+      if (txn.account_no !== card.account_no) throw new EventRefused('transaction of another card');
+      if (txn.auth_state !== null) return { approved: txn.auth_state === 'APPROVED', reason: (txn.decline_reason as DeclineReason | null) ?? null };
+      await updateTransaction(trx, txn.transaction_id, decision);
+    }
+    const updated = { ...(txn ?? emptyTransaction(ask.transactionId, card, ask, now)), ...decision };
+    if (reason !== null || !fresh) await project(trx, updated);
     if (reason !== null) await notifyDecline(trx, card, updated);
     return { approved: reason === null, reason };
   });

@@ -30,30 +30,40 @@ export async function holdTransaction(
 ): Promise<CardTransactionsTable> {
   await db
     .insertInto('card_transactions')
-    .values({
-      transaction_id: transactionId,
-      account_no: card.account_no,
-      user_id: card.user_id,
-      enterprise_no: card.enterprise_no,
-      merchant_name: purchase.merchantName ?? '',
-      pay_type_desc: purchase.payTypeDesc ?? '',
-      auth_state: null,
-      auth_amount_fen: null,
-      auth_at: null,
-      decline_reason: null,
-      hold_until: null,
-      settled_fen: null,
-      settled_at: null,
-      refunded_fen: 0,
-      refunded_at: null,
-      reversed: 0,
-      created_at: now,
-    })
+    .values(emptyTransaction(transactionId, card, purchase, now))
     .onConflict((oc) => oc.column('transaction_id').doNothing())
     .execute();
   // A write of the row to itself takes its lock on PostgreSQL; SQLite runs one transaction at a time.
   await db.updateTable('card_transactions').set((eb) => ({ reversed: eb.ref('reversed') })).where('transaction_id', '=', transactionId).execute();
   return db.selectFrom('card_transactions').selectAll().where('transaction_id', '=', transactionId).executeTakeFirstOrThrow();
+}
+
+/** A transaction's row before any of its events has filled a column. */
+export function emptyTransaction(
+  transactionId: string,
+  card: CardOfTransaction,
+  purchase: { merchantName?: string; payTypeDesc?: string },
+  now: number,
+): CardTransactionsTable {
+  return {
+    transaction_id: transactionId,
+    account_no: card.account_no,
+    user_id: card.user_id,
+    enterprise_no: card.enterprise_no,
+    merchant_name: purchase.merchantName ?? '',
+    pay_type_desc: purchase.payTypeDesc ?? '',
+    auth_state: null,
+    auth_amount_fen: null,
+    auth_at: null,
+    decline_reason: null,
+    hold_until: null,
+    settled_fen: null,
+    settled_at: null,
+    refunded_fen: 0,
+    refunded_at: null,
+    reversed: 0,
+    created_at: now,
+  };
 }
 
 export async function updateTransaction(db: Db, transactionId: string, change: Partial<CardTransactionsTable>): Promise<void> {
@@ -75,19 +85,46 @@ export async function holdMember(db: Db, userId: string, enterpriseNo: string): 
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** The quota held at `now` by a member's approved purchases whose settlement has not come. */
-export async function heldQuota(db: Db, userId: string, enterpriseNo: string, now: number): Promise<number> {
+/** Stores the first news of a transaction whole; false when another came first (the caller reads that one). */
+export async function insertTransaction(db: Db, txn: CardTransactionsTable): Promise<boolean> {
+  const result = await db.insertInto('card_transactions').values(txn).onConflict((oc) => oc.column('transaction_id').doNothing()).executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/**
+ * What a member may still spend at `now`: the quota left (see quotaBalance) less what approved,
+ * unsettled purchases hold. One statement; null for a user who is no member of the enterprise.
+ */
+export async function spendableQuota(db: Db, userId: string, enterpriseNo: string, now: number): Promise<number | null> {
   const row = await db
-    .selectFrom('card_transactions')
-    .select((eb) => eb.fn.sum<number | string | null>('auth_amount_fen').as('fen'))
+    .selectFrom('enterprise_members')
+    .select((eb) => [
+      'quota_fen',
+      eb
+        .selectFrom('adjustments')
+        .select((sub) =>
+          sub.fn
+            .sum<number | string | null>(sub.case().when('adjust_type', '=', 'INCREASE').then(sub.ref('adjust_amount_fen')).else(sub.neg(sub.ref('adjust_amount_fen'))).end())
+            .as('moved'),
+        )
+        .where('adjustments.user_id', '=', userId)
+        .where('adjustments.enterprise_no', '=', enterpriseNo)
+        .as('moved_fen'),
+      eb
+        .selectFrom('card_transactions')
+        .select((sub) => sub.fn.sum<number | string | null>('auth_amount_fen').as('held'))
+        .where('card_transactions.user_id', '=', userId)
+        .where('card_transactions.enterprise_no', '=', enterpriseNo)
+        .where('card_transactions.hold_until', '>', now)
+        .where('card_transactions.auth_state', '=', 'APPROVED')
+        .where('card_transactions.settled_at', 'is', null)
+        .where('card_transactions.reversed', '=', 0)
+        .as('held_fen'),
+    ])
     .where('user_id', '=', userId)
     .where('enterprise_no', '=', enterpriseNo)
-    .where('hold_until', '>', now)
-    .where('auth_state', '=', 'APPROVED')
-    .where('settled_at', 'is', null)
-    .where('reversed', '=', 0)
     .executeTakeFirst();
-  return Number(row?.fen ?? 0);
+  return row ? row.quota_fen + Number(row.moved_fen ?? 0) - Number(row.held_fen ?? 0) : null;
 }
 
 /** Writes a purchase's record, or brings it up to date; the holder's remark and proofs stay. */
