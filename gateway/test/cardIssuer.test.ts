@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createHttpCardIssuer, isAllowedIssuerUrl } from '../src/security/httpCardIssuer.ts';
 import { MSG_ISSUE_REFUSED, MSG_ISSUE_UNAVAILABLE, MSG_ISSUER_REFUSED, MSG_ISSUER_UNAVAILABLE } from '../src/security/cardIssuer.ts';
-import { PHONE, startGateway, type TestGateway } from './helpers.ts';
+import { MSG_TOO_MANY_PENDING } from '../src/routes/cards.ts';
+import { PHONE, RELAXED_LIMITS, startGateway, type TestGateway } from './helpers.ts';
 import { startFakeIssuer, type FakeIssuer } from './fakeIssuer.ts';
 
 // The card issuer behind its HTTP interface, against a fake on a loopback port: the gateway's seed
@@ -119,5 +120,25 @@ test('the issuer’s token travels only over https or to this machine', () => {
     ['ftp://127.0.0.1', false],
   ] as const) {
     assert.equal(isAllowedIssuerUrl(url), allowed, url);
+  }
+});
+
+test('an application the limits refuse never reaches the issuer', async () => {
+  const limited = await startGateway({
+    cardIssuer: createHttpCardIssuer({ url: issuer.url, token: issuer.token, timeoutMs: 300 }),
+    limits: { ...RELAXED_LIMITS, pendingCardsPerUser: 1 },
+  });
+  try {
+    issuer.answer = 'ok';
+    const token = await limited.signIn(PHONE.zhang);
+    const apply = () => limited.post('/app/issuing/cardApply', { cardBin: '880102', enterpriseNo: 'E10001' }, token);
+    const calls = () => issuer.calls.filter((c) => c.path === '/cards').length;
+    const before = calls();
+    assert.equal((await apply()).statusCode, 200);
+    // The issuer's card waits for its activation event, so it stays pending.
+    assert.equal((await apply()).statusDesc, MSG_TOO_MANY_PENDING(1));
+    assert.equal(calls() - before, 1);
+  } finally {
+    await limited.close();
   }
 });

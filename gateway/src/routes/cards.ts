@@ -13,7 +13,7 @@ import {
   type CardSpending,
   type CardTileRow,
 } from '../db/queries/cards.ts';
-import { insertCardWithinLimits } from '../db/queries/cardApplications.ts';
+import { applicationOutcome, insertCardWithinLimits, type ApplicationOutcome } from '../db/queries/cardApplications.ts';
 import { findCardProduct, listCardProducts } from '../db/queries/cardProducts.ts';
 import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import type { CardStatus, CardsTable } from '../db/types.ts';
@@ -143,6 +143,14 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
       const product = await findCardProduct(ctx.db, input.cardBin);
       if (!product) throw new BusinessError(MSG_UNKNOWN_PRODUCT);
 
+      const { pendingCardsPerUser: pending, cardsPerDayPerUser: perDay } = ctx.limits;
+      const limits = { pending, perDay, dayStart: startOfShanghaiDay(now) };
+      const refuse = (outcome: ApplicationOutcome): void => {
+        if (outcome === 'too-many-pending') throw new BusinessError(MSG_TOO_MANY_PENDING(pending));
+        if (outcome === 'too-many-today') throw new BusinessError(MSG_TOO_MANY_TODAY(perDay));
+      };
+      // An application the limits refuse never reaches the issuer.
+      refuse(await applicationOutcome(ctx.db, caller.user_id, now, limits));
       const account = await freshAccountNo(ctx);
       const issued = await issueCard(ctx, { accountNo: account, cardBin: product.card_bin, enterpriseNo });
       const { bankCardNo } = issued;
@@ -167,12 +175,11 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
         created_at: now,
         sort_order: now,
       };
-      const { pendingCardsPerUser: pending, cardsPerDayPerUser: perDay } = ctx.limits;
-      const outcome = await insertCardWithinLimits(ctx.db, card, { pending, perDay, dayStart: startOfShanghaiDay(now) });
-      // A card the issuer made but the limits then refused is given back to it (at best effort).
+      const outcome = await insertCardWithinLimits(ctx.db, card, limits);
+      // A card the issuer made while a concurrent application took the last place is given back to it
+      // (at best effort).
       if (outcome !== 'applied') await ctx.issuer.cancel(account).catch(() => undefined);
-      if (outcome === 'too-many-pending') throw new BusinessError(MSG_TOO_MANY_PENDING(pending));
-      if (outcome === 'too-many-today') throw new BusinessError(MSG_TOO_MANY_TODAY(perDay));
+      refuse(outcome);
       return null;
     },
   });
