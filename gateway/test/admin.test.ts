@@ -99,6 +99,14 @@ describe('running a program from nothing', () => {
 });
 
 describe('refusals', () => {
+  test('a database it cannot open: exit 1, one English error line', async () => {
+    const ran = { out: [] as string[], err: [] as string[] };
+    const status = await main(['enterprises:list', '--db', 'postgres://nobody@127.0.0.1:1/none'], {}, (l) => ran.out.push(l), (l) => ran.err.push(l));
+    assert.equal(status, 1);
+    assert.deepEqual(ran.out, []);
+    assert.match(ran.err.join('\n'), /^error: the database could not be opened and migrated \(ECONNREFUSED\)$/);
+  });
+
   for (const [name, argv, status, message] of [
     ['an unknown command', ['enterprise:delete'], 2, /^error: unknown command "enterprise:delete"$/],
     ['a missing option', ['members:list'], 2, /^error: --enterprise is required$/],

@@ -153,7 +153,12 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv, out: (line: s
   }
   const db = openDatabase(databaseOf(values, env), 2);
   try {
-    await prepareDatabase(db, async () => {});
+    try {
+      await prepareDatabase(db, async () => {});
+    } catch (error) {
+      // The migration's own message is worded for the gateway's log; this tool speaks English throughout.
+      throw new OperatorError(`the database could not be opened and migrated (${error instanceof Error && 'code' in error ? String(error.code) : 'see the gateway for details'})`);
+    }
     const output = await run(positionals[0] ?? '', values, db, Date.now());
     if (values.json) out(JSON.stringify('done' in output ? output.done : output.rows));
     else printHuman(output, out);
