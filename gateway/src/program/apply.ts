@@ -2,7 +2,7 @@ import type { Db } from '../db/connection.ts';
 import { changeCardStateFromAny, findCardAt } from '../db/queries/cards.ts';
 import {
   emptyTransaction,
-  holdMember,
+  holdHolderOf,
   holdTransaction,
   insertTransaction,
   spendableQuota,
@@ -180,9 +180,9 @@ export interface Decision {
  */
 export async function decideAuthorization(db: Db, ask: AuthorizationAsk, settings: ProgramSettings, now: number): Promise<Decision> {
   return db.transaction().execute(async (trx) => {
+    const member = await holdHolderOf(trx, ask.accountNo);
     const card = await findCardAt(trx, ask.accountNo, now);
     if (!card) return { approved: false, reason: 'CARD_UNKNOWN' };
-    const member = await holdMember(trx, card.user_id, card.enterprise_no);
     let reason: DeclineReason | null = null;
     if (card.account_status !== 'NORMAL') reason = 'CARD_NOT_NORMAL';
     else if (!member) reason = 'NOT_MEMBER';

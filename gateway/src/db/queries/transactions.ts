@@ -72,15 +72,18 @@ export async function updateTransaction(db: Db, transactionId: string, change: P
 }
 
 /**
- * Holds a member's row until the caller's transaction ends, so that decisions on the member's quota
- * take turns on every instance. False when the user is no member of the enterprise.
+ * Holds the row of a card's holder in the card's enterprise until the caller's transaction ends, so
+ * that decisions on the holder's quota take turns on every instance. It is the transaction's first
+ * statement and a write: SQLite then takes its write lock at once rather than upgrading a read
+ * later, and what is read after it is read under the lock. False when there is no such card or its
+ * holder is no member of its enterprise.
  */
-export async function holdMember(db: Db, userId: string, enterpriseNo: string): Promise<boolean> {
+export async function holdHolderOf(db: Db, accountNo: string): Promise<boolean> {
   const result = await db
     .updateTable('enterprise_members')
     .set((eb) => ({ quota_fen: eb.ref('quota_fen') }))
-    .where('user_id', '=', userId)
-    .where('enterprise_no', '=', enterpriseNo)
+    .where('user_id', '=', (eb) => eb.selectFrom('cards').select('user_id').where('account_no', '=', accountNo))
+    .where('enterprise_no', '=', (eb) => eb.selectFrom('cards').select('enterprise_no').where('account_no', '=', accountNo))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
