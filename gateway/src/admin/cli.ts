@@ -119,6 +119,13 @@ async function run(command: string, values: Values, db: Db, now: number): Promis
   }
 }
 
+/** Columns a text takes in a terminal: Chinese characters take two. */
+function columns(text: string): number {
+  let n = 0;
+  for (const char of text) n += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/.test(char) ? 2 : 1;
+  return n;
+}
+
 function printHuman(output: Output, print: (line: string) => void): void {
   if ('done' in output) {
     for (const [key, value] of Object.entries(output.done)) print(`${key}: ${String(value)}`);
@@ -126,8 +133,8 @@ function printHuman(output: Output, print: (line: string) => void): void {
   }
   if (output.rows.length === 0) return print('(none)');
   const keys = Object.keys(output.rows[0]!);
-  const widths = keys.map((k) => Math.max(k.length, ...output.rows.map((r) => String(r[k]).length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
+  const widths = keys.map((k) => Math.max(k.length, ...output.rows.map((r) => columns(String(r[k])))));
+  const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat(widths[i]! - columns(c))).join('  ').trimEnd();
   print(line(keys));
   for (const row of output.rows) print(line(keys.map((k) => String(row[k]))));
 }
