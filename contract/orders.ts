@@ -11,6 +11,10 @@ export const orderRow = z.looseObject({
   /** The refunded amount; null when nothing was refunded. */
   refundSettleAmount: z.nullable(amount),
   orderAmount: amount,
+  /** "SUCCESS", "REFUND" or "FAIL" (a declined purchase, counted in no sum); absent from older gateways. */
+  orderStatus: z.optional(z.enum(['SUCCESS', 'REFUND', 'FAIL'])),
+  /** The record's state in words; for a declined purchase its reason ("交易失败：额度不足"). */
+  orderStatusDesc: z.optional(z.string()),
 });
 
 export const proofPicture = z.looseObject({ picUrl: z.string(), proofId: z.union([z.string(), z.number()]) });

@@ -26,6 +26,8 @@ import { registerMessageRoutes } from './routes/messages.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { registerQuotaRoutes } from './routes/quota.ts';
 import { registerUserRoutes } from './routes/user.ts';
+import { registerIssuerRoutes } from './routes/issuer.ts';
+import { createDemoCardIssuer, unavailableCardIssuer, type CardIssuer } from './security/cardIssuer.ts';
 import { deriveKeys } from './security/keys.ts';
 import { DEFAULT_LIMITS, limitsProblem, registerRequestLimits, type Limits } from './security/limits.ts';
 import { RequestCounts } from './security/requestCounts.ts';
@@ -70,7 +72,15 @@ export interface GatewayOptions {
   trustProxy?: string[];
   /** browser origins allowed to call the API; demo mode also allows any localhost port */
   corsOrigins?: string[];
+  /** the card issuer (default: the demo issuer in demo mode, none otherwise) */
+  cardIssuer?: CardIssuer;
+  /** secret the issuer signs its events and authorization asks with */
+  issuerWebhookSecret?: string;
+  /** how long an approved purchase holds quota before its settlement (default 7 days) */
+  holdMs?: number;
 }
+
+export const DEFAULT_HOLD_MS = 7 * 24 * 60 * 60 * 1000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,7 +93,7 @@ export const PUBLIC_DIR = path.resolve(__dirname, '..', 'public');
 
 // In demo mode the Expo dev server and a local web export run on other ports of this machine.
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-const API_PREFIXES = ['/app/', '/api/', '/login/', '/dev/', '/static/', '/uploads/', '/healthz'];
+const API_PREFIXES = ['/app/', '/api/', '/login/', '/dev/', '/static/', '/uploads/', '/issuer/', '/healthz'];
 
 // A web export file whose name carries its content's hash never changes; every other file, index.html
 // above all (it names the current bundle), is checked again on each load so a new export shows at once.
@@ -154,6 +164,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     uploadSweeper: new UploadSweeper(db, uploads, now, (error) => app.log.error({ err: error }, 'sweeping unattached uploads failed')),
     sessions,
     limits,
+    issuer: options.cardIssuer ?? (demo ? createDemoCardIssuer(now, options.cardActivationMs ?? 15_000) : unavailableCardIssuer),
+    issuerSecret: options.issuerWebhookSecret || undefined,
+    holdMs: options.holdMs ?? DEFAULT_HOLD_MS,
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: options.trustProxy ?? false, clientErrorHandler: answerClientError });
@@ -258,6 +271,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   registerQuotaRoutes(app, ctx);
   registerEnterpriseRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
+  await registerIssuerRoutes(app, ctx);
   if (demo) registerDevRoutes(app, ctx);
 
   return app;

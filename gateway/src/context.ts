@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.ts';
 import type { ServerKeys } from './security/keys.ts';
+import type { CardIssuer } from './security/cardIssuer.ts';
 import type { SmsProvider } from './security/smsProvider.ts';
 import type { Limits } from './security/limits.ts';
 import type { SessionLimits } from './security/tokens.ts';
@@ -21,6 +22,12 @@ export interface GatewayContext {
   uploadSweeper: UploadSweeper;
   sessions: SessionLimits;
   limits: Limits;
+  /** the card network's side: making cards, lock, unlock, cancel */
+  issuer: CardIssuer;
+  /** the shared secret the issuer signs its calls with; without one its endpoints refuse every call */
+  issuerSecret: string | undefined;
+  /** how long an approved purchase holds quota while its settlement has not arrived */
+  holdMs: number;
 }
 
 /**

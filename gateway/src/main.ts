@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildGateway } from './app.ts';
+import { DEFAULT_HOLD_MS, buildGateway } from './app.ts';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/connection.ts';
 import { DEFAULT_SMS_TIMEOUT_MS, createHttpSmsProvider } from './security/httpSmsProvider.ts';
+import { DEFAULT_ISSUER_TIMEOUT_MS, createHttpCardIssuer, isAllowedIssuerUrl } from './security/httpCardIssuer.ts';
 import { DEFAULT_LIMITS, limitsProblem, type Limits } from './security/limits.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
 import { directoryStore } from './storage/uploads.ts';
@@ -112,6 +113,19 @@ async function main(): Promise<void> {
           timeoutMs: count(env, 'TOVRIN_SMS_TIMEOUT_MS', DEFAULT_SMS_TIMEOUT_MS),
         });
 
+  const issuerUrl = env.TOVRIN_ISSUER_URL || undefined;
+  // The issuer's token travels with every call: only over https, or to this machine.
+  if (issuerUrl !== undefined && !isAllowedIssuerUrl(issuerUrl)) fail('TOVRIN_ISSUER_URL must be an https address (or http to 127.0.0.1/localhost)');
+  if (issuerUrl !== undefined && !env.TOVRIN_ISSUER_TOKEN) fail('TOVRIN_ISSUER_URL needs TOVRIN_ISSUER_TOKEN');
+  const cardIssuer =
+    issuerUrl === undefined
+      ? undefined
+      : createHttpCardIssuer({ url: issuerUrl, token: env.TOVRIN_ISSUER_TOKEN ?? '', timeoutMs: count(env, 'TOVRIN_ISSUER_TIMEOUT_MS', DEFAULT_ISSUER_TIMEOUT_MS) });
+  const issuerWebhookSecret = env.TOVRIN_ISSUER_WEBHOOK_SECRET || undefined;
+  if (issuerWebhookSecret !== undefined && issuerWebhookSecret.length < 16) fail('TOVRIN_ISSUER_WEBHOOK_SECRET must be at least 16 characters');
+  if (issuerUrl !== undefined && issuerWebhookSecret === undefined) fail('TOVRIN_ISSUER_URL needs TOVRIN_ISSUER_WEBHOOK_SECRET: without it no event of the issuer is accepted');
+  const holdMs = count(env, 'TOVRIN_HOLD_MS', DEFAULT_HOLD_MS);
+
   keepPrivate(dataDir, database);
   let cardKey: Buffer;
   if (env.TOVRIN_CARD_KEY) cardKey = decodeKey(env.TOVRIN_CARD_KEY, 'TOVRIN_CARD_KEY');
@@ -129,6 +143,9 @@ async function main(): Promise<void> {
     trustProxy,
     corsOrigins,
     smsProvider,
+    cardIssuer,
+    issuerWebhookSecret,
+    holdMs,
     cardActivationMs: activation,
     sessionIdleMs: sessions.idleMs,
     sessionAbsoluteMs: sessions.absoluteMs,

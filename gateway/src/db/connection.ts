@@ -12,6 +12,7 @@ import * as m008 from './migrations/008_adjustment_list_order.ts';
 import * as m009 from './migrations/009_enterprise_departures.ts';
 import * as m010 from './migrations/010_uploads.ts';
 import * as m011 from './migrations/011_member_account_phone.ts';
+import * as m012 from './migrations/012_card_program.ts';
 import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '009_enterprise_departures': m009,
   '010_uploads': m010,
   '011_member_account_phone': m011,
+  '012_card_program': m012,
 };
 
 const staticProvider: MigrationProvider = {

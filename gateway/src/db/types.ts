@@ -210,6 +210,38 @@ export interface DevOutboxTable {
   sent_at: number;
 }
 
+/** One issuer event, kept by its id so that a second delivery is recognised. */
+export interface IssuerEventsTable {
+  event_id: string;
+  event_type: string;
+  received_at: number;
+}
+
+export type AuthState = 'APPROVED' | 'DECLINED';
+
+/** One purchase as the issuer's events have told it so far (see migration 009). */
+export interface CardTransactionsTable {
+  transaction_id: string;
+  account_no: string;
+  user_id: string;
+  enterprise_no: string;
+  merchant_name: string;
+  pay_type_desc: string;
+  auth_state: AuthState | null;
+  auth_amount_fen: number | null;
+  auth_at: number | null;
+  /** why a declined purchase was declined: a code of DECLINE_REASONS */
+  decline_reason: string | null;
+  /** until when an approved purchase holds quota while no settlement has come */
+  hold_until: number | null;
+  settled_fen: number | null;
+  settled_at: number | null;
+  refunded_fen: number;
+  refunded_at: number | null;
+  reversed: number;
+  created_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -229,12 +261,16 @@ export interface Database {
   rate_counters: RateCountersTable;
   enterprise_departures: EnterpriseDeparturesTable;
   uploads: UploadsTable;
+  issuer_events: IssuerEventsTable;
+  card_transactions: CardTransactionsTable;
 }
 
 /** Tables in an order that lets them be emptied one by one (children first). */
 export const ALL_TABLES: readonly (keyof Database)[] = [
   'uploads',
   'enterprise_departures',
+  'issuer_events',
+  'card_transactions',
   'rate_counters',
   'dev_outbox',
   'tokens',

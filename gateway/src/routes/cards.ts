@@ -13,19 +13,13 @@ import {
   type CardSpending,
   type CardTileRow,
 } from '../db/queries/cards.ts';
-import { insertCardWithinLimits } from '../db/queries/cardApplications.ts';
+import { applicationOutcome, insertCardWithinLimits, type ApplicationOutcome } from '../db/queries/cardApplications.ts';
 import { findCardProduct, listCardProducts } from '../db/queries/cardProducts.ts';
 import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import type { CardStatus, CardsTable } from '../db/types.ts';
 import { CARD_TRANSITIONS, MSG_STATE_REFUSED, REVEALABLE_STATES } from '../../../contract/cardStates.ts';
-import {
-  cardNoLast4,
-  makeCardNumber,
-  makeExpiry,
-  makeSecurityCode,
-  openCardSecrets,
-  sealCardSecrets,
-} from '../security/cardSecrets.ts';
+import { cardNoLast4, openCardSecrets, sealCardSecrets } from '../security/cardSecrets.ts';
+import { askIssuer, issueCard } from './issuerCalls.ts';
 import { PURPOSE_CARD_REVEAL, verifyCode } from '../security/smsCodes.ts';
 import { startOfNextShanghaiMonth, startOfShanghaiDay, startOfShanghaiMonth, DAY_MS } from '../time.ts';
 import type { Caller } from './define.ts';
@@ -154,13 +148,18 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
       const product = await findCardProduct(ctx.db, input.cardBin);
       if (!product) throw new BusinessError(MSG_UNKNOWN_PRODUCT);
 
+      const { pendingCardsPerUser: pending, cardsPerDayPerUser: perDay } = ctx.limits;
+      const limits = { pending, perDay, dayStart: startOfShanghaiDay(now) };
+      const refuse = (outcome: ApplicationOutcome): void => {
+        if (outcome === 'too-many-pending') throw new BusinessError(MSG_TOO_MANY_PENDING(pending));
+        if (outcome === 'too-many-today') throw new BusinessError(MSG_TOO_MANY_TODAY(perDay));
+      };
+      // An application the limits refuse never reaches the issuer.
+      refuse(await applicationOutcome(ctx.db, caller.user_id, now, limits));
       const account = await freshAccountNo(ctx);
-      const bankCardNo = makeCardNumber(product.card_bin);
-      const secrets = sealCardSecrets(ctx.keys.cardData, account, {
-        bankCardNo,
-        expireTime: makeExpiry(now),
-        cardSecurityCode: makeSecurityCode(),
-      });
+      const issued = await issueCard(ctx, { accountNo: account, cardBin: product.card_bin, enterpriseNo });
+      const { bankCardNo } = issued;
+      const secrets = sealCardSecrets(ctx.keys.cardData, account, issued);
       const card: CardsTable = {
         account_no: account,
         user_id: caller.user_id,
@@ -173,7 +172,7 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
         balance_fen: 0,
         default_flag: 0,
         account_status: 'SENDING',
-        activates_at: now + ctx.cardActivationMs,
+        activates_at: issued.activatesAt,
         cancel_done_at: null,
         user_cancelled: 0,
         ...secrets,
@@ -181,10 +180,11 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
         created_at: now,
         sort_order: now,
       };
-      const { pendingCardsPerUser: pending, cardsPerDayPerUser: perDay } = ctx.limits;
-      const outcome = await insertCardWithinLimits(ctx.db, card, { pending, perDay, dayStart: startOfShanghaiDay(now) });
-      if (outcome === 'too-many-pending') throw new BusinessError(MSG_TOO_MANY_PENDING(pending));
-      if (outcome === 'too-many-today') throw new BusinessError(MSG_TOO_MANY_TODAY(perDay));
+      const outcome = await insertCardWithinLimits(ctx.db, card, limits);
+      // A card the issuer made while a concurrent application took the last place is given back to it
+      // (at best effort).
+      if (outcome !== 'applied') await ctx.issuer.cancel(account).catch(() => undefined);
+      refuse(outcome);
       return null;
     },
   });
@@ -206,6 +206,8 @@ export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): v
       const card = await ownCard(ctx, caller, input.accountNo, now);
       const target = Object.hasOwn(TRANSITIONS, input.accountStatus) ? TRANSITIONS[input.accountStatus]?.[card.account_status] : undefined;
       if (target === undefined) throw new BusinessError(MSG_STATE_REFUSED);
+      // The issuer acts first: a change it refuses or leaves unanswered is not made here either.
+      await askIssuer(ctx, input.accountStatus, card.account_no);
       const change =
         target === 'CANCELING'
           ? { account_status: target, cancel_done_at: now + CANCEL_SETTLE_MS, user_cancelled: 1 }

@@ -95,6 +95,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): 
           successTime: formatShanghai(o.success_at),
           refundSettleAmount: o.refund_settle_amount_fen === null ? null : fenToYuan(o.refund_settle_amount_fen),
           orderAmount: fenToYuan(o.order_amount_fen),
+          // Added for the row of a declined purchase, which shows its reason and counts in no sum.
+          orderStatus: o.order_status,
+          orderStatusDesc: o.order_status_desc,
         })),
         total,
         dayUsed: fenToYuan(spending.dayFen),

@@ -144,7 +144,9 @@ export interface RequestKinds {
  */
 export function registerRequestLimits(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (request.routeOptions.url === '/healthz') return undefined;
+    // The issuer's signed calls come from one address at its own pace, and decisions have a time budget.
+    const route = request.routeOptions.url;
+    if (route === '/healthz' || route?.startsWith('/issuer/')) return undefined;
     const at = now();
     await counts.sweep(at);
     const client = clientKey(request.ip);

@@ -31,6 +31,10 @@ async function build(): Promise<FastifyInstance> {
     demo: true,
     printSms: () => {},
     webDir: process.env.BENCH_WEB_DIR || undefined,
+    // The authorization bench plays the issuer with this secret, and holds last as long as it says.
+    issuerWebhookSecret: process.env.BENCH_ISSUER_SECRET || undefined,
+    holdMs: process.env.BENCH_HOLD_MS ? Number(process.env.BENCH_HOLD_MS) : undefined,
+    poolSize: process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined,
     // A bench that plays many clients behind a proxy names the proxy here.
     trustProxy: process.env.BENCH_TRUST_PROXY ? [process.env.BENCH_TRUST_PROXY] : undefined,
     limits: {

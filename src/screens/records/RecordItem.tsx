@@ -5,7 +5,9 @@ import type { OrderRow } from '../../api/orders';
 import { colors, font, spacing } from '../../theme';
 
 /** "+" and the refund when something was refunded, else "-" and the order's amount; values as delivered. */
-export function signedAmount(row: Pick<OrderRow, 'refundSettleAmount' | 'orderAmount'>): string {
+export function signedAmount(row: Pick<OrderRow, 'refundSettleAmount' | 'orderAmount' | 'orderStatus'>): string {
+  // A declined purchase moved no money: its amount goes without a sign.
+  if (row.orderStatus === 'FAIL') return `${row.orderAmount ?? ''}元`;
   const refund = row.refundSettleAmount;
   if (refund !== null && refund !== undefined && refund !== '' && refund !== 0) return `+${refund}元`;
   return `-${row.orderAmount ?? ''}元`;
@@ -18,6 +20,7 @@ export interface RecordItemProps {
 
 /** One spending record of the list. */
 export const RecordItem = memo(function RecordItem({ row, onOpen }: RecordItemProps) {
+  const declined = row.orderStatus === 'FAIL';
   return (
     <Pressable accessibilityRole="button" onPress={() => onOpen(String(row.orderNo ?? ''))} style={styles.row}>
       <Image source={require('../../../assets/icons/store.png')} style={styles.store} />
@@ -36,8 +39,13 @@ export const RecordItem = memo(function RecordItem({ row, onOpen }: RecordItemPr
         <Text style={styles.meta} numberOfLines={1}>
           交易时间：{row.successTime}
         </Text>
+        {declined ? (
+          <Text style={styles.declined} numberOfLines={1}>
+            {row.orderStatusDesc || '交易失败'}
+          </Text>
+        ) : null}
       </View>
-      <Text style={styles.amount}>{signedAmount(row)}</Text>
+      <Text style={[styles.amount, declined && styles.amountDeclined]}>{signedAmount(row)}</Text>
     </Pressable>
   );
 });
@@ -59,4 +67,6 @@ const styles = StyleSheet.create({
   picture: { width: 14, height: 14, marginLeft: spacing.xs },
   meta: { marginTop: 2, fontSize: font.xs, color: colors.textSecondary },
   amount: { fontSize: font.md, color: colors.text, fontWeight: 'bold' },
+  declined: { marginTop: 2, fontSize: font.xs, color: colors.danger },
+  amountDeclined: { color: colors.textSecondary, textDecorationLine: 'line-through' },
 });

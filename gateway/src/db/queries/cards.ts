@@ -206,3 +206,28 @@ const cardTilesQuery = compiledOnce((db: Db, args: CardTilesArgs) =>
     // prepare the whole statement again on every run (half the statement's time on a list of 8 cards).
     .limit(sql.lit(CARD_LIST_LIMIT)),
 );
+
+/** A card as it stands at `now`, whoever holds it: for the issuer's events and asks, which name it by its account. */
+export async function findCardAt(db: Db, accountNo: string, now: number): Promise<CardsTable | undefined> {
+  return selectCards(db, now).where('account_no', '=', accountNo).executeTakeFirst();
+}
+
+/**
+ * Moves a card to another state if, at `now`, it stands in one of `from`: the issuer's card events,
+ * which may find it in any of several states. False when it stood in none.
+ */
+export async function changeCardStateFromAny(
+  db: Db,
+  accountNo: string,
+  from: readonly CardStatus[],
+  change: Pick<CardsTable, 'account_status'> & Partial<Pick<CardsTable, 'activates_at'>>,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('cards')
+    .set(change)
+    .where('account_no', '=', accountNo)
+    .where((eb) => eb(statusAt(now)(eb), 'in', from))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

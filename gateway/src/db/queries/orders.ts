@@ -20,7 +20,7 @@ export interface PageWindow {
   limit: number;
 }
 
-export type OrderListRow = Pick<OrdersTable, 'order_no' | 'merchant_name' | 'success_at' | 'order_amount_fen' | 'refund_settle_amount_fen'> & {
+export type OrderListRow = Pick<OrdersTable, 'order_no' | 'merchant_name' | 'success_at' | 'order_amount_fen' | 'refund_settle_amount_fen' | 'order_status' | 'order_status_desc'> & {
   has_pic_proof: number;
 };
 
@@ -80,6 +80,8 @@ export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow):
       'success_at',
       'order_amount_fen',
       'refund_settle_amount_fen',
+      'order_status',
+      'order_status_desc',
       eb
         .case()
         .when(eb.exists(eb.selectFrom('order_proofs').select('proof_id').whereRef('order_proofs.order_no', '=', 'orders.order_no')))

@@ -33,6 +33,7 @@ describe('the amount of a row', () => {
     ['an empty refund counts as none', { refundSettleAmount: '', orderAmount: '8.8' }, '-8.8元'],
     ['a refund of the number 0 counts as none', { refundSettleAmount: 0, orderAmount: 5 }, '-5元'],
     ['values are shown as delivered, unrounded', { refundSettleAmount: 1234.567, orderAmount: 1 }, '+1234.567元'],
+    ['a declined purchase shows its amount without a sign', { refundSettleAmount: null, orderAmount: '88.00', orderStatus: 'FAIL' as const }, '88.00元'],
   ])('%s', (_case, row, text) => {
     expect(signedAmount(row)).toBe(text);
   });
@@ -51,6 +52,23 @@ describe('the record list', () => {
     expect(screen.getByLabelText('已上传凭证')).toBeOnTheScreen();
     expect(screen.getByText('88.00')).toBeOnTheScreen();
     expect(screen.getByText('1024.50')).toBeOnTheScreen();
+  });
+
+  test('a declined purchase is marked with its reason; the others are not', async () => {
+    gw.ok(`POST ${LIST}`, {
+      list: [
+        makeOrderRow({ orderNo: 'D1', merchantName: '鲸选便利店', orderAmount: '88.00', refundSettleAmount: null, orderStatus: 'FAIL', orderStatusDesc: '交易失败：额度不足' }),
+        makeOrderRow({ orderNo: 'S1', merchantName: '青柠咖啡', orderAmount: '23.50', refundSettleAmount: null, orderStatus: 'SUCCESS', orderStatusDesc: '交易成功' }),
+      ],
+      total: 2,
+      dayUsed: '23.50',
+      totalUsed: '23.50',
+    });
+    renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
+    expect(await screen.findByText('交易失败：额度不足')).toBeOnTheScreen();
+    expect(screen.getByText('88.00元')).toBeOnTheScreen();
+    expect(screen.getByText('-23.50元')).toBeOnTheScreen();
+    expect(screen.queryByText('交易成功')).toBeNull();
   });
 
   test("opened from a card: its name and last four digits, and its full number in the request", async () => {
