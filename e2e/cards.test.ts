@@ -160,7 +160,7 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
 
   // Open an ordinary card and time it until its actions are drawn.
   const started = performance.now();
-  await page.getByRole('button', { name: '差旅商务卡', exact: true }).first().tap();
+  await page.getByRole('button', { name: /^差旅商务卡\(\d{4}\)$/ }).first().tap();
   await waitForText(page, '一键锁卡');
   await waitForText(page, '当日支出(元)');
   const tileToDetailMs = Math.round(performance.now() - started);
@@ -268,7 +268,7 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await snap(page, 'cards-13-after-cancel');
 
   // A card that is only being cancelled offers the spending panel alone.
-  await page.getByRole('button', { name: '采购商务卡', exact: true }).last().tap();
+  await page.getByRole('button', { name: /^采购商务卡\(\d{4}\)$/ }).last().tap();
   await waitForText(page, '当日支出(元)');
   await waitForTop(page, '注销中');
   assert.equal(await page.getByText('注销卡片').count(), 0);
@@ -278,7 +278,7 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   // An expired card offers only its cancellation and the spending panel.
   await page.getByRole('button', { name: '返回', exact: true }).last().tap();
   await waitForText(page, '全部银行卡(8张)');
-  await page.getByText('已过期', { exact: true }).first().locator('xpath=../..').getByRole('button', { name: '差旅商务卡' }).tap();
+  await page.getByText('已过期', { exact: true }).first().locator('xpath=../..').getByRole('button', { name: /^差旅商务卡/ }).tap();
   await waitForText(page, '当日支出(元)');
   await waitForTop(page, '已过期');
   await waitForText(page, '注销卡片');

@@ -46,7 +46,7 @@ for (const host of ['127.0.0.1', 'localhost']) {
       await tab(page, '我的').tap();
       await waitForText(page, '消息通知');
       await tab(page, '卡包').tap();
-      await page.getByRole('button', { name: '差旅商务卡', exact: true }).first().tap();
+      await page.getByRole('button', { name: /^差旅商务卡\(\d{4}\)$/ }).first().tap();
       await waitForText(page, '当日支出(元)');
       await page.goBack();
       await waitForText(page, '全部银行卡(8张)');

@@ -26,7 +26,7 @@ test('card detail opened offline says it failed and loads when the connection re
   await waitForText(page, '全部银行卡(8张)', { timeout: 15_000 });
 
   await context.setOffline(true);
-  await page.getByRole('button', { name: '差旅商务卡', exact: true }).first().tap();
+  await page.getByRole('button', { name: /^差旅商务卡\(\d{4}\)$/ }).first().tap();
   await waitForText(page, '加载失败');
   await waitForText(page, '重新加载');
   await waitForText(page, '网络未连接，请检查网络设置');

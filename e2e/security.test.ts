@@ -18,7 +18,7 @@ test('the app runs under its security policy, through sign-in to a revealed card
   await page.reload();
 
   await signIn(page, PHONES.employee);
-  await page.getByRole('button', { name: '差旅商务卡', exact: true }).first().tap();
+  await page.getByRole('button', { name: /^差旅商务卡\(\d{4}\)$/ }).first().tap();
   await waitForText(page, '当日支出(元)');
   await tapText(page, '查看卡号及安全码');
   await waitForText(page, '验证码', { exact: true });

@@ -183,7 +183,7 @@ test('a token revoked on the gateway: the next call lands on sign-in with one ex
 
   await signIn(page, PHONES.employee);
   // The employee's cards; a tile opens the card's detail, which makes one gateway call.
-  const tile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
+  const tile = page.getByRole('button', { name: /^差旅商务卡\(\d{4}\)$/ }).first();
   await tile.waitFor();
   await page.waitForLoadState('networkidle');
   await shot(page, 'signin-revoked-01-signed-in');

@@ -51,7 +51,7 @@ test('card detail has its own address: browser back, forward and reload stay in 
   await signInForReloads(page);
   await waitForAddress(page, '/');
 
-  const tile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
+  const tile = page.getByRole('button', { name: /^差旅商务卡\(\d{4}\)$/ }).first();
   await tile.tap();
   await waitForText(page, '当日支出(元)');
   await waitForAddress(page, /^\/card-detail\/\d+$/);
@@ -201,7 +201,7 @@ test('at 320 px wide the card tiles show their whole picture', async (t) => {
   // The card picture (686 × 272, with the chip at its left) is cropped at the right only: it starts
   // at the tile's left edge and is drawn at least as wide as its own shape at the tile's height.
   // The tile's opening button lies over its picture, beside it in the tile.
-  const tile = page.getByRole('button', { name: '差旅商务卡', exact: true }).first();
+  const tile = page.getByRole('button', { name: /^差旅商务卡\(\d{4}\)$/ }).first();
   const picture = tile.locator('xpath=..').locator('img[src*="/static/cards/"]');
   const [tileBox, pictureBox] = await Promise.all([tile.boundingBox(), picture.boundingBox()]);
   assert.ok(tileBox && pictureBox, 'the tile or its picture is not drawn');
@@ -265,7 +265,7 @@ test('a signed-in 1280 px window: the package and its sheet stay in the column',
 
   await signIn(page, PHONES.employee);
   await waitForText(page, '全部银行卡(8张)', { timeout: 15_000 });
-  await assertWithin(page, page.getByRole('button', { name: '差旅商务卡', exact: true }).first(), columnLeft, columnLeft + COLUMN, 'a card tile');
+  await assertWithin(page, page.getByRole('button', { name: /^差旅商务卡\(\d{4}\)$/ }).first(), columnLeft, columnLeft + COLUMN, 'a card tile');
   await snap(page, 'web-08-1280-cards');
 
   await tapText(page, '申请新卡片');

@@ -16,6 +16,14 @@ const ARROW = require('../../../assets/icons/arrow-right-white.png');
 const EYE_OPEN = require('../../../assets/icons/eyes-open-white.png');
 const EYE_CLOSED = require('../../../assets/icons/eyes-close-white.png');
 
+/**
+ * What a screen reader calls the tile's button: its name and, as the record filter writes them, the
+ * digits its face shows, since cards of one product share their name.
+ */
+function openingName(cardName: string | undefined, last4: string | undefined): string | undefined {
+  return cardEnd(last4) ? `${cardName ?? ''}(${last4})` : cardName;
+}
+
 export interface CardProps {
   item: CardRecord;
   /** A press on the tile outside the balance opens the card (unless it is a default one). */
@@ -50,7 +58,7 @@ export const Card = memo(function Card({ item, canJump = false, onOpen }: CardPr
       {navigable ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={item.cardName}
+          accessibilityLabel={openingName(item.cardName, item.cardNoLast4)}
           onPress={() => onOpen?.(item)}
           style={StyleSheet.absoluteFill}
         />

@@ -31,6 +31,17 @@ describe('Card state badge', () => {
   });
 });
 
+describe('Card opening button', () => {
+  test.each([
+    ['its name and the digits on its face', { cardName: '差旅商务卡', cardNoLast4: '9771' }, '差旅商务卡(9771)'],
+    ['its name alone when the reply has no digits', { cardName: '差旅商务卡', cardNoLast4: undefined }, '差旅商务卡'],
+    ['its name alone when the digits are not four', { cardName: '差旅商务卡', cardNoLast4: '97x1' }, '差旅商务卡'],
+  ])('is named by %s', (_case, fields, name) => {
+    renderWithProviders(<Card item={makeCard(fields)} canJump />);
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+});
+
 describe('Card balance', () => {
   test.each<[string, CardRecord['amtBalaval'], string]>([
     ['a text zero', '0.00', '0.00'],
