@@ -40,7 +40,9 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
   const requestSmsCode = useRequest(sendSmsCode);
   const requestCardNo = useRequest(getCardNoInfo);
   const messages = useScreenMessage();
-  // One card-number request at a time: a second tap on "确定" must not fetch the secrets twice.
+  // One card-number request for each opening: a second tap on "确定", while the first is under way or
+  // after its answer but before the dialog has gone from the screen, must not spend the used code
+  // again (the gateway would answer that it has expired, over the numbers just shown).
   const confirming = useRef(false);
 
   const close = () => {
@@ -51,6 +53,7 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
 
   useImperativeHandle(ref, () => ({
     open: () => {
+      confirming.current = false;
       setCode('');
       setVisible(true);
     },
@@ -78,9 +81,11 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
     messages.withdraw();
     confirming.current = true;
     const res = await requestCardNo({ accountNo: accountNo ?? '', code });
-    confirming.current = false;
     // Without an answer the dialog stays open with the code typed; the request layer has said why.
-    if (!res) return;
+    if (!res) {
+      confirming.current = false;
+      return;
+    }
     showCode(res.data ?? {});
     close();
   };

@@ -228,6 +228,30 @@ describe('CodeVerifyDialog', () => {
     await flush();
     expect(screen.getByText('卡号：8801 0198 7654 3210')).toBeOnTheScreen();
   });
+
+  test('a confirm from the dialog still drawn after the answer spends the used code no more', async () => {
+    const answer = holdCardNoAnswer();
+    await openReveal();
+    confirmCode('246810');
+    // A tap landing on "确定" after the answer has come, before the screen has been drawn again.
+    await act(async () => {
+      answer.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      fireEvent.press(footer('确定'));
+    });
+    await flush();
+    expect(gateway.sentTo(CARD_NO)).toHaveLength(1);
+    expect(screen.getByText('卡号：8801 0198 7654 3210')).toBeOnTheScreen();
+    expect(messages).not.toHaveBeenCalled();
+    // A new opening asks afresh.
+    fireEvent.press(footer('确定'));
+    await flush();
+    fireEvent.press(screen.getByText('查看卡号及安全码'));
+    await flush();
+    confirmCode('246810');
+    await flush();
+    expect(gateway.sentTo(CARD_NO)).toHaveLength(2);
+  });
 });
 
 describe('CardCodeDialog', () => {
