@@ -50,12 +50,13 @@ export function JoinSubmit({ route: { params } }: Props) {
       showToast(problem);
       return;
     }
-    // A second tap while the first is on its way would file a second application.
+    // A second tap while the first is on its way, or once it is filed while the screen is leaving,
+    // would file a second application.
     if (sending.current) return;
     sending.current = true;
     const sent = await requestApply({ ...form });
-    sending.current = false;
     if (sent) navigationHandle.replace('JoinCompanySubmitSuccess');
+    else sending.current = false;
   };
 
   return (
