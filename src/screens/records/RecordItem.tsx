@@ -33,10 +33,11 @@ export const RecordItem = memo(function RecordItem({ row, onOpen }: RecordItemPr
             <Image source={require('../../../assets/icons/picture.png')} style={styles.picture} accessibilityLabel="已上传凭证" />
           ) : null}
         </View>
-        <Text style={styles.meta} numberOfLines={1}>
+        {/* On a narrow phone the number and the time wrap after their labels rather than lose digits. */}
+        <Text style={styles.meta} numberOfLines={2}>
           订单编号：{row.orderNo}
         </Text>
-        <Text style={styles.meta} numberOfLines={1}>
+        <Text style={styles.meta} numberOfLines={2}>
           交易时间：{row.successTime}
         </Text>
         {declined ? (
