@@ -3,11 +3,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { GatewayContext } from './context.ts';
+import { BusinessError } from './errors.ts';
 import { databaseReachable, openDatabase, prepareDatabase } from './db/connection.ts';
-import { isDatabaseEmpty, seedDatabase } from './db/seed/index.ts';
-import { backfillCardLast4 } from './db/backfillCardLast4.ts';
+import { isDatabaseEmpty, seedDatabase } from './setup/seed/index.ts';
+import { backfillCardLast4 } from './setup/backfillCardLast4.ts';
 import {
-  BusinessError,
+
   MSG_INTERNAL,
   MSG_NOT_FOUND,
   STATUS_BUSINESS,
@@ -32,7 +33,7 @@ import { deriveKeys } from './security/keys.ts';
 import { DEFAULT_LIMITS, limitsProblem, registerRequestLimits, type Limits } from './security/limits.ts';
 import { RequestCounts } from './security/requestCounts.ts';
 import { registerSecurityHeaders, staysInside } from './security/web.ts';
-import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
+import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './sms/smsProvider.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
 import { UploadSweeper } from './storage/uploadSweep.ts';
 import { UPLOADS_PREFIX, memoryStore, type UploadStore } from './storage/uploads.ts';

@@ -28,23 +28,6 @@ export function failure(statusCode: number, statusDesc: string): Envelope<null> 
   return { statusCode, statusDesc, data: null };
 }
 
-/** Thrown by handlers for an expected refusal; the route wrapper turns it into an envelope. */
-export class BusinessError extends Error {
-  readonly statusCode: number;
-  constructor(statusDesc: string, statusCode: number = STATUS_BUSINESS) {
-    super(statusDesc);
-    this.name = 'BusinessError';
-    this.statusCode = statusCode;
-  }
-}
-
-export class UnauthorizedError extends BusinessError {
-  constructor() {
-    super(MSG_UNAUTHORIZED, STATUS_UNAUTHORIZED);
-    this.name = 'UnauthorizedError';
-  }
-}
-
 export const MSG_REQUEST_MALFORMED = '请求格式错误';
 export const MSG_HEADERS_TOO_LARGE = '请求头过大';
 export const MSG_REQUEST_TIMEOUT = '请求超时，请稍后再试';

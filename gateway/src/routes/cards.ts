@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { pictureAt, pictureBase, type GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
 import {
   accountNoTaken,

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod/mini';
 import type { GatewayContext } from '../context.ts';
-import { BusinessError, MSG_NOT_FOUND, STATUS_NOT_FOUND, failure } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
+import { MSG_NOT_FOUND, STATUS_NOT_FOUND, failure } from '../envelope.ts';
 import { outboxOf } from '../db/queries/devOutbox.ts';
 import { revokeUserTokens } from '../db/queries/tokens.ts';
 import { findUserByPhone } from '../db/queries/users.ts';
-import { resetDatabase } from '../db/seed/index.ts';
+import { resetDatabase } from '../setup/seed/index.ts';
 import { open } from '../security/sealed.ts';
 import { defineRoute } from './define.ts';
 import { integer, phone } from './fields.ts';

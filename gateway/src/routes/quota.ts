@@ -1,7 +1,7 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
 import type { GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { quotaBalance, userSpending } from '../db/queries/quota.ts';
 import { currentEnterpriseOf } from '../db/queries/users.ts';
 import { DAY_MS, fromShanghai, startOfShanghaiMonth } from '../time.ts';

@@ -1,7 +1,7 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureUrl, type GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { currentEnterpriseOf, updateProfile } from '../db/queries/users.ts';
 import { keepPicture } from '../storage/keepPicture.ts';
 import { uploadNameOf } from '../storage/uploads.ts';
