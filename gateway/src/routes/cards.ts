@@ -115,7 +115,8 @@ async function freshAccountNo(ctx: GatewayContext): Promise<string> {
   }
 }
 
-export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function cardRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.cards.cardList,
     auth: 'required',

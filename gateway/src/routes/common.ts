@@ -23,7 +23,8 @@ export const MSG_UPLOAD_MALFORMED = '图片上传不完整，请重新上传';
 
 export { MSG_SMS_TYPE };
 
-export function registerCommonRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function commonRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.common.findVelmarNo,
     auth: 'none',

@@ -30,7 +30,8 @@ async function requireManager(ctx: GatewayContext, userId: string, enterpriseNo:
   if (!membership || !MANAGING_ROLES.includes(membership.manage_permissions)) throw new BusinessError(MSG_NOT_MANAGER);
 }
 
-export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.enterprise.getMyEnterpriseList,
     auth: 'required',

@@ -1,6 +1,5 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
-import type { GatewayContext } from '../context.ts';
 import { countUnread, markAllRead, messagePage } from '../db/queries/messages.ts';
 import { pageWindow } from '../db/queries/paging.ts';
 import { formatShanghai } from '../time.ts';
@@ -9,7 +8,8 @@ import { defineRoute } from './define.ts';
 // A page of notifications holds up to 100, twice the other lists' pages.
 const MAX_PAGE_SIZE = 100;
 
-export function registerMessageRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function messageRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.messages.getUnreadMessageCount,
     auth: 'required',

@@ -62,7 +62,8 @@ async function refusal(ctx: GatewayContext, caller: Caller, orderNo: string): Pr
   return new BusinessError(order.has_confirm ? MSG_ORDER_CONFIRMED : MSG_PROOFS_FULL);
 }
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.orders.orderList,
     auth: 'required',

@@ -7,7 +7,8 @@ import { keepPicture } from '../storage/keepPicture.ts';
 import { uploadNameOf } from '../storage/uploads.ts';
 import { defineRoute } from './define.ts';
 
-export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.user.getUserInfo,
     auth: 'required',
