@@ -16,7 +16,6 @@ export const MSG_OK = '成功';
 export const MSG_UNAUTHORIZED = '登录已过期，请重新登录';
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_INTERNAL = '服务繁忙，请稍后再试';
-export const MSG_NOT_OPEN = '暂未开放';
 
 export function ok<T>(data: T): Envelope<T> {
   return { statusCode: STATUS_OK, statusDesc: MSG_OK, data };

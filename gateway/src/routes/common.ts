@@ -13,6 +13,7 @@ import { recordUpload } from '../db/queries/uploads.ts';
 import { PURPOSE_CARD_REVEAL, PURPOSE_SIGN_IN, sendCode } from '../security/smsCodes.ts';
 import { UPLOADS_PREFIX, contentTypeOf, imageKindOf, isStoredName } from '../storage/uploads.ts';
 import { callerOf, defineRoute } from './define.ts';
+import { envelopeSchemaOf } from './schemas.ts';
 
 export const MSG_PHONE_NOT_HOLDER = '手机号与持卡人不一致';
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -100,10 +101,12 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
  * read-only at /uploads/<name>; one attached to nothing for a day is swept away.
  */
 function registerUploads(app: FastifyInstance, ctx: GatewayContext): void {
-  const { method, path } = contract.user.uploadImage;
+  const { method, path, reply } = contract.user.uploadImage;
   app.route({
     method,
     url: path,
+    // The form is read by hand (one part, within its size); the reply is written like every other.
+    schema: { response: { 200: envelopeSchemaOf(reply) } },
     handler: async (request) => {
       const now = ctx.now();
       const caller = await callerOf(ctx, request, now);

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod/mini';
 import type { EndpointContract } from '../../../contract/index.ts';
 import type { GatewayContext } from '../context.ts';
-import { BusinessError, UnauthorizedError } from '../errors.ts';
-import { MSG_NOT_OPEN, ok } from '../envelope.ts';
+import { UnauthorizedError } from '../errors.ts';
+import { ok } from '../envelope.ts';
 import type { UsersTable } from '../db/types.ts';
 import { resolveHolder } from '../security/tokens.ts';
 import { requestOf } from './fields.ts';
@@ -84,18 +84,6 @@ export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: Fa
       const fields = (method === 'GET' ? request.query : request.body) as z.output<typeof input>;
       const data = await route.handle({ input: fields, caller: caller as CallerFor<A>, request, now });
       return ok(data ?? null);
-    },
-  });
-}
-
-/** An endpoint whose behaviour is not served yet: it exists, demands sign-in, and says so. */
-export function defineNotOpen(app: FastifyInstance, ctx: GatewayContext, endpoint: Pick<EndpointContract, 'method' | 'path'>): void {
-  app.route({
-    method: endpoint.method,
-    url: endpoint.path,
-    handler: async (request) => {
-      if ((await callerOf(ctx, request, ctx.now())) === null) throw new UnauthorizedError();
-      throw new BusinessError(MSG_NOT_OPEN);
     },
   });
 }
