@@ -108,12 +108,8 @@ describe('the running gateway', () => {
     const detail = await gw.post<Record<string, unknown>>('/app/issuing/cardDetail', { accountNo: own.account_no }, token);
     const named = (shape: object) => Object.keys(shape).sort();
     assert.deepEqual(Object.keys(detail.data).sort(), named(contract.cards.cardDetail.reply.shape));
-    for (const entry of list) {
-      assert.deepEqual(
-        Object.keys(entry).sort(),
-        named(contract.cards.cardList.reply.def.element.shape).filter((k) => k !== 'cardNoLast4' || entry.cardNoLast4 !== undefined),
-      );
-    }
+    // Every seeded card has its last four digits, so every optional field is there too.
+    for (const entry of list) assert.deepEqual(Object.keys(entry).sort(), named(contract.cards.cardList.reply.def.element.shape));
     const sent = JSON.stringify([list, detail]);
     for (const sealed of [own.card_no_enc, own.expire_enc, own.security_code_enc]) assert.ok(!sent.includes(sealed));
   });
