@@ -41,6 +41,20 @@ const HTTP = {
 const APP = { patterns: [{ regex: '^(\\.\\./)+app(/|$)', message: 'src/app wires the screens; import from src/navigation instead.' }] };
 const SCREENS = { patterns: [{ regex: '^(\\.\\./)+screens(/|$)', message: 'Shared components serve the screens, never the other way round.' }] };
 
+// The gateway's layers: the database layer knows no rule, route or start-up step; the rules (tokens,
+// codes, limits, cryptography) and the outside services know no route; routes know nothing of how
+// the app is composed. Each names the folders (below gateway/src) its files may not import.
+function gatewayLimit(folders, message) {
+  return {
+    patterns: [
+      { regex: `^(\\.\\./)+(${folders.join('|')})(/|\\.ts$|$)`, message },
+    ],
+  };
+}
+const GW_DB = gatewayLimit(['routes', 'plugins', 'security', 'setup', 'sms', 'storage', 'program', 'admin', 'app', 'context', 'errors', 'envelope'], 'gateway/src/db holds statements only: no rule, route or start-up step.');
+const GW_RULES = gatewayLimit(['routes', 'plugins', 'setup', 'admin', 'app'], 'Rules and outside services serve the routes, never the other way round.');
+const GW_ROUTES = gatewayLimit(['plugins', 'admin', 'app'], 'Routes are plugins that app.ts composes; they import none of the composition.');
+
 /** One folder's import limits; a later entry replaces the rule for the files it matches. */
 function layer(files, ...limits) {
   return {
@@ -82,4 +96,7 @@ module.exports = defineConfig([
   layer(['src/api/**'], DEVICE),
   layer(['src/screens/**'], DEVICE, HTTP, APP),
   layer(['src/navigation/**', 'src/components/**'], DEVICE, HTTP, APP, SCREENS),
+  layer(['gateway/src/db/**'], GW_DB),
+  layer(['gateway/src/security/**', 'gateway/src/sms/**', 'gateway/src/storage/**', 'gateway/src/program/**', 'gateway/src/setup/**'], GW_RULES),
+  layer(['gateway/src/routes/**'], GW_ROUTES),
 ]);

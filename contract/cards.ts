@@ -21,6 +21,12 @@ export const cardTile = z.looseObject({
   accountStatusDesc: z.string(),
 });
 
+/**
+ * A card of the list: its tile, and from this gateway its spending too, so that its detail can show
+ * at once; the screens do without it.
+ */
+export const cardListEntry = z.extend(cardTile, { dayUsed: z.optional(amount), monthUsed: z.optional(amount) });
+
 export const cardDetailRecord = z.extend(cardTile, {
   dayUsed: amount,
   monthUsed: amount,
@@ -56,7 +62,7 @@ export const cardList = endpoint({
   path: '/app/issuing/cardList',
   key: '1054',
   request: z.object({ enterpriseNo: optionalText('enterpriseNo') }),
-  reply: z.array(cardTile),
+  reply: z.array(cardListEntry),
 });
 export type IReqapi62343 = RequestOf<typeof cardList>;
 export type IResapi62343 = ReplyOf<typeof cardList>;

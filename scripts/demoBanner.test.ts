@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { DEMO_PHONES } from '../gateway/src/db/seed/users.ts';
+import { DEMO_PHONES } from '../gateway/src/setup/seed/users.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 const LISTER = 'gateway/scripts/demo-accounts.ts';

@@ -2,7 +2,7 @@
 // for the banners of `npm start` and `npm run dev`: read from the seed, so a banner cannot leave
 // one out. Run: node --import tsx gateway/scripts/demo-accounts.ts [INDENT]
 
-import { DEMO_PHONES } from '../src/db/seed/users.ts';
+import { DEMO_PHONES } from '../src/setup/seed/users.ts';
 
 const WHO: Record<keyof typeof DEMO_PHONES, string> = {
   employee: 'employee of an enterprise',

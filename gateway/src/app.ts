@@ -1,41 +1,23 @@
-import path from 'node:path';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { GatewayContext } from './context.ts';
-import { databaseReachable, openDatabase, prepareDatabase } from './db/connection.ts';
-import { isDatabaseEmpty, seedDatabase } from './db/seed/index.ts';
-import { backfillCardLast4 } from './db/backfillCardLast4.ts';
-import {
-  BusinessError,
-  MSG_INTERNAL,
-  MSG_NOT_FOUND,
-  STATUS_BUSINESS,
-  STATUS_INTERNAL,
-  STATUS_NOT_FOUND,
-  answerClientError,
-  failure,
-} from './envelope.ts';
-import { registerCardRoutes } from './routes/cards.ts';
-import { registerCommonRoutes } from './routes/common.ts';
-import { callerOf } from './routes/define.ts';
-import { registerDevRoutes } from './routes/dev.ts';
-import { registerEnterpriseRoutes } from './routes/enterprises.ts';
-import { registerLoginRoutes } from './routes/login.ts';
-import { registerMessageRoutes } from './routes/messages.ts';
-import { registerOrderRoutes } from './routes/orders.ts';
-import { registerQuotaRoutes } from './routes/quota.ts';
-import { registerUserRoutes } from './routes/user.ts';
-import { registerIssuerRoutes } from './routes/issuer.ts';
+import { openDatabase, prepareDatabase } from './db/connection.ts';
+import { bodiesPlugin, BODY_LIMIT } from './plugins/bodies.ts';
+import { corsPlugin } from './plugins/cors.ts';
+import { answerClientError, errorsPlugin } from './plugins/errors.ts';
+import { healthPlugin } from './plugins/health.ts';
+import { limitsPlugin } from './plugins/limits.ts';
+import { webPlugin } from './plugins/web.ts';
+import { routes } from './routes/index.ts';
 import { createDemoCardIssuer, unavailableCardIssuer, type CardIssuer } from './security/cardIssuer.ts';
 import { deriveKeys } from './security/keys.ts';
-import { DEFAULT_LIMITS, limitsProblem, registerRequestLimits, type Limits } from './security/limits.ts';
+import { DEFAULT_LIMITS, limitsProblem, type Limits } from './security/limits.ts';
 import { RequestCounts } from './security/requestCounts.ts';
-import { registerSecurityHeaders, staysInside } from './security/web.ts';
-import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './security/smsProvider.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';
+import { backfillCardLast4 } from './setup/backfillCardLast4.ts';
+import { isDatabaseEmpty, seedDatabase } from './setup/seed/index.ts';
+import { createDemoSmsProvider, unavailableSmsProvider, type SmsProvider } from './sms/smsProvider.ts';
 import { UploadSweeper } from './storage/uploadSweep.ts';
-import { UPLOADS_PREFIX, memoryStore, type UploadStore } from './storage/uploads.ts';
+import { memoryStore, type UploadStore } from './storage/uploads.ts';
 import type { Clock } from './time.ts';
 
 export interface GatewayOptions {
@@ -88,41 +70,8 @@ declare module 'fastify' {
   }
 }
 
-export const BODY_LIMIT = 64 * 1024;
-export const PUBLIC_DIR = path.resolve(__dirname, '..', 'public');
-
-// In demo mode the Expo dev server and a local web export run on other ports of this machine.
-const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-const API_PREFIXES = ['/app/', '/api/', '/login/', '/dev/', '/static/', '/uploads/', '/issuer/', '/healthz'];
-
-// A web export file whose name carries its content's hash never changes; every other file, index.html
-// above all (it names the current bundle), is checked again on each load so a new export shows at once.
-const HASHED_NAME = /[.-][0-9a-f]{20,}\.\w+$/i;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-const NO_CACHE = 'no-cache';
-
-function webCacheControl(filePath: string): string {
-  return HASHED_NAME.test(path.basename(filePath).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : NO_CACHE;
-}
-
-const MSG_BODY_TOO_LARGE = '请求内容过大';
-const MSG_BAD_REQUEST = '请求格式错误';
-
-/** Whether an address no route takes is one of the web app's own, answered with its page. */
-function servesPage(request: FastifyRequest): boolean {
-  const pathname = request.url.split('?')[0] ?? '';
-  const isApi = API_PREFIXES.some((prefix) => pathname === prefix.replace(/\/$/, '') || pathname.startsWith(prefix));
-  return (request.method === 'GET' || request.method === 'HEAD') && !isApi;
-}
-
-function parseForm(body: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of new URLSearchParams(body)) {
-    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
-    out[key] = value;
-  }
-  return out;
-}
+export { BODY_LIMIT } from './plugins/bodies.ts';
+export { PUBLIC_DIR } from './plugins/web.ts';
 
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -139,7 +88,6 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   if (limitProblem) throw new Error(`limits: ${limitProblem}`);
   // Outside demo mode picture addresses never come from the Host header, which any client writes.
   if (!demo && !options.publicUrl) throw new Error('publicUrl is required outside demo mode');
-  const corsOrigins = new Set(options.corsOrigins ?? []);
   const db = openDatabase(options.db ?? ':memory:', options.poolSize);
   try {
     await prepareDatabase(db, async (setup) => {
@@ -179,100 +127,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     await db.destroy();
   });
 
-  // Body parsers: JSON (an empty body counts as no fields), URL-encoded forms, multipart for uploads.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    jsonParser(request, String(body), done);
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
-    done(null, parseForm(String(body)));
-  });
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, parts: 21 } });
-
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin === 'string' && (corsOrigins.has(origin) || (demo && LOCAL_ORIGIN.test(origin)))) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
-  });
-  registerRequestLimits(app, requestCounts, limits, now, {
-    isWebFile: (request) => {
-      const route = request.routeOptions.url;
-      if (request.method === 'OPTIONS') return true;
-      if (route === '/static/*' || route === `${UPLOADS_PREFIX}:name`) return true;
-      // The export's files, and the page itself for the app's own addresses.
-      return options.webDir !== undefined && (route === '/*' || (route === undefined && servesPage(request)));
-    },
-    signedIn: async (request) => (await callerOf(ctx, request, now())) !== null,
-  });
-  registerSecurityHeaders(app, options.publicUrl);
-
-  app.options('/*', async (_request, reply) => {
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, service-name')
-      .header('Access-Control-Max-Age', '600');
-    return reply.send();
-  });
-
-  app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {
-    reply.code(200);
-    if (error instanceof BusinessError) return reply.send(failure(error.statusCode, error.message));
-    const status = (error as FastifyError).statusCode ?? 500;
-    if (status === 413) return reply.send(failure(STATUS_BUSINESS, MSG_BODY_TOO_LARGE));
-    if (status >= 400 && status < 500) return reply.send(failure(STATUS_BUSINESS, MSG_BAD_REQUEST));
-    // Logged with route and message only: bodies may hold codes or card data.
-    request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'internal fault');
-    return reply.send(failure(STATUS_INTERNAL, MSG_INTERNAL));
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    if (options.webDir && servesPage(request)) {
-      // Client-side routes of the web app all resolve to its single page.
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', NO_CACHE)
-        .sendFile('index.html', options.webDir, { cacheControl: false });
-    }
-    return reply.code(200).send(failure(STATUS_NOT_FOUND, MSG_NOT_FOUND));
-  });
-
-  // Neither folder may hand out a file that a symbolic link places outside it.
-  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', maxAge: '1h', allowedPath: staysInside });
-  if (options.webDir) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(options.webDir),
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      // The export step writes .br and .gz copies beside the text files (gateway/scripts/precompress-web.ts).
-      preCompressed: true,
-      allowedPath: staysInside,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
-    });
-  }
-
-  // A load balancer sends traffic only to instances that reach the database.
-  app.get('/healthz', async (_request, reply) => {
-    if (await databaseReachable(ctx.db)) return { ok: true };
-    return reply.code(503).send({ ok: false });
-  });
-
-  registerCommonRoutes(app, ctx);
-  registerLoginRoutes(app, ctx);
-  registerUserRoutes(app, ctx);
-  registerCardRoutes(app, ctx);
-  registerOrderRoutes(app, ctx);
-  registerQuotaRoutes(app, ctx);
-  registerEnterpriseRoutes(app, ctx);
-  registerMessageRoutes(app, ctx);
-  await registerIssuerRoutes(app, ctx);
-  if (demo) registerDevRoutes(app, ctx);
+  // Each plugin before the routes, so that its hooks and handlers reach every route.
+  await app.register(errorsPlugin);
+  await app.register(bodiesPlugin);
+  await app.register(corsPlugin, { origins: options.corsOrigins ?? [], demo });
+  await app.register(limitsPlugin, { counts: requestCounts, servesWeb: options.webDir !== undefined });
+  await app.register(webPlugin, { webDir: options.webDir, publicUrl: options.publicUrl });
+  await app.register(healthPlugin);
+  await app.register(routes, { demo });
 
   return app;
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.ts';
 import type { ServerKeys } from './security/keys.ts';
 import type { CardIssuer } from './security/cardIssuer.ts';
-import type { SmsProvider } from './security/smsProvider.ts';
+import type { SmsProvider } from './sms/smsProvider.ts';
 import type { Limits } from './security/limits.ts';
 import type { SessionLimits } from './security/tokens.ts';
 import type { UploadSweeper } from './storage/uploadSweep.ts';

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { DEFAULT_HOLD_MS, buildGateway } from './app.ts';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/connection.ts';
-import { DEFAULT_SMS_TIMEOUT_MS, createHttpSmsProvider } from './security/httpSmsProvider.ts';
+import { DEFAULT_SMS_TIMEOUT_MS, createHttpSmsProvider } from './sms/httpSmsProvider.ts';
 import { DEFAULT_ISSUER_TIMEOUT_MS, createHttpCardIssuer, isAllowedIssuerUrl } from './security/httpCardIssuer.ts';
 import { DEFAULT_LIMITS, limitsProblem, type Limits } from './security/limits.ts';
 import { DEFAULT_SESSION_LIMITS, sessionLimitsProblem } from './security/tokens.ts';

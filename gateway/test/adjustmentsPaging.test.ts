@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { COUNT_AHEAD } from '../src/db/queries/orders.ts';
+import { COUNT_AHEAD } from '../src/db/queries/paging.ts';
 import type { AdjustmentsTable } from '../src/db/types.ts';
 import { PHONE, assertPagedToItsEnd, startGateway, type TestGateway } from './helpers.ts';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildGateway } from '../src/app.ts';
-import { createHttpSmsProvider } from '../src/security/httpSmsProvider.ts';
+import { createHttpSmsProvider } from '../src/sms/httpSmsProvider.ts';
 import { MSG_SEND_FAILED } from '../src/security/smsCodes.ts';
 import { PHONE, startGateway, type TestGateway } from './helpers.ts';
 

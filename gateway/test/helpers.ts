@@ -5,7 +5,7 @@ import type { KyselyPlugin } from 'kysely';
 import { buildGateway, type GatewayOptions } from '../src/app.ts';
 import type { Limits } from '../src/security/limits.ts';
 import type { Db } from '../src/db/connection.ts';
-import { COUNT_AHEAD } from '../src/db/queries/orders.ts';
+import { COUNT_AHEAD } from '../src/db/queries/paging.ts';
 import type { OrdersTable } from '../src/db/types.ts';
 import type { Envelope } from '../src/envelope.ts';
 import { endpointAt } from '../../contract/index.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { COUNT_AHEAD } from '../src/db/queries/orders.ts';
+import { COUNT_AHEAD } from '../src/db/queries/paging.ts';
 import type { OrdersTable } from '../src/db/types.ts';
 import { PHONE, assertPagedToItsEnd, expectedSpending, orderRow, startGateway, type TestGateway } from './helpers.ts';
 

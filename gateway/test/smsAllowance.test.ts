@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Envelope } from '../src/envelope.ts';
-import { createHttpSmsProvider } from '../src/security/httpSmsProvider.ts';
+import { createHttpSmsProvider } from '../src/sms/httpSmsProvider.ts';
 import { DEFAULT_LIMITS, MSG_SMS_ADDRESS_LIMIT, MSG_SMS_BUSY, type Limits } from '../src/security/limits.ts';
 import { MSG_DAILY_LIMIT, MSG_SEND_FAILED } from '../src/security/smsCodes.ts';
 import { PHONE, RELAXED_LIMITS, startGateway, type TestGateway } from './helpers.ts';

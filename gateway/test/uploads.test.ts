@@ -11,7 +11,8 @@ import { MSG_UPLOAD_BUDGET } from '../src/security/uploadBudget.ts';
 import { UNATTACHED_LIFETIME_MS } from '../src/storage/uploadSweep.ts';
 import { directoryStore } from '../src/storage/uploads.ts';
 import { DAY_MS, startOfShanghaiDay } from '../src/time.ts';
-import { MSG_REQUEST_MALFORMED, type Envelope } from '../src/envelope.ts';
+import type { Envelope } from '../src/envelope.ts';
+import { MSG_REQUEST_MALFORMED } from '../src/plugins/errors.ts';
 import { solidPng } from './pngFixture.ts';
 import { PHONE, RELAXED_LIMITS, startGateway, type TestGateway } from './helpers.ts';
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { pictureAt, pictureBase, type GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
 import {
   accountNoTaken,
@@ -115,7 +115,8 @@ async function freshAccountNo(ctx: GatewayContext): Promise<string> {
   }
 }
 
-export function registerCardRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function cardRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.cards.cardList,
     auth: 'required',

@@ -2,7 +2,8 @@ import { contract } from '../../../contract/index.ts';
 import { MSG_SMS_TYPE } from '../../../contract/rules.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { GatewayContext } from '../context.ts';
-import { BusinessError, UnauthorizedError, ok } from '../envelope.ts';
+import { BusinessError, UnauthorizedError } from '../errors.ts';
+import { ok } from '../envelope.ts';
 import { pictureUrl } from '../context.ts';
 import { DEFAULT_VELMAR_NO, SETTING_VELMAR_NO, getSetting } from '../db/queries/settings.ts';
 import { deregisterUser, findUserByPhone } from '../db/queries/users.ts';
@@ -12,6 +13,7 @@ import { recordUpload } from '../db/queries/uploads.ts';
 import { PURPOSE_CARD_REVEAL, PURPOSE_SIGN_IN, sendCode } from '../security/smsCodes.ts';
 import { UPLOADS_PREFIX, contentTypeOf, imageKindOf, isStoredName } from '../storage/uploads.ts';
 import { callerOf, defineRoute } from './define.ts';
+import { envelopeSchemaOf } from './schemas.ts';
 
 export const MSG_PHONE_NOT_HOLDER = '手机号与持卡人不一致';
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -22,7 +24,8 @@ export const MSG_UPLOAD_MALFORMED = '图片上传不完整，请重新上传';
 
 export { MSG_SMS_TYPE };
 
-export function registerCommonRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function commonRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.common.findVelmarNo,
     auth: 'none',
@@ -98,10 +101,12 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
  * read-only at /uploads/<name>; one attached to nothing for a day is swept away.
  */
 function registerUploads(app: FastifyInstance, ctx: GatewayContext): void {
-  const { method, path } = contract.user.uploadImage;
+  const { method, path, reply } = contract.user.uploadImage;
   app.route({
     method,
     url: path,
+    // The form is read by hand (one part, within its size); the reply is written like every other.
+    schema: { response: { 200: envelopeSchemaOf(reply) } },
     handler: async (request) => {
       const now = ctx.now();
       const caller = await callerOf(ctx, request, now);

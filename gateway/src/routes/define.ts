@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod/mini';
 import type { EndpointContract } from '../../../contract/index.ts';
 import type { GatewayContext } from '../context.ts';
-import { BusinessError, MSG_NOT_OPEN, UnauthorizedError, ok } from '../envelope.ts';
+import { UnauthorizedError } from '../errors.ts';
+import { ok } from '../envelope.ts';
 import type { UsersTable } from '../db/types.ts';
 import { resolveHolder } from '../security/tokens.ts';
 import { requestOf } from './fields.ts';
+import { envelopeSchemaOf, zodValidator } from './schemas.ts';
 
 export type Caller = UsersTable;
 export type AuthMode = 'required' | 'optional' | 'none';
@@ -55,53 +57,33 @@ async function lookUpCaller(ctx: GatewayContext, request: FastifyRequest, now: n
   return user && user.status === 'ACTIVE' ? user : null;
 }
 
-const HAN = /\p{Script=Han}/u;
-
 /**
- * What a refused request is told: the field rule's own Chinese message; should a check ever answer
- * with the schema library's own English words instead, the field's name in the usual form.
- */
-function refusalOf(issue: { message: string; path: readonly PropertyKey[] } | undefined): string {
-  if (issue === undefined) return '参数错误';
-  if (HAN.test(issue.message)) return issue.message;
-  return issue.path.length > 0 ? `参数错误：${issue.path.map(String).join('.')}` : '参数错误';
-}
-
-function rawInput(request: FastifyRequest, method: 'GET' | 'POST'): unknown {
-  const raw = method === 'GET' ? request.query : request.body;
-  return raw === undefined || raw === null ? {} : raw;
-}
-
-/**
- * Registers one endpoint: sign-in check first (so an anonymous caller learns nothing about inputs),
- * then the check of the contract's request fields, then the handler, whose result becomes the
- * success envelope.
+ * Registers one endpoint as Fastify route options: the sign-in check first (a preValidation hook, so
+ * an anonymous caller learns nothing about inputs), then Fastify's check of the contract's request
+ * fields (see schemas.ts), then the handler, whose result Fastify writes as the success envelope with
+ * the serialiser compiled from the contract's reply: a field the contract does not name is not sent.
  */
 export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: FastifyInstance, ctx: GatewayContext, route: RouteSpec<E, A>): void {
+  const { method, path } = route.endpoint;
   const input = requestOf(route.endpoint);
+  const response = { 200: envelopeSchemaOf(route.endpoint.reply) };
   app.route({
-    method: route.endpoint.method,
-    url: route.endpoint.path,
+    method,
+    url: path,
+    schema: method === 'GET' ? { querystring: input, response } : { body: input, response },
+    validatorCompiler: zodValidator,
+    preValidation:
+      route.auth === 'required'
+        ? async (request) => {
+            if ((await callerOf(ctx, request, ctx.now())) === null) throw new UnauthorizedError();
+          }
+        : undefined,
     handler: async (request) => {
       const now = ctx.now();
       const caller = route.auth === 'none' ? null : await callerOf(ctx, request, now);
-      if (route.auth === 'required' && caller === null) throw new UnauthorizedError();
-      const parsed = input.safeParse(rawInput(request, route.endpoint.method));
-      if (!parsed.success) throw new BusinessError(refusalOf(parsed.error.issues[0]));
-      const data = await route.handle({ input: parsed.data, caller: caller as CallerFor<A>, request, now });
+      const fields = (method === 'GET' ? request.query : request.body) as z.output<typeof input>;
+      const data = await route.handle({ input: fields, caller: caller as CallerFor<A>, request, now });
       return ok(data ?? null);
-    },
-  });
-}
-
-/** An endpoint whose behaviour is not served yet: it exists, demands sign-in, and says so. */
-export function defineNotOpen(app: FastifyInstance, ctx: GatewayContext, endpoint: Pick<EndpointContract, 'method' | 'path'>): void {
-  app.route({
-    method: endpoint.method,
-    url: endpoint.path,
-    handler: async (request) => {
-      if ((await callerOf(ctx, request, ctx.now())) === null) throw new UnauthorizedError();
-      throw new BusinessError(MSG_NOT_OPEN);
     },
   });
 }

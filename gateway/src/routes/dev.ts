@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod/mini';
-import type { GatewayContext } from '../context.ts';
-import { BusinessError, MSG_NOT_FOUND, STATUS_NOT_FOUND, failure } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
+import { MSG_NOT_FOUND, STATUS_NOT_FOUND, failure } from '../envelope.ts';
 import { outboxOf } from '../db/queries/devOutbox.ts';
 import { revokeUserTokens } from '../db/queries/tokens.ts';
 import { findUserByPhone } from '../db/queries/users.ts';
-import { resetDatabase } from '../db/seed/index.ts';
+import { resetDatabase } from '../setup/seed/index.ts';
 import { open } from '../security/sealed.ts';
 import { defineRoute } from './define.ts';
 import { integer, phone } from './fields.ts';
@@ -29,7 +29,8 @@ export function isLoopback(address: string | undefined): boolean {
 
 // Demo-only helpers for test journeys; never registered when demo mode is off. They read codes and
 // wipe data, so even in demo mode they answer only this machine, whatever address the gateway listens on.
-export function registerDevRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function devRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   // Decided on the route the router matched, never on the URL's text: the router decodes escapes
   // (/%64ev/ is /dev/) and a check of the raw text would let such a spelling through.
   app.addHook('onRequest', async (request, reply) => {

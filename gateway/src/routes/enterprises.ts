@@ -2,9 +2,10 @@ import { contract } from '../../../contract/index.ts';
 import type { ApproveRecordStatus } from '../../../contract/enterprise.ts';
 import type { FastifyInstance } from 'fastify';
 import type { GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { decideApplication, fileApplication, findApplication, inReviewWithAny, listApplicationsOf, listPendingApplicants } from '../db/queries/applications.ts';
-import { type PageWindow, findEnterprise, searchEnterprises } from '../db/queries/enterprises.ts';
+import { findEnterprise, searchEnterprises } from '../db/queries/enterprises.ts';
+import { pageWindow } from '../db/queries/paging.ts';
 import { MANAGING_ROLES, findMembership, leaveEnterprise, listMembers, listMyEnterprises, memberOfAny } from '../db/queries/memberships.ts';
 import { currentEnterpriseOf } from '../db/queries/users.ts';
 import { formatShanghai } from '../time.ts';
@@ -18,13 +19,6 @@ export const MSG_NOT_MANAGER = '您无权管理该企业的员工';
 export const MSG_ALREADY_DECIDED = '该申请已审核，请勿重复操作';
 export const MSG_LAST_SUPER_ADMIN = '您是该企业唯一的超级管理员，暂不能退出企业';
 
-const MAX_PAGE_SIZE = 50;
-
-function windowOf(input: { pageNum: number; pageSize: number }): PageWindow {
-  const limit = Math.min(Math.max(1, input.pageSize), MAX_PAGE_SIZE);
-  return { offset: (Math.max(1, input.pageNum) - 1) * limit, limit };
-}
-
 function joinState(member: boolean, applying: boolean): ApproveRecordStatus {
   if (member) return 'APPROVED';
   return applying ? 'APPROVING' : 'NONE';
@@ -36,13 +30,14 @@ async function requireManager(ctx: GatewayContext, userId: string, enterpriseNo:
   if (!membership || !MANAGING_ROLES.includes(membership.manage_permissions)) throw new BusinessError(MSG_NOT_MANAGER);
 }
 
-export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.enterprise.getMyEnterpriseList,
     auth: 'required',
     handle: async ({ input, caller }) => {
       const current = await currentEnterpriseOf(ctx.db, caller);
-      const { rows, total } = await listMyEnterprises(ctx.db, caller.user_id, input.enterpriseName, windowOf(input));
+      const { rows, total } = await listMyEnterprises(ctx.db, caller.user_id, input.enterpriseName, pageWindow(input));
       return {
         list: rows.map((r) => ({
           enterpriseNo: r.enterprise_no,
@@ -70,7 +65,7 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayConte
     endpoint: contract.enterprise.searchEnterprises,
     auth: 'required',
     handle: async ({ input, caller }) => {
-      const { rows, total } = await searchEnterprises(ctx.db, input.keyword, windowOf(input));
+      const { rows, total } = await searchEnterprises(ctx.db, input.keyword, pageWindow(input));
       const numbers = rows.map((r) => r.enterprise_no);
       const [member, applying, current] = await Promise.all([
         memberOfAny(ctx.db, caller.user_id, numbers),
@@ -109,7 +104,7 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayConte
     endpoint: contract.enterprise.getJoinHistoryList,
     auth: 'required',
     handle: async ({ input, caller }) => {
-      const { rows, total } = await listApplicationsOf(ctx.db, caller.user_id, windowOf(input));
+      const { rows, total } = await listApplicationsOf(ctx.db, caller.user_id, pageWindow(input));
       return {
         list: rows.map((r) => ({
           enterpriseName: r.enterprise_name,
@@ -126,7 +121,7 @@ export function registerEnterpriseRoutes(app: FastifyInstance, ctx: GatewayConte
     auth: 'required',
     handle: async ({ input, caller }) => {
       await requireManager(ctx, caller.user_id, input.enterpriseNo);
-      const page = windowOf(input);
+      const page = pageWindow(input);
       if (input.employeeType === 'IN_REVIEW') {
         const { rows, total } = await listPendingApplicants(ctx.db, input.enterpriseNo, input.keyword, page);
         return { list: rows.map((r) => ({ employeeNo: r.application_id, realName: r.real_name, phone: r.phone, accountPhone: r.account_phone })), total };

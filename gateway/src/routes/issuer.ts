@@ -39,7 +39,8 @@ function signedBody(ctx: GatewayContext, request: FastifyRequest, reply: Fastify
   }
 }
 
-export async function registerIssuerRoutes(app: FastifyInstance, ctx: GatewayContext): Promise<void> {
+export async function issuerRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));

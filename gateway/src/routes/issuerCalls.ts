@@ -1,5 +1,5 @@
 import type { GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import {
   type IssueRequest,
   type IssuedCard,

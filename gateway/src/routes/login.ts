@@ -1,12 +1,12 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
-import type { GatewayContext } from '../context.ts';
 import { createUser, findUserByPhone, replaceDeregisteredUser } from '../db/queries/users.ts';
 import { PURPOSE_SIGN_IN, verifyCode } from '../security/smsCodes.ts';
 import { endSession, issueToken } from '../security/tokens.ts';
 import { defineRoute } from './define.ts';
 
-export function registerLoginRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.auth.loginByPhone,
     auth: 'none',

@@ -1,13 +1,15 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
-import type { GatewayContext } from '../context.ts';
 import { countUnread, markAllRead, messagePage } from '../db/queries/messages.ts';
+import { pageWindow } from '../db/queries/paging.ts';
 import { formatShanghai } from '../time.ts';
 import { defineRoute } from './define.ts';
 
+// A page of notifications holds up to 100, twice the other lists' pages.
 const MAX_PAGE_SIZE = 100;
 
-export function registerMessageRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function messageRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.messages.getUnreadMessageCount,
     auth: 'required',
@@ -19,9 +21,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: GatewayContext)
     endpoint: contract.messages.getUserMessageList,
     auth: 'required',
     handle: async ({ input, caller }) => {
-      const pageNum = Math.max(1, input.pageNum);
-      const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, input.pageSize));
-      const { rows, total } = await messagePage(ctx.db, caller.user_id, (pageNum - 1) * pageSize, pageSize);
+      const { rows, total } = await messagePage(ctx.db, caller.user_id, pageWindow(input, MAX_PAGE_SIZE));
       const list = rows.map((m) => ({
         messageId: m.message_id,
         title: m.title,

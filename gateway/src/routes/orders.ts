@@ -1,13 +1,12 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { type GatewayContext, pictureUrl } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
 import { cardSpending, findOwnCard } from '../db/queries/cards.ts';
 import { newId } from '../db/ids.ts';
 import {
   MAX_PROOFS,
-  type PageWindow,
   addProofIfRoom,
   deleteProof,
   findOwnOrder,
@@ -17,6 +16,7 @@ import {
   proofsOf,
   setOwnRemark,
 } from '../db/queries/orders.ts';
+import { pageWindow } from '../db/queries/paging.ts';
 import { userSpending } from '../db/queries/quota.ts';
 import { currentEnterpriseOf, isMember } from '../db/queries/users.ts';
 import { UPLOADS_PREFIX, uploadNameOf } from '../storage/uploads.ts';
@@ -32,13 +32,7 @@ export const MSG_PROOF_NOT_FOUND = '图片不存在';
 export const MSG_PIC_NOT_UPLOADED = '图片地址无效，请重新上传';
 export const MSG_DATE = '日期格式错误';
 
-const MAX_PAGE_SIZE = 50;
 const ALL_CARDS = '-';
-
-function windowOf(input: { pageNum: number; pageSize: number }): PageWindow {
-  const limit = Math.min(Math.max(1, input.pageSize), MAX_PAGE_SIZE);
-  return { offset: (Math.max(1, input.pageNum) - 1) * limit, limit };
-}
 
 /**
  * The request's enterprise, or the caller's current one; null when the caller belongs to none, or not
@@ -68,7 +62,8 @@ async function refusal(ctx: GatewayContext, caller: Caller, orderNo: string): Pr
   return new BusinessError(order.has_confirm ? MSG_ORDER_CONFIRMED : MSG_PROOFS_FULL);
 }
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.orders.orderList,
     auth: 'required',
@@ -80,7 +75,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): 
       const accountNo = input.accountNo === ALL_CARDS || input.accountNo === '' ? null : input.accountNo;
       // Another user's card reads as one without records, figures included.
       if (accountNo !== null && !(await findOwnCard(ctx.db, caller.user_id, accountNo, now))) return noOrders();
-      const { rows, total } = await pageOrders(ctx.db, { userId: caller.user_id, enterpriseNo, accountNo, span }, windowOf(input));
+      const { rows, total } = await pageOrders(ctx.db, { userId: caller.user_id, enterpriseNo, accountNo, span }, pageWindow(input));
       // Today's and this month's spending of the same cards, whatever the date range.
       const windows = spendingWindows(now);
       const spending =
@@ -171,7 +166,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: GatewayContext): 
     handle: async ({ input, caller }) => {
       const enterpriseNo = await enterpriseOf(ctx, caller, input.enterpriseNo);
       if (enterpriseNo === null) return { list: [], total: 0 };
-      const { rows, total } = await pageAdjustments(ctx.db, { userId: caller.user_id, enterpriseNo, type: input.adjustType }, windowOf(input));
+      const { rows, total } = await pageAdjustments(ctx.db, { userId: caller.user_id, enterpriseNo, type: input.adjustType }, pageWindow(input));
       return {
         list: rows.map((a) => ({
           adjustMemo: a.adjust_memo,

@@ -1,7 +1,6 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance } from 'fastify';
-import type { GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { quotaBalance, userSpending } from '../db/queries/quota.ts';
 import { currentEnterpriseOf } from '../db/queries/users.ts';
 import { DAY_MS, fromShanghai, startOfShanghaiMonth } from '../time.ts';
@@ -25,7 +24,8 @@ function shanghaiDay(text: string): number | undefined {
 const yuan = (fen: number): number => fen / 100;
 
 // The welfare list (adjustList) is served with the other spending records in orders.ts.
-export function registerQuotaRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function quotaRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.quota.getUserQuotaStatistics,
     auth: 'required',

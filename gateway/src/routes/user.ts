@@ -1,13 +1,14 @@
 import { contract } from '../../../contract/index.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureUrl, type GatewayContext } from '../context.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { currentEnterpriseOf, updateProfile } from '../db/queries/users.ts';
 import { keepPicture } from '../storage/keepPicture.ts';
 import { uploadNameOf } from '../storage/uploads.ts';
 import { defineRoute } from './define.ts';
 
-export function registerUserRoutes(app: FastifyInstance, ctx: GatewayContext): void {
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tovrin;
   defineRoute(app, ctx, {
     endpoint: contract.user.getUserInfo,
     auth: 'required',

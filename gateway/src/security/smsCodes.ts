@@ -1,10 +1,10 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { countCodesSince, deleteCode, insertCode, latestCode, replaceActiveCodes, spendCode, takeSendTurn, takeTry } from '../db/queries/smsCodes.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { startOfShanghaiDay } from '../time.ts';
 import { type SmsAllowance, holdSmsAllowance, returnSmsAllowance } from './limits.ts';
-import type { SmsProvider } from './smsProvider.ts';
+import type { SmsProvider } from '../sms/smsProvider.ts';
 import { SMS_PURPOSE } from '../../../contract/rules.ts';
 
 export const PURPOSE_SIGN_IN = SMS_PURPOSE.signIn;

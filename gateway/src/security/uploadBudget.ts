@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import { returnHit, takeAmount, takeHit } from '../db/queries/limits.ts';
-import { BusinessError } from '../envelope.ts';
+import { BusinessError } from '../errors.ts';
 import { DAY_MS, startOfShanghaiDay } from '../time.ts';
 import type { Limits } from './limits.ts';
 

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../connection.ts';
 import { newId } from '../ids.ts';
 import type { JoinApplicationsTable } from '../types.ts';
-import { type PageWindow, type Paged, containsText, pageOf } from './enterprises.ts';
+import { containsText } from './enterprises.ts';
+import { type PageWindow, type Paged, pageOf } from './paging.ts';
 import { isActiveUser } from './users.ts';
 import { findMembership } from './memberships.ts';
 
@@ -58,7 +59,7 @@ export async function listApplicationsOf(db: Db, userId: string, page: PageWindo
     .select(['enterprises.enterprise_name', 'join_applications.approve_status', 'join_applications.created_at'])
     .orderBy('join_applications.created_at', 'desc')
     .orderBy('join_applications.application_id', 'desc');
-  return pageOf(mine, rows, page);
+  return pageOf(db, page, rows, mine.select('join_applications.application_id'));
 }
 
 export type PendingApplicant = JoinApplicationsTable & { account_phone: string };
@@ -79,7 +80,7 @@ export async function listPendingApplicants(db: Db, enterpriseNo: string, keywor
     .select((eb) => eb.selectFrom('users').select('users.phone').whereRef('users.user_id', '=', 'join_applications.user_id').$asScalar().as('account_phone'))
     .orderBy('created_at', 'asc')
     .orderBy('application_id', 'asc');
-  return pageOf(pending, rows, page);
+  return pageOf(db, page, rows, pending.select('application_id'));
 }
 
 /** An application of an account still active: one whose account was deregistered since is none. */

@@ -1,7 +1,8 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../connection.ts';
 import type { EnterpriseMembersTable } from '../types.ts';
-import { type PageWindow, type Paged, containsText, pageOf } from './enterprises.ts';
+import { containsText } from './enterprises.ts';
+import { type PageWindow, type Paged, pageOf } from './paging.ts';
 import { isActiveUser } from './users.ts';
 
 /** Roles that manage an enterprise's staff: super administrator and administrator. */
@@ -64,7 +65,7 @@ export async function listMyEnterprises(db: Db, userId: string, name: string, pa
     .select(['enterprises.enterprise_no', 'enterprises.enterprise_name', 'enterprise_members.manage_permissions'])
     .orderBy('enterprise_members.joined_at', 'asc')
     .orderBy('enterprises.enterprise_no', 'asc');
-  return pageOf(mine, rows, page);
+  return pageOf(db, page, rows, mine.select('enterprises.enterprise_no'));
 }
 
 /** Members of an enterprise whose name or phone contains `keyword`: administrators first, then by joining. */
@@ -79,7 +80,7 @@ export async function listMembers(db: Db, enterpriseNo: string, keyword: string,
     .orderBy('manage_permissions', 'asc')
     .orderBy('joined_at', 'asc')
     .orderBy('employee_no', 'asc');
-  return pageOf(members, rows, page);
+  return pageOf(db, page, rows, members.select('employee_no'));
 }
 
 export type LeaveOutcome = 'left' | 'not-member' | 'last-super-admin';

@@ -1,6 +1,7 @@
 import type { Db } from '../connection.ts';
 import type { MessagesTable } from '../types.ts';
 import { notLeftBefore } from './memberships.ts';
+import { type PageWindow, type Paged, pageOf } from './paging.ts';
 
 // Every statement is bound to one user: nobody reads or marks another user's messages. Messages of an
 // enterprise the user has left, sent before they left, read as none until they rejoin.
@@ -20,29 +21,10 @@ export async function countUnread(db: Db, userId: string, enterpriseNo: string |
 }
 
 /** One page of the user's messages of every enterprise, newest first, and how many there are. */
-export async function messagePage(
-  db: Db,
-  userId: string,
-  offset: number,
-  limit: number,
-): Promise<{ rows: MessagesTable[]; total: number }> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where(ofMember)
-    .orderBy('receive_at', 'desc')
-    .orderBy('message_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  const count = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where(ofMember)
-    .executeTakeFirst();
-  return { rows, total: Number(count?.n ?? 0) };
+export async function messagePage(db: Db, userId: string, page: PageWindow): Promise<Paged<MessagesTable>> {
+  const mine = db.selectFrom('messages').where('user_id', '=', userId).where(ofMember);
+  const rows = mine.selectAll().orderBy('receive_at', 'desc').orderBy('message_id', 'desc');
+  return pageOf(db, page, rows, mine.select('message_id'));
 }
 
 export async function markAllRead(db: Db, userId: string): Promise<void> {

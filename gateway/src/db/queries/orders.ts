@@ -1,8 +1,8 @@
-import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../connection.ts';
-import type { AdjustType, AdjustmentsTable, Database, OrderProofsTable, OrdersTable } from '../types.ts';
+import type { AdjustType, AdjustmentsTable, OrderProofsTable, OrdersTable } from '../types.ts';
 import type { Span } from './cards.ts';
 import { stillMember } from './memberships.ts';
+import { type PageWindow, type Paged, pageOf } from './paging.ts';
 
 /** Proof pictures an order may carry at most. */
 export const MAX_PROOFS = 5;
@@ -13,11 +13,6 @@ export interface OrderFilter {
   /** One card, or null for all of the user's cards in the enterprise. */
   accountNo: string | null;
   span: Span;
-}
-
-export interface PageWindow {
-  offset: number;
-  limit: number;
 }
 
 export type OrderListRow = Pick<OrdersTable, 'order_no' | 'merchant_name' | 'success_at' | 'order_amount_fen' | 'refund_settle_amount_fen' | 'order_status' | 'order_status_desc'> & {
@@ -36,44 +31,13 @@ function filtered(db: Db, filter: OrderFilter) {
 }
 
 /**
- * How many rows past the page a list's total counts at most. A list of up to this many rows beyond
- * the page gets its exact total; a longer one reports the page's end plus this many, which is still
- * more than the app holds, so it asks for the next page, and the total turns exact as the pages near
- * the end. Counting every match of a user with a million records took a tenth of a second for a page
- * of ten; this count reads at most this many entries past the page, from the index alone.
- */
-export const COUNT_AHEAD = 10_000;
-
-/**
- * A page from a read of up to one row past it, with the total of the matches (bounded, see
- * COUNT_AHEAD). `matching` selects one indexed column of every match, so the count reads the index
- * alone; it runs only when the read cannot tell the total by itself.
- */
-async function boundedPage<R, T extends keyof Database, O>(
-  db: Db,
-  page: PageWindow,
-  read: R[],
-  matching: SelectQueryBuilder<Database, T, O>,
-): Promise<{ rows: R[]; total: number }> {
-  const rows = read.slice(0, page.limit);
-  // A page with no row after it ends the list, unless it is empty past the first page: a page number
-  // beyond the end still reports how many there are.
-  if (read.length <= page.limit && (read.length > 0 || page.offset === 0)) return { rows, total: page.offset + read.length };
-  const counted = await db
-    .selectFrom(matching.limit(page.offset + page.limit + COUNT_AHEAD).as('matched'))
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirst();
-  return { rows, total: Number(counted?.n ?? 0) };
-}
-
-/**
  * One page of a user's spending records, newest first, and how many match in all (bounded, see
  * COUNT_AHEAD). The filters run in SQL on the (user, enterprise, time) and (card, time) indexes; only
  * the page's rows are read, and one more to tell whether another page follows: when none does, the
  * total is known without counting.
  */
-export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow): Promise<{ rows: OrderListRow[]; total: number }> {
-  const read = await filtered(db, filter)
+export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow): Promise<Paged<OrderListRow>> {
+  const read = filtered(db, filter)
     .select((eb) => [
       'order_no',
       'merchant_name',
@@ -91,11 +55,8 @@ export async function pageOrders(db: Db, filter: OrderFilter, page: PageWindow):
         .as('has_pic_proof'),
     ])
     .orderBy('success_at', 'desc')
-    .orderBy('order_no', 'desc')
-    .limit(page.limit + 1)
-    .offset(page.offset)
-    .execute();
-  return boundedPage(db, page, read, filtered(db, filter).select('order_no'));
+    .orderBy('order_no', 'desc');
+  return pageOf(db, page, read, filtered(db, filter).select('order_no'));
 }
 
 const orderOfMember = stillMember('orders.user_id', 'orders.enterprise_no');
@@ -184,18 +145,15 @@ export async function pageAdjustments(
   db: Db,
   filter: { userId: string; enterpriseNo: string; type: AdjustType },
   page: PageWindow,
-): Promise<{ rows: AdjustmentListRow[]; total: number }> {
+): Promise<Paged<AdjustmentListRow>> {
   const base = db
     .selectFrom('adjustments')
     .where('user_id', '=', filter.userId)
     .where('enterprise_no', '=', filter.enterpriseNo)
     .where('adjust_type', '=', filter.type);
-  const read = await base
+  const read = base
     .select(['adjust_memo', 'adjust_at', 'order_no', 'adjust_amount_fen'])
     .orderBy('adjust_at', 'desc')
-    .orderBy('adjust_id', 'desc')
-    .limit(page.limit + 1)
-    .offset(page.offset)
-    .execute();
-  return boundedPage(db, page, read, base.select('adjust_id'));
+    .orderBy('adjust_id', 'desc');
+  return pageOf(db, page, read, base.select('adjust_id'));
 }

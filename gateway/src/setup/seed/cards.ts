@@ -1,4 +1,4 @@
-import type { CardStatus, CardsTable } from '../types.ts';
+import type { CardStatus, CardsTable } from '../../db/types.ts';
 import { cardNoLast4, makeCardNumber, makeExpiry, makeSecurityCode, sealCardSecrets } from '../../security/cardSecrets.ts';
 import { DAY_MS } from '../../time.ts';
 import type { SeedContext } from './context.ts';

@@ -1,4 +1,4 @@
-import type { AdjustmentsTable, OrdersTable } from '../types.ts';
+import type { AdjustmentsTable, OrdersTable } from '../../db/types.ts';
 import { compactShanghai, fromShanghai, shanghaiParts } from '../../time.ts';
 import { insertAll, type SeedContext } from './context.ts';
 

@@ -1,4 +1,4 @@
-import type { CardsTable, MessagesTable } from '../types.ts';
+import type { CardsTable, MessagesTable } from '../../db/types.ts';
 import { insertAll, type SeedContext } from './context.ts';
 
 /**

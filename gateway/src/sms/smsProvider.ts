@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { insertOutboxCode } from '../db/queries/devOutbox.ts';
-import { seal } from './sealed.ts';
+import { seal } from '../security/sealed.ts';
 
 export interface SmsProvider {
   send(phone: string, code: string, purpose: number): Promise<void>;

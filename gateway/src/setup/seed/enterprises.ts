@@ -1,4 +1,4 @@
-import type { EnterpriseMembersTable, JoinApplicationsTable } from '../types.ts';
+import type { EnterpriseMembersTable, JoinApplicationsTable } from '../../db/types.ts';
 import { DAY_MS } from '../../time.ts';
 import type { SeedContext } from './context.ts';
 import { person } from './users.ts';

@@ -1,5 +1,5 @@
-import type { Db } from '../connection.ts';
-import { createPrng, picker, type Pick } from '../prng.ts';
+import type { Db } from '../../db/connection.ts';
+import { createPrng, picker, type Pick } from './prng.ts';
 import type { ServerKeys } from '../../security/keys.ts';
 import { DAY_MS, startOfShanghaiDay } from '../../time.ts';
 

@@ -1,4 +1,4 @@
-import type { UsersTable } from '../types.ts';
+import type { UsersTable } from '../../db/types.ts';
 import { DAY_MS } from '../../time.ts';
 import type { SeedContext } from './context.ts';
 

@@ -1,5 +1,5 @@
-import { createPrng, picker } from '../prng.ts';
-import type { CardsTable, OrderProofsTable, OrdersTable } from '../types.ts';
+import { createPrng, picker } from './prng.ts';
+import type { CardsTable, OrderProofsTable, OrdersTable } from '../../db/types.ts';
 import { DAY_MS, compactShanghai, fromShanghai, shanghaiParts } from '../../time.ts';
 import { HOUR_MS, insertAll, type SeedContext } from './context.ts';
 

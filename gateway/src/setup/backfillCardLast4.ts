@@ -1,5 +1,5 @@
-import type { Db } from './connection.ts';
-import { cardsWithoutLast4, setCardLast4 } from './queries/cards.ts';
+import type { Db } from '../db/connection.ts';
+import { cardsWithoutLast4, setCardLast4 } from '../db/queries/cards.ts';
 import { cardNoLast4, openCardNumber } from '../security/cardSecrets.ts';
 
 /**

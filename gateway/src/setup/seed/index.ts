@@ -1,6 +1,6 @@
-import type { Db } from '../connection.ts';
-import { DEFAULT_VELMAR_NO, SETTING_VELMAR_NO } from '../queries/settings.ts';
-import { ALL_TABLES } from '../types.ts';
+import type { Db } from '../../db/connection.ts';
+import { DEFAULT_VELMAR_NO, SETTING_VELMAR_NO } from '../../db/queries/settings.ts';
+import { ALL_TABLES } from '../../db/types.ts';
 import type { ServerKeys } from '../../security/keys.ts';
 import { seedAdjustments } from './adjustments.ts';
 import { seedCardProducts, seedCards } from './cards.ts';

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { callerOf } from '../routes/define.ts';
+import { registerRequestLimits } from '../security/limits.ts';
+import type { RequestCounts } from '../security/requestCounts.ts';
+import { UPLOADS_PREFIX } from '../storage/uploads.ts';
+import { servesPage } from './web.ts';
+
+export interface LimitsOptions {
+  counts: RequestCounts;
+  /** whether the web app is served, so that its page answers addresses no route takes */
+  servesWeb: boolean;
+}
+
+/** The request limits per address and per user, telling the web app's files from API calls. */
+export const limitsPlugin = fp(async (app: FastifyInstance, options: LimitsOptions) => {
+  const ctx = app.tovrin;
+  registerRequestLimits(app, options.counts, ctx.limits, ctx.now, {
+    isWebFile: (request) => {
+      const route = request.routeOptions.url;
+      if (request.method === 'OPTIONS') return true;
+      if (route === '/static/*' || route === `${UPLOADS_PREFIX}:name`) return true;
+      // The export's files, and the page itself for the app's own addresses.
+      return options.servesWeb && (route === '/*' || (route === undefined && servesPage(request)));
+    },
+    signedIn: async (request) => (await callerOf(ctx, request, ctx.now())) !== null,
+  });
+});
