@@ -1,5 +1,5 @@
 import { contract } from '../../contract';
-import { selectToken, store } from '../store';
+import { currentToken } from './client';
 import { endpoint } from './endpoint';
 
 export type {
@@ -34,7 +34,7 @@ let askedFor: string | null = null;
 
 /** Asks for the card list of the signed-in user now, for the next `loadCardList` to take. */
 export function prefetchCardList(): void {
-  const token = selectToken(store.getState());
+  const token = currentToken();
   if (!token || askedFor === token) return;
   askedFor = token;
   const reply = getCardList();
@@ -45,7 +45,7 @@ export function prefetchCardList(): void {
 
 /** The card list: the prefetched answer once, while the same sign-in holds, else a new request. */
 export const loadCardList: typeof getCardList = (data, config) => {
-  const token = selectToken(store.getState());
+  const token = currentToken();
   const taken = early;
   early = undefined;
   askedFor = token;

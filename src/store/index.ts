@@ -15,16 +15,18 @@ import {
 import { secureStorage } from '../platform/secureStorage';
 import { authReducer, enterpriseNoOf, selectEnterpriseNo, setUserInfo } from './authSlice';
 import { initReducer } from './initSlice';
+import { enterpriseNoRestored, requestScopeReducer } from './requestScopeSlice';
 import { type KeyValueStore, createPersistStorage } from './persistStorage';
 import { PERSIST_VERSION, migrations } from './schema';
 import { ENTERPRISE_NO_KEY, PERSIST_KEY } from './storageKeys';
 
 export * from './authSlice';
 export * from './initSlice';
+export { enterpriseNoRestored, selectRequestEnterpriseNo } from './requestScopeSlice';
 export type { AuthState, InitState, UserInfo } from './types';
 export { expectedStart } from './persistStorage';
 
-const rootReducer = combineReducers({ auth: authReducer, init: initReducer });
+const rootReducer = combineReducers({ auth: authReducer, init: initReducer, requestScope: requestScopeReducer });
 export type RootState = ReturnType<typeof rootReducer>;
 
 export interface StoreDeps {
@@ -35,11 +37,13 @@ export interface StoreDeps {
 /** Builds a store with its persistence; the app uses the one below, tests build their own. */
 export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secureStorage }) {
   const listener = createListenerMiddleware();
-  // The request layer reads the current enterprise from storage on every call, so setting the
-  // user record also writes it there (after the state has changed; not awaited).
+  // Setting the user record also writes its enterprise under the stored key (after the state has
+  // changed; not awaited), for the next start to begin from.
+  let recordSet = false;
   listener.startListening({
     actionCreator: setUserInfo,
     effect: (action) => {
+      recordSet = true;
       deps.kv.setItem(ENTERPRISE_NO_KEY, enterpriseNoOf(action.payload)).catch(() => undefined);
     },
   });
@@ -51,6 +55,8 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
       storage: createPersistStorage(deps.kv, deps.vault),
       migrate: createMigrate(migrations, { debug: false }),
       timeout: 0,
+      // What the requests carry is rebuilt at every start, never kept.
+      whitelist: ['auth', 'init'],
     },
     rootReducer,
   );
@@ -65,13 +71,20 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
       }).prepend(listener.middleware),
   });
   const persistor = persistStore(store);
-  return { store, persistor };
+  // The key is read once, at start; a record set meanwhile is newer and stays.
+  const requestScopeRestored = deps.kv
+    .getItem(ENTERPRISE_NO_KEY)
+    .catch(() => null)
+    .then((stored) => {
+      if (!recordSet) store.dispatch(enterpriseNoRestored(stored));
+    });
+  return { store, persistor, requestScopeRestored };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
-export const { store, persistor } = createAppStore();
+export const { store, persistor, requestScopeRestored } = createAppStore();
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();

@@ -10,10 +10,10 @@ import { navigationRef } from '../navigation';
 import { type Message, watchMessages } from '../components/messageHosts';
 import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
-import { SCREEN_LAYER } from '../components/pressHold';
-import { AlertHost } from '../platform/alert';
-import { hideShowingToasts } from '../api/toast';
-import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
+import { AlertHost } from '../components/AlertHost';
+import { hideShowingToasts } from '../components/toast';
+import { SCREEN_LAYER } from '../platform/pressHold';
+import { type UserInfo, enterpriseNoRestored, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
 import { type FakeGateway, createFakeGateway } from './fakeGateway';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -45,6 +45,8 @@ export async function resetApp({ intro = false, agreement = true }: ResetOptions
   await AsyncStorage.clear();
   await act(async () => {
     store.dispatch(logoutAction());
+    // As a first run: the storage holds no enterprise number to start from.
+    store.dispatch(enterpriseNoRestored(null));
     store.dispatch(setFirstIntoApp(intro));
     store.dispatch(setIsAgreement(agreement));
   });

@@ -3,10 +3,10 @@ import NetInfo from '@react-native-community/netinfo';
 import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { ajax, REQUEST_TIMEOUT_MS } from '../client';
-import { getBlockNo } from '../startup';
+import { getBlockNo } from '../../app/startupTask';
 import { flush, plainToasts, signIn, withFakeGateway } from '../../test/test-utils';
 import { currentAlerts } from '../../platform/alertQueue';
-import { loginAction, store } from '../../store';
+import { loginAction, setUserInfo, store } from '../../store';
 
 const gw = withFakeGateway();
 
@@ -130,8 +130,10 @@ describe('what is sent', () => {
     expect(json!.rawBody).toBe(JSON.stringify({ velmarNo: null, enterpriseNo: null, appId: '0000000000000200', version: '1.0.0', a: 1 }));
   });
 
-  test("a caller's enterpriseNo replaces the stored one in that request only, keeping its place", async () => {
-    await AsyncStorage.setItem('enterpriseNo', 'E-stored');
+  test("a caller's enterpriseNo replaces the user record's in that request only, keeping its place", async () => {
+    await act(async () => {
+      store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E-stored' } }));
+    });
     await AsyncStorage.setItem('velmarNo', 'V1');
     gw.ok('POST /x');
     await post({ enterpriseNo: 'E-other', realName: '王五' });
@@ -188,7 +190,9 @@ describe('what is sent', () => {
 
   test('a multipart upload carries exactly the form, with service name and token, no common parameters', async () => {
     await signIn('tok-up');
-    await AsyncStorage.setItem('enterpriseNo', 'E1');
+    await act(async () => {
+      store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E1' } }));
+    });
     gw.ok('POST /up', { imageUrl: 'u' });
     const form = new FormData();
     form.append('file', { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'a.jpg' } as never);

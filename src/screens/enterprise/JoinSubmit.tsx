@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { showToast } from '../../api';
+import { showToast } from '../../components/toast';
 import { applyToJoin } from '../../api/enterprise';
 import { useAction } from '../../components/useRequest';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
