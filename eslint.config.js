@@ -100,4 +100,6 @@ module.exports = defineConfig([
   layer(['src/app/requestWiring.ts'], DEVICE),
   layer(['src/screens/**'], DEVICE, HTTP, APP),
   layer(['src/navigation/**', 'src/components/**'], DEVICE, HTTP, APP, SCREENS),
+  // The server data serves the screens and knows nothing of them.
+  layer(['src/data/**'], DEVICE, HTTP, APP, SCREENS),
 ]);

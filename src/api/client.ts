@@ -1,5 +1,8 @@
 import { env } from '../env';
+import { RequestError } from './requestError';
 import type { Envelope } from './types';
+
+export { RequestError };
 
 export type { ServiceKey } from '../../contract';
 
@@ -52,11 +55,6 @@ export function wireRequests(wiring: RequestWiring): void {
   if (current) return;
   current = wiring;
   wire(wiring);
-}
-
-/** The session token as the wiring reports it (nothing before the app has wired the layer). */
-export function currentToken(): string | null {
-  return current?.token() ?? null;
 }
 
 /** Tells the user of a failure found above the transport (a reply that does not read). */
@@ -189,15 +187,6 @@ function debugLog(...parts: unknown[]): void {
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.debug('[gateway]', ...parts);
 }
 
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly statusCode?: number,
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
 
 function statusOf(envelope: unknown): number {
   const code = (envelope as { statusCode?: unknown } | null)?.statusCode;

@@ -57,8 +57,8 @@ function prefetchWhenRestored(appStore: AppStore, appPersistor: Persistor): () =
     done = true;
     if (isSignedIn(selectToken(appStore.getState()))) {
       import('./requestWiring')
-        .then(() => import('../api/cards'))
-        .then((cards) => cards.prefetchCardList())
+        .then(() => import('../data/serverData'))
+        .then((data) => data.prefetchCardList())
         .catch(() => undefined);
     }
   };

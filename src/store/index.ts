@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import { combineSlices, configureStore, createDynamicMiddleware, createListenerMiddleware } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 import {
   FLUSH,
@@ -26,8 +26,13 @@ export { enterpriseNoRestored, selectRequestEnterpriseNo } from './requestScopeS
 export type { AuthState, InitState, UserInfo } from './types';
 export { expectedStart } from './persistStorage';
 
-const rootReducer = combineReducers({ auth: authReducer, init: initReducer, requestScope: requestScopeReducer });
+// The server data's cache joins later, with the code of the first screen that reads it: the first
+// screen's script does not carry the query layer (see src/data).
+const rootReducer = combineSlices({ auth: authReducer, init: initReducer, requestScope: requestScopeReducer });
 export type RootState = ReturnType<typeof rootReducer>;
+
+/** Where a layer loaded later adds its reducer and its middleware. */
+export const lateParts = { rootReducer, middleware: createDynamicMiddleware() };
 
 export interface StoreDeps {
   kv: KeyValueStore;
@@ -68,7 +73,12 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
         // The user record is stored as received; redux-persist's own actions carry functions.
         serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
         immutableCheck: false,
-      }).prepend(listener.middleware),
+      })
+        .prepend(listener.middleware)
+        .concat(lateParts.middleware.middleware),
+    // The query layer's actions would otherwise tell the screens of a change only at the next frame
+    // (or tick): a screen draws each answer as it comes.
+    enhancers: (getDefault) => getDefault({ autoBatch: false }),
   });
   const persistor = persistStore(store);
   // The key is read once, at start; a record set meanwhile is newer and stays.
