@@ -5,7 +5,7 @@ import { recordsOf } from '../../api/looseRead';
 import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
-import { releaseCardListPrefetch, useApplyCardMutation, useCardListQuery, useCardProductsQuery, useReloadable } from '../../data/serverData';
+import { firstCardListRound, releaseCardListPrefetch, useApplyCardMutation, useCardListQuery, useCardProductsQuery, useReloadable } from '../../data/serverData';
 import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';
 import { selectUserInfo, useAppSelector, useCurrentEnterpriseNo } from '../../store';
 import { CardPackageView } from './CardPackageView';
@@ -27,7 +27,7 @@ export function CardPackage() {
   // previous user's); the list asked for under the number before is dropped.
   // The first showing takes the list asked for when the saved sign-in was restored, if there was
   // one (no other list outlives the screen that showed it), then holds it alone.
-  const [listArg, reloadList] = useReloadable(enterpriseNo);
+  const [listArg, reloadList] = useReloadable(enterpriseNo, firstCardListRound);
   const cardList = useCardListQuery(listArg, { refetchOnMountOrArgChange: false });
   useEffect(releaseCardListPrefetch, []);
   const productList = useCardProductsQuery();
