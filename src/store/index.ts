@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { combineSlices, configureStore, createDynamicMiddleware, createListenerMiddleware } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 import {
   FLUSH,
@@ -13,26 +13,23 @@ import {
   persistStore,
 } from 'redux-persist';
 import { secureStorage } from '../platform/secureStorage';
-import { authReducer, enterpriseNoOf, selectEnterpriseNo, setUserInfo } from './authSlice';
+import { authReducer, enterpriseNoOf, enterpriseNoRestored, requestScopeReducer, selectEnterpriseNo, setUserInfo } from './authSlice';
 import { initReducer } from './initSlice';
-import { enterpriseNoRestored, requestScopeReducer } from './requestScopeSlice';
+import { lateMiddleware, withLateParts } from './lateParts';
 import { type KeyValueStore, createPersistStorage } from './persistStorage';
 import { PERSIST_VERSION, migrations } from './schema';
 import { ENTERPRISE_NO_KEY, PERSIST_KEY } from './storageKeys';
 
 export * from './authSlice';
 export * from './initSlice';
-export { enterpriseNoRestored, selectRequestEnterpriseNo } from './requestScopeSlice';
 export type { AuthState, InitState, UserInfo } from './types';
 export { expectedStart } from './persistStorage';
 
 // The server data's cache joins later, with the code of the first screen that reads it: the first
 // screen's script does not carry the query layer (see src/data).
-const rootReducer = combineSlices({ auth: authReducer, init: initReducer, requestScope: requestScopeReducer });
+const rootReducer = withLateParts(combineReducers({ auth: authReducer, init: initReducer, requestScope: requestScopeReducer }));
 export type RootState = ReturnType<typeof rootReducer>;
-
-/** Where a layer loaded later adds its reducer and its middleware. */
-export const lateParts = { rootReducer, middleware: createDynamicMiddleware() };
+export { addLatePart } from './lateParts';
 
 export interface StoreDeps {
   kv: KeyValueStore;
@@ -75,7 +72,7 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
         immutableCheck: false,
       })
         .prepend(listener.middleware)
-        .concat(lateParts.middleware.middleware),
+        .concat(lateMiddleware),
     // The query layer's actions would otherwise tell the screens of a change only at the next frame
     // (or tick): a screen draws each answer as it comes.
     enhancers: (getDefault) => getDefault({ autoBatch: false }),
