@@ -13,7 +13,7 @@ import {
   persistStore,
 } from 'redux-persist';
 import { secureStorage } from '../platform/secureStorage';
-import { authReducer, enterpriseNoOf, enterpriseNoRestored, requestScopeReducer, selectEnterpriseNo, setUserInfo } from './authSlice';
+import { authReducer, enterpriseNoOf, selectEnterpriseNo, setUserInfo } from './authSlice';
 import { initReducer } from './initSlice';
 import { lateMiddleware, withLateParts } from './lateParts';
 import { type KeyValueStore, createPersistStorage } from './persistStorage';
@@ -27,9 +27,9 @@ export { expectedStart } from './persistStorage';
 
 // The server data's cache joins later, with the code of the first screen that reads it: the first
 // screen's script does not carry the query layer (see src/data).
-const rootReducer = withLateParts(combineReducers({ auth: authReducer, init: initReducer, requestScope: requestScopeReducer }));
+const rootReducer = withLateParts(combineReducers({ auth: authReducer, init: initReducer }));
 export type RootState = ReturnType<typeof rootReducer>;
-export { addLatePart } from './lateParts';
+export { addLateMiddleware, addLatePart } from './lateParts';
 
 export interface StoreDeps {
   kv: KeyValueStore;
@@ -41,11 +41,9 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
   const listener = createListenerMiddleware();
   // Setting the user record also writes its enterprise under the stored key (after the state has
   // changed; not awaited), for the next start to begin from.
-  let recordSet = false;
   listener.startListening({
     actionCreator: setUserInfo,
     effect: (action) => {
-      recordSet = true;
       deps.kv.setItem(ENTERPRISE_NO_KEY, enterpriseNoOf(action.payload)).catch(() => undefined);
     },
   });
@@ -57,7 +55,7 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
       storage: createPersistStorage(deps.kv, deps.vault),
       migrate: createMigrate(migrations, { debug: false }),
       timeout: 0,
-      // What the requests carry is rebuilt at every start, never kept.
+      // The server data's cache is never kept.
       whitelist: ['auth', 'init'],
     },
     rootReducer,
@@ -78,20 +76,13 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
     enhancers: (getDefault) => getDefault({ autoBatch: false }),
   });
   const persistor = persistStore(store);
-  // The key is read once, at start; a record set meanwhile is newer and stays.
-  const requestScopeRestored = deps.kv
-    .getItem(ENTERPRISE_NO_KEY)
-    .catch(() => null)
-    .then((stored) => {
-      if (!recordSet) store.dispatch(enterpriseNoRestored(stored));
-    });
-  return { store, persistor, requestScopeRestored };
+  return { store, persistor };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
-export const { store, persistor, requestScopeRestored } = createAppStore();
+export const { store, persistor } = createAppStore();
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();

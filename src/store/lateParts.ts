@@ -14,6 +14,11 @@ export function addLatePart(key: string, reducer: Reducer, ...middleware: Middle
   middlewares.push(...middleware);
 }
 
+/** Adds a middleware alone, ahead of those added after it. */
+export function addLateMiddleware(middleware: Middleware): void {
+  middlewares.push(middleware);
+}
+
 /** The root reducer: `core` for the state the app starts with, the late parts for their keys. */
 export function withLateParts<S extends object>(core: Reducer<S>): Reducer<S> {
   return ((state: S | undefined, action: UnknownAction) => {

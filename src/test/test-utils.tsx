@@ -10,10 +10,11 @@ import { navigationRef } from '../navigation';
 import { type Message, watchMessages } from '../components/messageHosts';
 import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
+import { restoreRequestEnterprise } from '../app/requestWiring';
 import { AlertHost } from '../components/AlertHost';
 import { hideShowingToasts } from '../components/toast';
 import { SCREEN_LAYER } from '../platform/pressHold';
-import { type UserInfo, enterpriseNoRestored, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
+import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
 import { type FakeGateway, createFakeGateway } from './fakeGateway';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -43,10 +44,10 @@ export interface ResetOptions {
 /** Puts the shared store into a known state: intro done, consent given, signed out. */
 export async function resetApp({ intro = false, agreement = true }: ResetOptions = {}) {
   await AsyncStorage.clear();
+  // As at a first start: the storage holds no enterprise number to begin from.
+  await restoreRequestEnterprise();
   await act(async () => {
     store.dispatch(logoutAction());
-    // As a first run: the storage holds no enterprise number to start from.
-    store.dispatch(enterpriseNoRestored(null));
     store.dispatch(setFirstIntoApp(intro));
     store.dispatch(setIsAgreement(agreement));
   });

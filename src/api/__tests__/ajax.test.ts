@@ -6,7 +6,8 @@ import { ajax, REQUEST_TIMEOUT_MS } from '../client';
 import { getBlockNo } from '../../app/startupTask';
 import { flush, plainToasts, signIn, withFakeGateway } from '../../test/test-utils';
 import { currentAlerts } from '../../platform/alertQueue';
-import { loginAction, setUserInfo, store } from '../../store';
+import { loginAction, logoutAction, setUserInfo, store } from '../../store';
+import { restoreRequestEnterprise } from '../../app/requestWiring';
 
 const gw = withFakeGateway();
 
@@ -146,6 +147,41 @@ describe('what is sent', () => {
       ['realName', '王五'],
     ]);
     expect(gw.sent[1]!.body!.enterpriseNo).toBe('E-stored');
+  });
+
+  test('the enterprise starts from the stored key, follows each user record and outlives a sign-out', async () => {
+    await AsyncStorage.setItem('enterpriseNo', 'E-last');
+    await restoreRequestEnterprise();
+    gw.ok('POST /x');
+    const carried = async () => {
+      await post();
+      return gw.sent.at(-1)!.body!.enterpriseNo;
+    };
+    expect(await carried()).toBe('E-last');
+    // Later writes of the key are the store's; the requests follow the records themselves.
+    await AsyncStorage.setItem('enterpriseNo', 'E-stale');
+    expect(await carried()).toBe('E-last');
+    const steps: [string, () => void, string][] = [
+      ['a new record', () => store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E2' } })), 'E2'],
+      ['a sign-out', () => store.dispatch(logoutAction()), 'E2'],
+      ['a record without an enterprise', () => store.dispatch(setUserInfo({})), ''],
+    ];
+    for (const [, step, expected] of steps) {
+      await act(async () => step());
+      expect(await carried()).toBe(expected);
+    }
+  });
+
+  test('a record set while the stored key is read wins over it', async () => {
+    await AsyncStorage.setItem('enterpriseNo', 'E-old');
+    const reading = restoreRequestEnterprise();
+    await act(async () => {
+      store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E-new' } }));
+    });
+    await reading;
+    gw.ok('POST /x');
+    await post();
+    expect(gw.sent[0]!.body!.enterpriseNo).toBe('E-new');
   });
 
   test('headers: service name by key, token as stored and only when non-empty', async () => {

@@ -82,31 +82,6 @@ test('signing out clears the vault, keeps the enterprise key and the app values'
   expect(app.kv.items.get('enterpriseNo')).toBe('E9');
 });
 
-describe('the enterprise the requests carry', () => {
-  test('starts from the stored key, follows each user record and outlives a sign-out', async () => {
-    const app = boot(memoryStore({ enterpriseNo: 'E-last' }));
-    await app.requestScopeRestored;
-    const carried = () => app.store.getState().requestScope.enterpriseNo;
-    expect(carried()).toBe('E-last');
-    app.store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E2' } }));
-    expect(carried()).toBe('E2');
-    app.store.dispatch(logoutAction());
-    expect(carried()).toBe('E2');
-    app.store.dispatch(setUserInfo({}));
-    expect(carried()).toBe('');
-  });
-
-  test.each([
-    ['a first run', {}, null],
-    ['a record set before the key was read', { enterpriseNo: 'E-old' }, 'E-new'],
-  ])('%s', async (_label, stored: Record<string, string>, expected) => {
-    const app = boot(memoryStore(stored));
-    if (expected === 'E-new') app.store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E-new' } }));
-    await app.requestScopeRestored;
-    expect(app.store.getState().requestScope.enterpriseNo).toBe(expected);
-  });
-});
-
 /** A memory store whose `method` fails the first `times` calls, as a keychain that refuses now and then. */
 function refusing(method: 'setItem' | 'removeItem', times = Infinity) {
   const vault = memoryStore();
