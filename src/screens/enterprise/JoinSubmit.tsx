@@ -1,10 +1,10 @@
+import { useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { showToast } from '../../components/toast';
-import { applyToJoin } from '../../api/enterprise';
-import { useAction } from '../../components/useRequest';
+import { useApplyToJoinMutation } from '../../data/serverData';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { selectUserInfo, useAppSelector } from '../../store';
 import { colors, font, spacing } from '../../theme';
@@ -41,8 +41,8 @@ export function JoinSubmit({ route: { params } }: Props) {
     email: '',
   });
   const sending = useRef(false);
-  // The application is filed whatever became of the form meanwhile.
-  const requestApply = useAction(applyToJoin, { onSuccess: () => showToast('操作成功') });
+  const [requestApply] = useApplyToJoinMutation();
+  const navigation = useNavigation();
 
   const submit = async () => {
     const problem = formProblem(form);
@@ -53,9 +53,12 @@ export function JoinSubmit({ route: { params } }: Props) {
     // A second tap while the first is on its way would file a second application.
     if (sending.current) return;
     sending.current = true;
-    const sent = await requestApply({ ...form });
+    const outcome = await requestApply({ ...form });
     sending.current = false;
-    if (sent) navigationHandle.replace('JoinCompanySubmitSuccess');
+    if (!('data' in outcome)) return;
+    // The application is filed whatever became of the form meanwhile; only the form moves on.
+    showToast('操作成功');
+    if (navigation.isFocused()) navigationHandle.replace('JoinCompanySubmitSuccess');
   };
 
   return (
