@@ -38,6 +38,22 @@ const HTTP = {
   ],
   paths: [{ name: 'axios', message: HTTP_ONLY_IN_API }],
 };
+// The lower layers know nothing of those above them: the device layer draws nothing and reads no
+// state; the request layer only transports, its token and outcomes wired in by the app.
+const UP_FROM_PLATFORM = {
+  patterns: [
+    { regex: '^(\\.\\./)+(components|screens|store|api|app|navigation)(/|$)', message: 'src/platform stands below the rest of the app and imports none of it.' },
+  ],
+};
+const UP_FROM_API = {
+  patterns: [
+    {
+      regex: '^(\\.\\./)+(components|screens|store|app|navigation)(/|$)',
+      message: 'src/api only transports: the token, the common parameters and what the user is told come through its wiring (src/app/requestWiring).',
+    },
+    { group: ['react-native-root-toast', 'react-native-root-siblings'], message: 'src/api draws nothing; its outcomes are wired by the app.' },
+  ],
+};
 const APP = { patterns: [{ regex: '^(\\.\\./)+app(/|$)', message: 'src/app wires the screens; import from src/navigation instead.' }] };
 const SCREENS = { patterns: [{ regex: '^(\\.\\./)+screens(/|$)', message: 'Shared components serve the screens, never the other way round.' }] };
 
@@ -91,11 +107,15 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   layer(['src/**'], DEVICE, HTTP),
-  layer(['src/platform/**'], HTTP),
+  layer(['src/platform/**'], HTTP, UP_FROM_PLATFORM),
   layer(['src/store/**'], STORAGE_OK, HTTP),
-  layer(['src/api/**'], DEVICE),
+  layer(['src/api/**'], DEVICE, UP_FROM_API),
+  // The one place that hands the transport its wiring.
+  layer(['src/app/requestWiring.ts'], DEVICE),
   layer(['src/screens/**'], DEVICE, HTTP, APP),
   layer(['src/navigation/**', 'src/components/**'], DEVICE, HTTP, APP, SCREENS),
+  // The server data serves the screens and knows nothing of them.
+  layer(['src/data/**'], DEVICE, HTTP, APP, SCREENS),
   layer(['gateway/src/db/**'], GW_DB),
   layer(['gateway/src/security/**', 'gateway/src/sms/**', 'gateway/src/storage/**', 'gateway/src/program/**', 'gateway/src/setup/**'], GW_RULES),
   layer(['gateway/src/routes/**'], GW_ROUTES),

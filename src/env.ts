@@ -5,7 +5,6 @@ import { pageOrigin } from './platform/pageOrigin';
 // must be read as a literal `process.env.NAME` for the inlining to happen.
 const raw = {
   gatewayUrl: process.env.EXPO_PUBLIC_GATEWAY_URL,
-  mockUrl: process.env.EXPO_PUBLIC_MOCK_URL,
   appVersion: process.env.EXPO_PUBLIC_APP_VERSION,
   servicePhone: process.env.EXPO_PUBLIC_SERVICE_PHONE,
   filingNo: process.env.EXPO_PUBLIC_FILING_NO,
@@ -23,7 +22,6 @@ const schema = z.object({
     z.pipe(nonEmpty(pageOrigin() ?? 'http://localhost:8080'), z.url()),
     z.transform((v) => v.replace(/\/+$/, '')),
   ),
-  mockUrl: nonEmpty('http://localhost:8080/mock/'),
   appVersion: nonEmpty('1.0.0'),
   servicePhone: nonEmpty('400-820-8820'),
   filingNo: nonEmpty('沪ICP备2026000001号-1'),

@@ -1,5 +1,4 @@
 import { contract } from '../../contract';
-import { selectToken, store } from '../store';
 import { endpoint } from './endpoint';
 
 export type {
@@ -25,33 +24,6 @@ export { CARD_LIST_LIMIT } from '../../contract/cards';
 
 const { cards } = contract;
 export const getCardList = endpoint(cards.cardList);
-
-// The first card list of a run, asked for as soon as the saved sign-in is restored, while the tab
-// page's code is still loading; the tab page's first load takes it instead of asking again.
-let early: { token: string; reply: ReturnType<typeof getCardList> } | undefined;
-// The sign-in the list was last asked for: a page that asked first makes the prefetch needless.
-let askedFor: string | null = null;
-
-/** Asks for the card list of the signed-in user now, for the next `loadCardList` to take. */
-export function prefetchCardList(): void {
-  const token = selectToken(store.getState());
-  if (!token || askedFor === token) return;
-  askedFor = token;
-  const reply = getCardList();
-  // Its failure is told by the request layer and handed to whoever takes it.
-  reply.catch(() => undefined);
-  early = { token, reply };
-}
-
-/** The card list: the prefetched answer once, while the same sign-in holds, else a new request. */
-export const loadCardList: typeof getCardList = (data, config) => {
-  const token = selectToken(store.getState());
-  const taken = early;
-  early = undefined;
-  askedFor = token;
-  if (taken && data === undefined && config === undefined && taken.token === token) return taken.reply;
-  return getCardList(data, config);
-};
 export const getCardBinList = endpoint(cards.cardBinList);
 export const applyCard = endpoint(cards.cardApply);
 export const getCardDetail = endpoint(cards.cardDetail);

@@ -1,11 +1,8 @@
 import { env } from '../env';
-import { showAlert } from '../platform/alert';
-import { keyValueStorage } from '../platform/keyValueStorage';
-import { isConnected } from '../platform/network';
-import { logoutAction, store } from '../store';
-import { ENTERPRISE_NO_KEY, VELMAR_NO_KEY } from '../store/storageKeys';
-import { showToast } from './toast';
+import { RequestError } from './requestError';
 import type { Envelope } from './types';
+
+export { RequestError };
 
 export type { ServiceKey } from '../../contract';
 
@@ -27,16 +24,43 @@ export interface RequestDescriptor {
 
 export const serviceNameMap: Record<string, string> = { '845': 'brantle', '1054': 'quib' };
 
-const serviceBase: Record<string, string> = { '845': env.gatewayUrl, '1054': env.gatewayUrl };
-
-export const isDevelopment = false;
-export const isMock = false;
-
 export const REQUEST_TIMEOUT_MS = 30000;
 
-// Fixed when the layer is first loaded.
-const appId = store.getState().init.appId;
-const version = env.appVersion;
+/**
+ * What the transport learns from the app: who is signed in and what every request carries, and what
+ * the user is told. The transport itself knows nothing of the store or of the screens; the app wires
+ * these once, at start, and a request made before that waits for it.
+ */
+export interface RequestWiring {
+  /** The common parameters, read as each request starts; a request's own field replaces one. */
+  commonParams(): Promise<Record<string, unknown>>;
+  /** The session token, read as the request leaves. */
+  token(): string | null | undefined;
+  /** Tells the user a request's outcome in a line. */
+  tell(message: string): void;
+  /** A request failed: the user may be offline, and is to hear of that too. */
+  failed(): void;
+  /** The gateway ended the session the request carried (`sentToken`). */
+  sessionEnded(sentToken: string | undefined): void;
+  /** The gateway blocks this version of the app. */
+  blocked(message: string): void;
+}
+
+let wire!: (wiring: RequestWiring) => void;
+const wired = new Promise<RequestWiring>((resolve) => (wire = resolve));
+let current: RequestWiring | undefined;
+
+/** Hands the transport its wiring; only the first call counts. */
+export function wireRequests(wiring: RequestWiring): void {
+  if (current) return;
+  current = wiring;
+  wire(wiring);
+}
+
+/** Tells the user of a failure found above the transport (a reply that does not read). */
+export function tellFailure(message: string): void {
+  current?.tell(message);
+}
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
@@ -147,10 +171,9 @@ async function send(request: HttpRequest): Promise<HttpReply> {
 }
 
 
-export function getCurrentUrl(url: string, yapi?: string, _options?: RequestConfig): string {
-  const key = yapi ?? '403';
-  if (isDevelopment && isMock) return `${env.mockUrl}${key}${url}`;
-  return `${serviceBase[key] ?? env.gatewayUrl}${url}`;
+/** Both services are reached through the one gateway, which routes them by the "service-name" header. */
+export function getCurrentUrl(url: string): string {
+  return `${env.gatewayUrl}${url}`;
 }
 
 /** The client's own failure messages, in the words the user reads. */
@@ -164,15 +187,6 @@ function debugLog(...parts: unknown[]): void {
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.debug('[gateway]', ...parts);
 }
 
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly statusCode?: number,
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
 
 function statusOf(envelope: unknown): number {
   const code = (envelope as { statusCode?: unknown } | null)?.statusCode;
@@ -181,36 +195,31 @@ function statusOf(envelope: unknown): number {
   return Number.NaN;
 }
 
-/** `shown` is the text already toasted for this failure, if any: the same text is not stacked twice. */
-function fail(error: Error, needCatch: boolean, shown?: string): Promise<never> {
-  // The network answer comes after the failure toast, so the offline hint follows it.
-  isConnected().then((online) => {
-    if (!online) showToast('网络未连接，请检查网络设置');
-  });
+/** `shown` is the text already told of this failure, if any: the same text is not stacked twice. */
+function fail(wiring: RequestWiring, error: Error, needCatch: boolean, shown?: string): Promise<never> {
+  wiring.failed();
   const message = error.message || '请求失败';
-  if (!needCatch && message !== shown) showToast(message);
+  if (!needCatch && message !== shown) wiring.tell(message);
   return Promise.reject(error);
 }
 
 /**
  * Sends one gateway request and unwraps the envelope. Resolves with the envelope (status 200),
- * with nothing (401: signed out; -1: the app is blocked), or rejects after the user has been
- * told by toast.
+ * with nothing (401: signed out; -1: the app is blocked), or rejects after the wiring's effects
+ * have told the user.
  */
 export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<Envelope<T> | undefined> {
   const { url = '', yapi, data = {}, config = {}, needCatch = false } = descriptor;
   const serviceName = yapi !== undefined ? serviceNameMap[yapi] : undefined;
-  const address = getCurrentUrl(url, yapi ?? '403', config);
-
-  const velmarNo = await keyValueStorage.getItem(VELMAR_NO_KEY);
-  const enterpriseNo = await keyValueStorage.getItem(ENTERPRISE_NO_KEY);
+  const address = getCurrentUrl(url);
+  const wiring = await wired;
+  const common = await wiring.commonParams();
   const method = (descriptor.method ?? 'get').toUpperCase();
-  const common = { velmarNo, enterpriseNo, appId, version };
 
   const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, ...config.headers, ...(serviceName ? { 'service-name': serviceName } : {}) };
   // The token is read as the request leaves, so a sign-in that lands meanwhile is already used; a
   // request that names its own token (ending an earlier session) keeps it.
-  const token = store.getState().auth.token;
+  const token = wiring.token();
   if (token && headers.Authorization === undefined) headers.Authorization = token;
   const request: HttpRequest = { method, url: address, headers, timeout: config.timeout ?? REQUEST_TIMEOUT_MS };
   const type = headers['Content-Type']?.split(';')[0]?.trim();
@@ -232,27 +241,23 @@ export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<
   } catch (error) {
     const message = transportMessage(error);
     debugLog(url, 'failed', message);
-    return fail(new RequestError(message), needCatch);
+    return fail(wiring, new RequestError(message), needCatch);
   }
 
   const status = statusOf(envelope);
   debugLog(url, status);
   if (status === 200) return envelope;
   if (status === 401) {
-    // Only the session the request carried has expired: several 401s at once sign out once, and
-    // one that comes after a new sign-in leaves the new session alone.
-    if ((store.getState().auth.token || undefined) === sentToken) {
-      showToast('登录已过期，请重新登录');
-      store.dispatch(logoutAction());
-    }
+    wiring.sessionEnded(sentToken);
     return undefined;
   }
   const desc = typeof envelope?.statusDesc === 'string' ? envelope.statusDesc : '';
   if (status === -1) {
-    showAlert('提示', desc || '版本过低，请更新', []);
+    wiring.blocked(desc || '版本过低，请更新');
     return undefined;
   }
+  // The gateway's own word is told even to a caller that handles the failure itself.
   const shown = desc || '请求错误';
-  showToast(shown);
-  return fail(new RequestError(desc, Number.isNaN(status) ? undefined : status), needCatch, shown);
+  wiring.tell(shown);
+  return fail(wiring, new RequestError(desc, Number.isNaN(status) ? undefined : status), needCatch, shown);
 }

@@ -1,8 +1,7 @@
 import type { z } from 'zod/mini';
 import type { EndpointContract, ReplyOf, RequestOf } from '../../contract';
-import { type RequestConfig, RequestError, ajax } from './client';
+import { type RequestConfig, RequestError, ajax, tellFailure } from './client';
 import { looseRead } from './looseRead';
-import { showToast } from './toast';
 import type { ApiResult } from './types';
 
 /** One gateway endpoint: a function of (data, config) that hands a fixed method, path and key to `ajax`. */
@@ -29,7 +28,7 @@ export function endpoint<E extends EndpointContract>(entry: E): Endpoint<Request
     if (!envelope) return envelope;
     read ??= looseRead(entry.reply);
     if (read.safeParse(envelope.data).success) return envelope;
-    showToast(MALFORMED_REPLY);
+    tellFailure(MALFORMED_REPLY);
     throw new RequestError(MALFORMED_REPLY, 200);
   };
 }

@@ -11,8 +11,8 @@ import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
-import { SCREEN_LAYER } from '../components/pressHold';
-import { AlertHost } from '../platform/alert';
+import { AlertHost } from '../components/AlertHost';
+import { SCREEN_LAYER } from '../platform/pressHold';
 import { hideSplash } from '../platform/splash';
 import { type AppStore, persistor, selectToken, store } from '../store';
 import { AppContent, isSignedIn } from './AppContent';
@@ -39,7 +39,10 @@ function startOnce(): void {
   // The request layer (its client and reply checks) is loaded and run only once the first screen
   // has had its turn: evaluated earlier, it stood between the start screen's script and its drawing.
   setTimeout(() => {
-    import('../api/startup').then((startup) => startup.initApp()).catch(() => undefined);
+    import('./requestWiring')
+      .then(() => import('./startupTask'))
+      .then((startup) => startup.initApp())
+      .catch(() => undefined);
   }, STARTUP_TASK_AFTER_MS);
 }
 
@@ -53,7 +56,10 @@ function prefetchWhenRestored(appStore: AppStore, appPersistor: Persistor): () =
     if (done || !appPersistor.getState().bootstrapped) return;
     done = true;
     if (isSignedIn(selectToken(appStore.getState()))) {
-      import('../api/cards').then((cards) => cards.prefetchCardList()).catch(() => undefined);
+      import('./requestWiring')
+        .then(() => import('../data/serverData'))
+        .then((data) => data.prefetchCardList())
+        .catch(() => undefined);
     }
   };
   const unsubscribe = appPersistor.subscribe(check);

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
-import { PlainToastLayer, raiseShowingToasts } from '../api/toast';
+import { PlainToastLayer, raiseShowingToasts } from './toast';
 import { MessageToastHost, hideMessage } from './messageToast';
 import { PressGuard } from './PressGuard';
-import { holdPresses, openLayer } from './pressHold';
+import { holdPresses, openLayer } from '../platform/pressHold';
 
 export interface ModalFrameProps {
   visible: boolean;

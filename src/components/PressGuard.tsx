@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { holdPresses, layerHeld, subscribePressHold } from './pressHold';
+import { holdPresses, layerHeld, subscribePressHold } from '../platform/pressHold';
 
 interface PressGuardProps {
   /** The layer this content is drawn in (see pressHold). */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { type ApiResult, type Envelope, RequestError, showToast } from '../api';
+import { type ApiResult, type Envelope, RequestError } from '../api';
+import { showToast } from './toast';
 
 export const UNREPORTED_FAILURE = '请求失败，请稍后重试';
 

@@ -1,9 +1,8 @@
 import { Alert } from 'react-native';
-import { SYSTEM_LAYER, holdPresses } from '../components/pressHold';
+import { SYSTEM_LAYER, holdPresses } from './pressHold';
 import { type AlertButton, type AlertOptions, enqueueAlert } from './alertQueue';
 
 export type { AlertButton, AlertOptions } from './alertQueue';
-export { AlertHost } from './AlertHost';
 
 // Android's own default button reads "OK"; every text the user sees is Chinese, as on the web.
 const OK: AlertButton[] = [{ text: '确定' }];

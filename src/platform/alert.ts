@@ -1,2 +1,2 @@
-export { showAlert, AlertHost } from './alert.native';
+export { showAlert } from './alert.native';
 export type { AlertButton, AlertOptions } from './alert.native';

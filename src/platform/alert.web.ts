@@ -1,7 +1,6 @@
 import { type AlertButton, type AlertOptions, closeConfirmations, enqueueAlert } from './alertQueue';
 
 export type { AlertButton, AlertOptions } from './alertQueue';
-export { AlertHost } from './AlertHost';
 
 const OK: AlertButton[] = [{ text: '确定' }];
 

@@ -37,3 +37,4 @@ export function enterpriseNoOf(userInfo: UserInfo | null | undefined): string {
 export const selectToken = (s: { auth: AuthState }) => s.auth.token;
 export const selectUserInfo = (s: { auth: AuthState }) => s.auth.userInfo;
 export const selectEnterpriseNo = (s: { auth: AuthState }) => enterpriseNoOf(s.auth.userInfo);
+

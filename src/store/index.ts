@@ -15,6 +15,7 @@ import {
 import { secureStorage } from '../platform/secureStorage';
 import { authReducer, enterpriseNoOf, selectEnterpriseNo, setUserInfo } from './authSlice';
 import { initReducer } from './initSlice';
+import { lateMiddleware, withLateParts } from './lateParts';
 import { type KeyValueStore, createPersistStorage } from './persistStorage';
 import { PERSIST_VERSION, migrations } from './schema';
 import { ENTERPRISE_NO_KEY, PERSIST_KEY } from './storageKeys';
@@ -24,8 +25,11 @@ export * from './initSlice';
 export type { AuthState, InitState, UserInfo } from './types';
 export { expectedStart } from './persistStorage';
 
-const rootReducer = combineReducers({ auth: authReducer, init: initReducer });
+// The server data's cache joins later, with the code of the first screen that reads it: the first
+// screen's script does not carry the query layer (see src/data).
+const rootReducer = withLateParts(combineReducers({ auth: authReducer, init: initReducer }));
 export type RootState = ReturnType<typeof rootReducer>;
+export { addLateMiddleware, addLatePart } from './lateParts';
 
 export interface StoreDeps {
   kv: KeyValueStore;
@@ -35,8 +39,8 @@ export interface StoreDeps {
 /** Builds a store with its persistence; the app uses the one below, tests build their own. */
 export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secureStorage }) {
   const listener = createListenerMiddleware();
-  // The request layer reads the current enterprise from storage on every call, so setting the
-  // user record also writes it there (after the state has changed; not awaited).
+  // Setting the user record also writes its enterprise under the stored key (after the state has
+  // changed; not awaited), for the next start to begin from.
   listener.startListening({
     actionCreator: setUserInfo,
     effect: (action) => {
@@ -51,6 +55,8 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
       storage: createPersistStorage(deps.kv, deps.vault),
       migrate: createMigrate(migrations, { debug: false }),
       timeout: 0,
+      // The server data's cache is never kept.
+      whitelist: ['auth', 'init'],
     },
     rootReducer,
   );
@@ -62,7 +68,12 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
         // The user record is stored as received; redux-persist's own actions carry functions.
         serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
         immutableCheck: false,
-      }).prepend(listener.middleware),
+      })
+        .prepend(listener.middleware)
+        .concat(lateMiddleware),
+    // The query layer's actions would otherwise tell the screens of a change only at the next frame
+    // (or tick): a screen draws each answer as it comes.
+    enhancers: (getDefault) => getDefault({ autoBatch: false }),
   });
   const persistor = persistStore(store);
   return { store, persistor };

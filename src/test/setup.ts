@@ -19,3 +19,8 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+
+// The app wires the request layer at start; every test runs with the same wiring. Last, once the
+// fakes above stand in for the libraries it loads.
+// eslint-disable-next-line import/first
+import '../app/requestWiring';

@@ -10,9 +10,10 @@ import { navigationRef } from '../navigation';
 import { type Message, watchMessages } from '../components/messageHosts';
 import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
-import { SCREEN_LAYER } from '../components/pressHold';
-import { AlertHost } from '../platform/alert';
-import { hideShowingToasts } from '../api/toast';
+import { restoreRequestEnterprise } from '../app/requestWiring';
+import { AlertHost } from '../components/AlertHost';
+import { hideShowingToasts } from '../components/toast';
+import { SCREEN_LAYER } from '../platform/pressHold';
 import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
 import { type FakeGateway, createFakeGateway } from './fakeGateway';
 
@@ -43,6 +44,8 @@ export interface ResetOptions {
 /** Puts the shared store into a known state: intro done, consent given, signed out. */
 export async function resetApp({ intro = false, agreement = true }: ResetOptions = {}) {
   await AsyncStorage.clear();
+  // As at a first start: the storage holds no enterprise number to begin from.
+  await restoreRequestEnterprise();
   await act(async () => {
     store.dispatch(logoutAction());
     store.dispatch(setFirstIntoApp(intro));

@@ -3,10 +3,11 @@ import NetInfo from '@react-native-community/netinfo';
 import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { ajax, REQUEST_TIMEOUT_MS } from '../client';
-import { getBlockNo } from '../startup';
+import { getBlockNo } from '../../app/startupTask';
 import { flush, plainToasts, signIn, withFakeGateway } from '../../test/test-utils';
 import { currentAlerts } from '../../platform/alertQueue';
-import { loginAction, store } from '../../store';
+import { loginAction, logoutAction, setUserInfo, store } from '../../store';
+import { restoreRequestEnterprise } from '../../app/requestWiring';
 
 const gw = withFakeGateway();
 
@@ -130,8 +131,10 @@ describe('what is sent', () => {
     expect(json!.rawBody).toBe(JSON.stringify({ velmarNo: null, enterpriseNo: null, appId: '0000000000000200', version: '1.0.0', a: 1 }));
   });
 
-  test("a caller's enterpriseNo replaces the stored one in that request only, keeping its place", async () => {
-    await AsyncStorage.setItem('enterpriseNo', 'E-stored');
+  test("a caller's enterpriseNo replaces the user record's in that request only, keeping its place", async () => {
+    await act(async () => {
+      store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E-stored' } }));
+    });
     await AsyncStorage.setItem('velmarNo', 'V1');
     gw.ok('POST /x');
     await post({ enterpriseNo: 'E-other', realName: '王五' });
@@ -144,6 +147,41 @@ describe('what is sent', () => {
       ['realName', '王五'],
     ]);
     expect(gw.sent[1]!.body!.enterpriseNo).toBe('E-stored');
+  });
+
+  test('the enterprise starts from the stored key, follows each user record and outlives a sign-out', async () => {
+    await AsyncStorage.setItem('enterpriseNo', 'E-last');
+    await restoreRequestEnterprise();
+    gw.ok('POST /x');
+    const carried = async () => {
+      await post();
+      return gw.sent.at(-1)!.body!.enterpriseNo;
+    };
+    expect(await carried()).toBe('E-last');
+    // Later writes of the key are the store's; the requests follow the records themselves.
+    await AsyncStorage.setItem('enterpriseNo', 'E-stale');
+    expect(await carried()).toBe('E-last');
+    const steps: [string, () => void, string][] = [
+      ['a new record', () => store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E2' } })), 'E2'],
+      ['a sign-out', () => store.dispatch(logoutAction()), 'E2'],
+      ['a record without an enterprise', () => store.dispatch(setUserInfo({})), ''],
+    ];
+    for (const [, step, expected] of steps) {
+      await act(async () => step());
+      expect(await carried()).toBe(expected);
+    }
+  });
+
+  test('a record set while the stored key is read wins over it', async () => {
+    await AsyncStorage.setItem('enterpriseNo', 'E-old');
+    const reading = restoreRequestEnterprise();
+    await act(async () => {
+      store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E-new' } }));
+    });
+    await reading;
+    gw.ok('POST /x');
+    await post();
+    expect(gw.sent[0]!.body!.enterpriseNo).toBe('E-new');
   });
 
   test('headers: service name by key, token as stored and only when non-empty', async () => {
@@ -188,7 +226,9 @@ describe('what is sent', () => {
 
   test('a multipart upload carries exactly the form, with service name and token, no common parameters', async () => {
     await signIn('tok-up');
-    await AsyncStorage.setItem('enterpriseNo', 'E1');
+    await act(async () => {
+      store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E1' } }));
+    });
     gw.ok('POST /up', { imageUrl: 'u' });
     const form = new FormData();
     form.append('file', { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'a.jpg' } as never);

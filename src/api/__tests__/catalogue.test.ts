@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as api from '..';
+import { setUserInfo, store } from '../../store';
 import { withFakeGateway } from '../../test/test-utils';
 
 type Call = (data?: unknown) => Promise<unknown>;
@@ -47,9 +48,9 @@ test('the catalogue has 31 distinct paths', () => {
 });
 
 test.each(catalogue)('%s sends %s %s with service name %s and only the common parameters', async (name, method, path, service) => {
-  // Stored numbers, so a query carries all four (one left out when absent).
+  // A stored block number and a current enterprise, so a query carries all four (one left out when absent).
   await AsyncStorage.setItem('velmarNo', 'V1');
-  await AsyncStorage.setItem('enterpriseNo', 'E1');
+  store.dispatch(setUserInfo({ currentEnterprise: { enterpriseNo: 'E1' } }));
   gw.offContract(`${method} ${path}`, null);
   await expect(functions[name]!()).resolves.toMatchObject({ statusCode: 200 });
   const sent = gw.sentTo(path)[0]!;

@@ -9,7 +9,7 @@ import { plainToasts, signIn, withFakeGateway } from '../../test/test-utils';
 import { RequestError, ajax } from '../client';
 import { MALFORMED_REPLY, endpoint } from '../endpoint';
 import { looseRead } from '../looseRead';
-import { TOAST_MAX_CHARS } from '../toast';
+import { TOAST_MAX_CHARS } from '../../components/toast';
 
 // Whatever a gateway sends back, a call ends in one of the request layer's three outcomes, and
 // the user is told of every failure in a toast that fits.

@@ -2,7 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { loadCardList, prefetchCardList } from '../../api/cards';
+import { prefetchCardList } from '../../data/serverData';
 import { CARD_DETAIL_DELETE, emitEvent } from '../../platform/eventBus';
 import { makeCard } from '../../screens/cards/__testkit__/cardStack';
 import { persistor, store } from '../../store';
@@ -49,22 +49,17 @@ test('signed out, nothing is asked for', async () => {
   expect(gw.sentTo(LIST)).toHaveLength(0);
 });
 
-test('a prefetched answer goes only to the sign-in it was asked for, and only once', async () => {
+test('a prefetched answer goes only to the sign-in it was asked for', async () => {
+  // Each session's list names the token it was asked with.
+  gw.on(`POST ${LIST}`, (req) => ({
+    envelope: { statusCode: 200, statusDesc: '成功', data: [makeCard({ accountNo: '800100000001', cardName: `卡-${req.headers.Authorization}` })] },
+  }));
   await signIn('T-first', makeUser());
   prefetchCardList();
+  await flush(4);
   await signIn('T-second', makeUser());
-  await loadCardList();
-  expect(gw.sentTo(LIST)).toHaveLength(2);
-
-  // A page asked for this sign-in already: no second prefetch.
-  prefetchCardList();
-  expect(gw.sentTo(LIST)).toHaveLength(2);
-
-  await signIn('T-third', makeUser());
-  prefetchCardList();
-  const taken = await loadCardList();
-  expect(taken?.data).toHaveLength(1);
-  expect(gw.sentTo(LIST)).toHaveLength(3);
-  await loadCardList();
-  expect(gw.sentTo(LIST)).toHaveLength(4);
+  renderRoot();
+  expect(await screen.findByText('卡-T-second')).toBeOnTheScreen();
+  expect(screen.queryByText('卡-T-first')).toBeNull();
+  expect(gw.sentTo(LIST).map((r) => r.headers.Authorization)).toEqual(['T-first', 'T-second']);
 });

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { PlainToastLayer, showToast } from '../../api/toast';
+import { PlainToastLayer, showToast } from '../toast';
 import { windowOf } from '../../test/modalWindow';
 import { MessageToastHost, showMessage } from '../messageToast';
 import { ModalBox } from '../ModalBox';
 import { PressGuard } from '../PressGuard';
-import { PRESS_HOLD_MS, SCREEN_LAYER } from '../pressHold';
+import { PRESS_HOLD_MS, SCREEN_LAYER } from '../../platform/pressHold';
 
 // The screens with a button on them and two dialogs that can open over them, under the root's hosts.
 function Root({ lower = false, upper = false, onScreenPress = () => undefined }) {

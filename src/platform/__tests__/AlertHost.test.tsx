@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { Alert, Text } from 'react-native';
 
 import { PressGuard } from '../../components/PressGuard';
-import { PRESS_HOLD_MS, SCREEN_LAYER } from '../../components/pressHold';
-import { AlertHost } from '../AlertHost';
+import { AlertHost } from '../../components/AlertHost';
+import { PRESS_HOLD_MS, SCREEN_LAYER } from '../pressHold';
 import * as nativeAlert from '../alert.native';
 import * as webAlert from '../alert.web';
 import { type AlertButton, currentAlerts, dismissAlert, enqueueAlert } from '../alertQueue';

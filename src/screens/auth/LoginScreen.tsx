@@ -4,6 +4,7 @@ import { Keyboard } from 'react-native';
 import type { RootStackParamList } from '../../navigation';
 import { useOtpTimer } from '../../components/useOtpTimer';
 import { useScreenMessage } from '../../components/useScreenMessage';
+import { hideShowingToasts } from '../../components/toast';
 import { showAlert } from '../../platform/alert';
 import { exitApp } from '../../platform/appExit';
 import { needsPrivacyConsentDialog } from '../../platform/device';
@@ -67,7 +68,7 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
   const complete = async (number: string, smsCode: string) => {
     signingIn.current = true;
     try {
-      const { getUserInfo, hideShowingToasts, loginByPhone } = await requests();
+      const { getUserInfo, loginByPhone } = await requests();
       const login = await loginByPhone({ phone: number, code: smsCode });
       if (!login) return;
       // The refusals told on the way here (a wrong code, a short one) no longer hold over the tab page.

@@ -1,13 +1,12 @@
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 
-import { type CardDetailRecord, getCardDetail, updateAccountStatus } from '../../api/cards';
-import { useAction, useRequest } from '../../components/useRequest';
+import type { CardDetailRecord } from '../../api/cards';
+import { loadFailed, useCardDetailQuery, useChangeCardStateMutation } from '../../data/serverData';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { CARD_DETAIL_DELETE, emitEvent } from '../../platform/eventBus';
-import { onReconnect } from '../../platform/network';
 import { CardCodeDialog, type CardCodeDialogHandle } from './CardCodeDialog';
 import { CardDetailView } from './CardDetailView';
 import { STATE_CHANGE_TEXTS, type WantedState } from './cardStates';
@@ -19,49 +18,37 @@ type Props = NativeStackScreenProps<RootStackParamList, 'CardDetail'>;
 /** The held record until a first load has brought one. */
 const NOTHING_LOADED: CardDetailRecord = {};
 
-/** The screen of one card: loads its detail and runs lock, unlock, cancel and the number reveal. */
+/**
+ * The screen of one card: loads its detail and runs lock, unlock, cancel and the number reveal. A
+ * lock or unlock makes the detail stale, so it loads again; a failed load keeps what was shown.
+ */
 export function CardDetail({ route, navigation }: Props) {
   const accountNo = route.params?.accountNo;
-  const [detail, setDetail] = useState<CardDetailRecord>(NOTHING_LOADED);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const requestDetail = useRequest(getCardDetail, { onFailure: () => setLoadFailed(true) });
-  const requestChange = useAction(updateAccountStatus, {
-    // The change is made on the server whatever became of this screen: it is reported, and the
-    // package must hear of a cancelled card.
-    onSuccess: (_res, [request]) => {
-      const wanted = request?.accountStatus;
-      if (!wanted) return;
-      showAlert(cardTexts.success, STATE_CHANGE_TEXTS[wanted].success);
-      if (wanted === 'CANCEL') emitEvent(CARD_DETAIL_DELETE);
-    },
-  });
+  const detailQuery = useCardDetailQuery({ accountNo: accountNo ?? '' });
+  const detail = detailQuery.data ? (detailQuery.data.data ?? {}) : NOTHING_LOADED;
+  const [changeState] = useChangeCardStateMutation();
   // A state change under way ignores further "确定" taps until it has ended.
   const changing = useRef(false);
   const verifyDialog = useRef<CodeVerifyDialogHandle>(null);
   const codeDialog = useRef<CardCodeDialogHandle>(null);
 
-  const load = useCallback(() => {
-    void requestDetail({ accountNo: accountNo ?? '' }).then((res) => {
-      if (!res) return;
-      setDetail(res.data ?? {});
-      setLoadFailed(false);
-    });
-  }, [accountNo, requestDetail]);
-
-  useEffect(load, [load]);
-  // A failed load (offline, mostly) keeps what was shown and is tried again once the connection is back.
-  useEffect(() => (loadFailed ? onReconnect(load) : undefined), [loadFailed, load]);
-
   const submit = async (wanted: WantedState, cardAccountNo: string | undefined) => {
     if (changing.current) return;
     changing.current = true;
-    const res = await requestChange({ accountNo: cardAccountNo ?? '', accountStatus: wanted });
+    const outcome = await changeState({ accountNo: cardAccountNo ?? '', accountStatus: wanted });
     changing.current = false;
-    if (!res) return;
-    if (wanted !== 'CANCEL') load();
-    else if (navigation.isFocused()) navigationHandle.goBack();
-    // A screen opened above while the request ran stays; only this card's screen leaves.
-    else navigation.dispatch({ ...CommonActions.goBack(), source: route.key, target: navigation.getState().key });
+    if (!('data' in outcome)) return;
+    // The change is made on the server whatever became of this screen: it is reported, and the
+    // package must hear of a cancelled card.
+    showAlert(cardTexts.success, STATE_CHANGE_TEXTS[wanted].success);
+    if (wanted !== 'CANCEL') return;
+    emitEvent(CARD_DETAIL_DELETE);
+    if (navigation.isFocused()) navigationHandle.goBack();
+    // A screen opened above while the request ran stays; only this card's screen leaves (if it is
+    // still there).
+    else if (navigation.getState().routes.some((r) => r.key === route.key)) {
+      navigation.dispatch({ ...CommonActions.goBack(), source: route.key, target: navigation.getState().key });
+    }
   };
 
   const askToChange = (wanted: WantedState) => {
@@ -82,8 +69,8 @@ export function CardDetail({ route, navigation }: Props) {
     <>
       <CardDetailView
         detail={detail}
-        loadFailed={loadFailed && detail === NOTHING_LOADED}
-        onRetry={load}
+        loadFailed={loadFailed(detailQuery) && detail === NOTHING_LOADED}
+        onRetry={() => void detailQuery.refetch()}
         onReveal={() => verifyDialog.current?.open()}
         onLock={() => askToChange('CLOSED')}
         onUnlock={() => askToChange('NORMAL')}

@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
-import { type CardProduct, type CardRecord, applyCard, getCardBinList, loadCardList } from '../../api/cards';
+import type { CardProduct, CardRecord } from '../../api/cards';
 import { recordsOf } from '../../api/looseRead';
 import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
-import { useAction, useRequest } from '../../components/useRequest';
+import { firstCardListRound, releaseCardListPrefetch, useApplyCardMutation, useCardListQuery, useCardProductsQuery, useReloadable } from '../../data/serverData';
 import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';
-import { onReconnect } from '../../platform/network';
 import { selectUserInfo, useAppSelector, useCurrentEnterpriseNo } from '../../store';
 import { CardPackageView } from './CardPackageView';
 
@@ -23,59 +22,32 @@ const openCard = ({ accountNo }: CardRecord) => {
 export function CardPackage() {
   const userInfo = useAppSelector(selectUserInfo);
   const enterpriseNo = useCurrentEnterpriseNo();
-  const [cards, setCards] = useState<CardRecord[]>([]);
-  const [products, setProducts] = useState<ProductOption[]>([]);
   const picker = useRef<OptionPickerHandle>(null);
-  // The first load takes the list asked for when the saved sign-in was restored, if there was one.
-  // What failed to load (offline, mostly) is asked for again once the connection is back.
-  const [cardsFailed, setCardsFailed] = useState(false);
-  const [productsFailed, setProductsFailed] = useState(false);
-  const requestCards = useRequest(loadCardList, { onFailure: () => setCardsFailed(true) });
-  const requestProducts = useRequest(getCardBinList, { onFailure: () => setProductsFailed(true) });
-  // The card is applied for whatever became of this tab meanwhile, so the message shows all the same.
-  const requestApply = useAction(applyCard, { onSuccess: () => showMessage('success', '申请成功 审核中...') });
+  // A new enterprise loads the list again (a sign-in whose user record came late starts with the
+  // previous user's); the list asked for under the number before is dropped.
+  // The first showing takes the list asked for when the saved sign-in was restored, if there was
+  // one (no other list outlives the screen that showed it), then holds it alone.
+  const [listArg, reloadList] = useReloadable(enterpriseNo, firstCardListRound);
+  const cardList = useCardListQuery(listArg, { refetchOnMountOrArgChange: false });
+  useEffect(releaseCardListPrefetch, []);
+  const productList = useCardProductsQuery();
+  const [apply] = useApplyCardMutation();
 
-  // The newest load sets the list, so one asked for before a reload never overwrites it.
-  const loadCards = useCallback(
-    () =>
-      requestCards().then((res) => {
-        // A reply that is no list, or an entry that is no record, must not take the tab down with it.
-        if (!res) return;
-        setCards(recordsOf<CardRecord>(res.data));
-        setCardsFailed(false);
-      }),
-    [requestCards],
+  // A cancelled card's screen says so by the named event; the list is loaded again.
+  useEffect(() => onEvent(CARD_DETAIL_DELETE, reloadList), [reloadList]);
+
+  // A reply that is no list, or an entry that is no record, must not take the tab down with it.
+  const cards = useMemo(() => recordsOf<CardRecord>(cardList.data?.data), [cardList.data]);
+  const products = useMemo(
+    () => recordsOf<CardProduct>(productList.data?.data).map((p): ProductOption => ({ label: p.cardTypeDesc, value: p.cardBin })),
+    [productList.data],
   );
 
-  // A new enterprise loads again (a sign-in whose user record came late starts with the previous
-  // user's); being newer, that load wins over the list asked for under the number before.
-  useEffect(() => {
-    void loadCards();
-    return onEvent(CARD_DETAIL_DELETE, () => void loadCards());
-  }, [loadCards, enterpriseNo]);
-
-  const loadProducts = useCallback(() => {
-    void requestProducts().then((res) => {
-      if (!res) return;
-      setProducts(recordsOf<CardProduct>(res.data).map((p) => ({ label: p.cardTypeDesc, value: p.cardBin })));
-      setProductsFailed(false);
-    });
-  }, [requestProducts]);
-  useEffect(loadProducts, [loadProducts]);
-
-  useEffect(
-    () =>
-      cardsFailed || productsFailed
-        ? onReconnect(() => {
-            if (cardsFailed) void loadCards();
-            if (productsFailed) loadProducts();
-          })
-        : undefined,
-    [cardsFailed, productsFailed, loadCards, loadProducts],
-  );
-
-  const apply = async (option: ProductOption) => {
-    if (await requestApply({ cardBin: option.value, enterpriseNo })) await loadCards();
+  // The card is applied for whatever became of this tab meanwhile, so the message shows all the
+  // same; the applied-for card's list is stale and loads again.
+  const applyFor = async (option: ProductOption) => {
+    const outcome = await apply({ cardBin: option.value, enterpriseNo });
+    if ('data' in outcome && outcome.data) showMessage('success', '申请成功 审核中...');
   };
 
   return (
@@ -87,7 +59,7 @@ export function CardPackage() {
         onJoin={() => navigationHandle.navigate('JoinCompany')}
         onOpenCard={openCard}
       />
-      <OptionPicker<ProductOption> ref={picker} list={products} confirmText="确认申请" onChange={apply} />
+      <OptionPicker<ProductOption> ref={picker} list={products} confirmText="确认申请" onChange={applyFor} />
     </>
   );
 }

@@ -1,11 +1,11 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { type CardNoInfo, getCardNoInfo } from '../../api/cards';
-import { sendSmsCode } from '../../api/common';
+import type { CardNoInfo } from '../../api/cards';
 import { useOtpTimer } from '../../components/useOtpTimer';
-import { useRequest } from '../../components/useRequest';
 import { useScreenMessage } from '../../components/useScreenMessage';
+import { revealCard, useSendSmsCodeMutation } from '../../data/serverData';
+import { useAppDispatch } from '../../store';
 import { colors, font, radius, spacing } from '../../theme';
 import { maskPhone } from './cardNumbers';
 import { DialogFrame } from './DialogFrame';
@@ -37,8 +37,8 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
   // The button counts one behind the seconds left: 60 in the first second, 0 in the last, "发送" at 61 s.
   const { timeLeft, startTimer } = useOtpTimer(RESEND_SECONDS + 1);
   const counting = timeLeft > 0;
-  const requestSmsCode = useRequest(sendSmsCode);
-  const requestCardNo = useRequest(getCardNoInfo);
+  const [requestSmsCode] = useSendSmsCodeMutation();
+  const dispatch = useAppDispatch();
   const messages = useScreenMessage();
   // One card-number request for each opening: a second tap on "确定", while the first is under way or
   // after its answer but before the dialog has gone from the screen, must not spend the used code
@@ -63,8 +63,8 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
   const send = () => {
     if (!startTimer()) return;
     // Not awaited: the request layer reports a failure, and the countdown runs anyway.
-    void requestSmsCode({ type: SMS_PURPOSE.cardReveal, phone: phone ?? '' }).then((res) => {
-      if (!res) return;
+    void requestSmsCode({ type: SMS_PURPOSE.cardReveal, phone: phone ?? '' }).then((outcome) => {
+      if (!('data' in outcome)) return;
       // A code is on its way: "请输入验证码" no longer holds.
       messages.withdraw();
       setSentTo(maskPhone(phone));
@@ -80,7 +80,7 @@ export function CodeVerifyDialog({ accountNo, phone, showCode, ref }: CodeVerify
     // A code is typed now: "请输入验证码" no longer holds.
     messages.withdraw();
     confirming.current = true;
-    const res = await requestCardNo({ accountNo: accountNo ?? '', code });
+    const res = await revealCard(dispatch, { accountNo: accountNo ?? '', code });
     // Without an answer the dialog stays open with the code typed; the request layer has said why.
     if (!res) {
       confirming.current = false;

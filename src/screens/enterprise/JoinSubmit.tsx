@@ -1,10 +1,10 @@
+import { useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { showToast } from '../../api';
-import { applyToJoin } from '../../api/enterprise';
-import { useAction } from '../../components/useRequest';
+import { showToast } from '../../components/toast';
+import { useApplyToJoinMutation } from '../../data/serverData';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { selectUserInfo, useAppSelector } from '../../store';
 import { colors, font, spacing } from '../../theme';
@@ -41,8 +41,8 @@ export function JoinSubmit({ route: { params } }: Props) {
     email: '',
   });
   const sending = useRef(false);
-  // The application is filed whatever became of the form meanwhile.
-  const requestApply = useAction(applyToJoin, { onSuccess: () => showToast('操作成功') });
+  const [requestApply] = useApplyToJoinMutation();
+  const navigation = useNavigation();
 
   const submit = async () => {
     const problem = formProblem(form);
@@ -54,9 +54,14 @@ export function JoinSubmit({ route: { params } }: Props) {
     // would file a second application.
     if (sending.current) return;
     sending.current = true;
-    const sent = await requestApply({ ...form });
-    if (sent) navigationHandle.replace('JoinCompanySubmitSuccess');
-    else sending.current = false;
+    const outcome = await requestApply({ ...form });
+    if (!('data' in outcome)) {
+      sending.current = false;
+      return;
+    }
+    // The application is filed whatever became of the form meanwhile; only the form moves on.
+    showToast('操作成功');
+    if (navigation.isFocused()) navigationHandle.replace('JoinCompanySubmitSuccess');
   };
 
   return (

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { type EnterpriseRow, exitEnterprise, getMyEnterpriseList } from '../../api/enterprise';
+import { type EnterpriseRow, getMyEnterpriseList } from '../../api/enterprise';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { SearchBar } from '../../components/SearchBar';
 import { showMessage } from '../../components/messageToast';
-import { useAction } from '../../components/useRequest';
+import { useExitEnterpriseMutation } from '../../data/serverData';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
@@ -23,7 +23,7 @@ export function MyCompany() {
   const list = useRef<PagedListHandle>(null);
   const reloadUserInfo = useUserInfoReload();
   // The membership has ended whatever became of the screen: the stored record follows regardless.
-  const requestExit = useAction(exitEnterprise, { onSuccess: () => reloadUserInfo() });
+  const [requestExit] = useExitEnterpriseMutation();
 
   // Joining or leaving elsewhere may have moved the current enterprise since the record was stored.
   useEffect(() => reloadUserInfo(), [reloadUserInfo]);
@@ -38,7 +38,9 @@ export function MyCompany() {
         {
           text: strings.confirm,
           onPress: async () => {
-            if (!(await requestExit({ enterpriseNo }))) return;
+            const outcome = await requestExit({ enterpriseNo });
+            // Told on this screen only, while it is there to show the list.
+            if (!('data' in outcome) || !list.current) return;
             showMessage('success', '操作成功');
             list.current?.onRefresh();
           },

@@ -2,11 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type StaffRow, approveEmployee, getCheckingPageList } from '../../api/enterprise';
+import { type StaffRow, getCheckingPageList } from '../../api/enterprise';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { SearchBar, type SearchBarHandle } from '../../components/SearchBar';
 import { showMessage } from '../../components/messageToast';
-import { useAction } from '../../components/useRequest';
+import { useDecideOnEmployeeMutation } from '../../data/serverData';
 import type { RootStackParamList } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
@@ -34,7 +34,7 @@ export function StaffManage({ route: { params } }: Props) {
   const [keyword, setKeyword] = useState('');
   const search = useRef<SearchBarHandle>(null);
   const list = useRef<PagedListHandle>(null);
-  const requestDecision = useAction(approveEmployee);
+  const [requestDecision] = useDecideOnEmployeeMutation();
 
   const query = useMemo(() => ({ enterpriseNo, employeeType, keyword }), [enterpriseNo, employeeType, keyword]);
 
@@ -52,7 +52,9 @@ export function StaffManage({ route: { params } }: Props) {
         {
           text: strings.confirm,
           onPress: async () => {
-            if (!(await requestDecision({ employeeNo, approveStatus: decision }))) return;
+            const outcome = await requestDecision({ employeeNo, approveStatus: decision });
+            // Told on this screen only, while it is there to show the list.
+            if (!('data' in outcome) || !list.current) return;
             showMessage('success', '操作成功');
             list.current?.onRefresh();
           },

@@ -1,20 +1,9 @@
 import { useCallback } from 'react';
 
-import { getUserInfo } from '../../api/user';
-import { useRequest } from '../../components/useRequest';
-import { type UserInfo, setUserInfo, useAppDispatch } from '../../store';
+import { useRefreshUserRecordMutation } from '../../data/serverData';
 
-/**
- * Fetches the signed-in user record again and stores it. Membership changes move the current
- * enterprise on the gateway (joining a first one, leaving the current one); the stored record follows,
- * and with it every screen that reads the current enterprise. Stored even if the screen has gone.
- */
+/** Fetches the signed-in user record again and stores it (see the query layer's `refreshUserRecord`). */
 export function useUserInfoReload(): () => void {
-  const dispatch = useAppDispatch();
-  const request = useRequest(getUserInfo, {
-    onSuccess: (envelope) => {
-      if (envelope.data && typeof envelope.data === 'object') dispatch(setUserInfo(envelope.data as UserInfo));
-    },
-  });
-  return useCallback(() => void request(), [request]);
+  const [refresh] = useRefreshUserRecordMutation();
+  return useCallback(() => void refresh(), [refresh]);
 }

@@ -1,12 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { uploadPickedImage } from '../../api/upload';
-import { getUserInfo, updateUser } from '../../api/user';
-import { useAction, useRequest } from '../../components/useRequest';
+import type { IResapi52324 } from '../../api/user';
+import { useProfileQuery, useReloadable, useSaveProfileMutation, useUploadImageMutation } from '../../data/serverData';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { pickImage } from '../../platform/imagePicker';
-import { onReconnect } from '../../platform/network';
 import { strings } from '../../strings';
 import { ProfileForm, type ProfileValues } from './ProfileForm';
 
@@ -14,56 +12,33 @@ const EMPTY: ProfileValues = { imageUrl: undefined, userName: '', nickName: '', 
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
+function valuesOf(data: IResapi52324 | undefined): ProfileValues {
+  return {
+    imageUrl: typeof data?.imageUrl === 'string' ? data.imageUrl : undefined,
+    userName: textOr(data?.userName, ''),
+    nickName: textOr(data?.nickName, ''),
+    gender: typeof data?.gender === 'number' ? data.gender : 0,
+    phone: textOr(data?.phone, ''),
+  };
+}
+
 /**
  * "ProfileEditScreen": loads the profile once and saves it whole. It never writes to the store;
  * the Me page reloads the user record when it comes back into view.
  */
 export function ProfileScreen() {
-  const [values, setValues] = useState(EMPTY);
+  // What the user changed: kept over what a load brings.
+  const [edits, setEdits] = useState<Partial<ProfileValues>>({});
   const [saving, setSaving] = useState(false);
   const saveUnderWay = useRef(false);
-  // Until the profile has come, a save would overwrite the stored gender and avatar with blanks: it
-  // loads first. What the user changed meanwhile is kept over what a load brings.
-  const loaded = useRef(false);
-  const edited = useRef<Partial<ProfileValues>>({});
-  const [loadFailed, setLoadFailed] = useState(false);
-  const requestInfo = useRequest(getUserInfo, { onFailure: () => setLoadFailed(true) });
-  const requestUpdate = useAction(updateUser);
-  // After the request layer's own toasts, the failure's message titles an alert of its own.
-  const requestUpload = useAction(uploadPickedImage, {
-    onFailure: (error) => showAlert(error instanceof Error && error.message ? error.message : '上传失败'),
-  });
+  const [profileArg] = useReloadable(null);
+  const profile = useProfileQuery(profileArg);
+  const [saveProfile] = useSaveProfileMutation();
+  const [upload] = useUploadImageMutation();
+  const loaded = profile.data;
+  const values: ProfileValues = { ...(loaded ? valuesOf(loaded.data) : EMPTY), ...edits };
 
-  const load = useCallback(
-    () =>
-      requestInfo().then((res) => {
-        if (!res) return undefined;
-        const data = res.data;
-        const next: ProfileValues = {
-          imageUrl: typeof data?.imageUrl === 'string' ? data.imageUrl : undefined,
-          userName: textOr(data?.userName, ''),
-          nickName: textOr(data?.nickName, ''),
-          gender: typeof data?.gender === 'number' ? data.gender : 0,
-          phone: textOr(data?.phone, ''),
-          ...edited.current,
-        };
-        loaded.current = true;
-        setLoadFailed(false);
-        setValues(next);
-        return next;
-      }),
-    [requestInfo],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useEffect(() => (loadFailed ? onReconnect(() => void load()) : undefined), [loadFailed, load]);
-
-  const change = (update: Partial<ProfileValues>) => {
-    edited.current = { ...edited.current, ...update };
-    setValues((v) => ({ ...v, ...update }));
-  };
+  const change = (update: Partial<ProfileValues>) => setEdits((held) => ({ ...held, ...update }));
 
   // The new avatar is part of the profile only once saved; going back keeps the old one.
   const handleChangeAvatar = async () => {
@@ -74,8 +49,14 @@ export function ProfileScreen() {
       return;
     }
     if (!result.image.uri) return;
-    const res = await requestUpload(result.image);
-    const imageUrl = res?.data?.imageUrl;
+    const outcome = await upload(result.image);
+    if ('error' in outcome) {
+      // After the request layer's own toasts, the failure's message titles an alert of its own.
+      const error = outcome.error as { message?: string; ended?: boolean };
+      if (!error.ended) showAlert(error.message || '上传失败');
+      return;
+    }
+    const imageUrl = outcome.data?.data?.imageUrl;
     if (typeof imageUrl === 'string') change({ imageUrl });
   };
 
@@ -91,9 +72,15 @@ export function ProfileScreen() {
     if (saveUnderWay.current) return;
     saveUnderWay.current = true;
     setSaving(true);
-    const whole = loaded.current ? values : await load();
-    const res = whole ? await requestUpdate(whole) : undefined;
-    if (res) {
+    // Until the profile has come, a save would overwrite the stored gender and avatar with blanks:
+    // it loads first.
+    let whole: ProfileValues | undefined = loaded ? values : undefined;
+    if (!whole) {
+      const again = await profile.refetch();
+      whole = again.data ? { ...valuesOf(again.data.data), ...edits } : undefined;
+    }
+    const outcome = whole ? await saveProfile(whole) : undefined;
+    if (outcome && 'data' in outcome) {
       navigationHandle.goBack();
       return;
     }

@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type IReqapi60596, type MessageRow, getUnreadMessageCount, getUserMessageList, markAllMessagesRead } from '../../api/messages';
+import { type IReqapi60596, type MessageRow, getUserMessageList } from '../../api/messages';
 import type { PageRequest } from '../../api/types';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { showMessage } from '../../components/messageToast';
-import { useAction, useRequest } from '../../components/useRequest';
+import { useMarkAllReadMutation, useUnreadCountQuery } from '../../data/serverData';
 import { showAlert } from '../../platform/alert';
-import { onReconnect } from '../../platform/network';
 import { strings } from '../../strings';
 import { colors, font, spacing } from '../../theme';
 import { MessageItem } from './MessageItem';
@@ -20,38 +19,24 @@ const drawMessage = ({ item }: { item: MessageRow }) => <MessageItem item={item}
 
 /** The user's messages with read marks, the unread count (0 once all are marked read), and marking all read. */
 export function Notifications() {
-  const [count, setCount] = useState(0);
+  const unread = useUnreadCountQuery();
+  const count = Number(unread.data?.data?.noReadTotal) || 0;
   // The list is placed, and asks for its first page, only once the count has come.
-  const [ready, setReady] = useState(false);
+  const ready = unread.data !== undefined;
   const list = useRef<PagedListHandle>(null);
-  const [countFailed, setCountFailed] = useState(false);
-  const requestCount = useRequest(getUnreadMessageCount, { onFailure: () => setCountFailed(true) });
-  const requestReadAll = useAction(markAllMessagesRead, { onSuccess: () => showMessage('success', '操作成功') });
-
-  const loadCount = useCallback(() => {
-    void requestCount().then((res) => {
-      if (!res) return;
-      setCount(Number(res.data?.noReadTotal) || 0);
-      setCountFailed(false);
-      setReady(true);
-    });
-  }, [requestCount]);
-  useEffect(loadCount, [loadCount]);
-  // Opened offline, the count (and so the list) is asked for again once the connection is back.
-  useEffect(() => (countFailed ? onReconnect(loadCount) : undefined), [countFailed, loadCount]);
+  const [markAllRead] = useMarkAllReadMutation();
 
   const readAll = useCallback(() => {
     const confirm = async () => {
-      if (!(await requestReadAll(ALL_ENTERPRISES))) return;
-      // Every message is read now: a header still announcing the count first loaded would be wrong.
-      setCount(0);
+      if (!('data' in (await markAllRead(ALL_ENTERPRISES)))) return;
+      showMessage('success', '操作成功');
       list.current?.onRefresh();
     };
     showAlert(strings.alertTitle, '确定全部设为已读吗？', [
       { text: strings.cancel, style: 'cancel' },
       { text: strings.confirm, onPress: () => void confirm() },
     ]);
-  }, [requestReadAll]);
+  }, [markAllRead]);
 
   return (
     <View style={styles.screen}>

@@ -1,10 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type OrderDetail, type ProofPicture, addOrderProofPic, deleteOrderProofPic, getOrderDetail, saveOrderUserRemark } from '../../api/orders';
-import { uploadPickedImage } from '../../api/upload';
+import { type OrderDetail, type ProofPicture, saveOrderUserRemark } from '../../api/orders';
 import { recordsOf } from '../../api/looseRead';
-import { useAction, useRequest } from '../../components/useRequest';
+import {
+  useAttachProofMutation,
+  useDeleteProofMutation,
+  useOrderDetailQuery,
+  useReloadable,
+  useSaveRemarkMutation,
+  useUploadImageMutation,
+} from '../../data/serverData';
 import type { RootStackParamList } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { type ImageSource, pickImage } from '../../platform/imagePicker';
@@ -15,19 +21,24 @@ import { UploadTypeSheet } from './UploadTypeSheet';
 type Props = NativeStackScreenProps<RootStackParamList, 'ConsumptionRecordDetail'>;
 type RemarkSave = { orderNo: string; userRemark: string };
 
-function uploadFailed(error: unknown): void {
-  const message = error instanceof Error ? error.message : '';
-  showAlert('图片上传失败', message || '请稍后再试');
+function uploadFailed(error: { message?: string }): void {
+  showAlert('图片上传失败', error.message || '请稍后再试');
 }
 
-/** One spending record with its proof: a remark saved when the input is left, and up to five photos. */
+const NO_RECORD: OrderDetail = {};
+
+/**
+ * One spending record with its proof: a remark saved when the input is left, and up to five photos.
+ * Filing a photo makes the record stale (it loads again); deleting one takes it out of the record held.
+ */
 export function ConsumptionRecordDetail({ route }: Props) {
   const { orderNo } = route.params;
-  const [detail, setDetail] = useState<OrderDetail>({});
-  const [pictures, setPictures] = useState<ProofPicture[]>([]);
+  const [recordArg] = useReloadable({ orderNo });
+  const record = useOrderDetailQuery(recordArg);
+  const detail = (record.data?.data ?? NO_RECORD) as OrderDetail;
+  const pictures = useMemo(() => recordsOf<ProofPicture>(detail.picList), [detail.picList]);
   const [remark, setRemark] = useState('');
   const [sheetShown, setSheetShown] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
   // What became of the remark last sent: the field is saved as it is left, so the user sees it here.
   const [remarkStatus, setRemarkStatus] = useState<RemarkStatus>('idle');
   // A remark typed and not yet sent, one on its way, and one whose saving failed (offline): a load
@@ -36,37 +47,26 @@ export function ConsumptionRecordDetail({ route }: Props) {
   const sending = useRef<RemarkSave | null>(null);
   const failedRemark = useRef<RemarkSave | null>(null);
 
-  const requestDetail = useRequest(getOrderDetail, { onFailure: () => setLoadFailed(true) });
-  const requestSaveRemark = useRequest(saveOrderUserRemark, {
-    onFailure: () => {
-      failedRemark.current = sending.current;
-      setRemarkStatus('failed');
-    },
-  });
-  const requestDelete = useAction(deleteOrderProofPic);
-  const requestUpload = useAction(uploadPickedImage, { onFailure: uploadFailed });
-  const requestAttach = useAction(addOrderProofPic, { onFailure: uploadFailed });
+  const [saveRemarkNow] = useSaveRemarkMutation();
+  const [deleteProof] = useDeleteProofMutation();
+  const [upload] = useUploadImageMutation();
+  const [attach] = useAttachProofMutation();
 
-  const load = useCallback(
-    () =>
-      requestDetail({ orderNo }).then((res) => {
-        if (!res) return;
-        const record = (res.data ?? {}) as OrderDetail;
-        setDetail(record);
-        setPictures(recordsOf<ProofPicture>(record.picList));
-        setRemark((unsent.current ?? sending.current ?? failedRemark.current)?.userRemark ?? (typeof record.userRemark === 'string' ? record.userRemark : ''));
-        setLoadFailed(false);
-      }),
-    [requestDetail, orderNo],
-  );
-
+  // Each record that comes shows its remark until the user has written one: from then on the text
+  // is the user's (a record asked for before a save went through would still carry the old one).
+  const typed = useRef<string | null>(null);
+  const loaded = record.data;
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (!loaded) return;
+    const held = typed.current ?? undefined;
+    const stored = (loaded.data as OrderDetail | undefined)?.userRemark;
+    setRemark(held ?? (typeof stored === 'string' ? stored : ''));
+  }, [loaded]);
 
   // A remark typed and then left by the browser's or the device's back never loses focus first:
   // it is sent as the screen goes, so what was typed is not dropped.
   const changeRemark = (text: string) => {
+    typed.current = text;
     setRemark(text);
     setRemarkStatus('idle');
     unsent.current = { orderNo: String(detail.orderNo ?? orderNo), userRemark: text };
@@ -85,32 +85,34 @@ export function ConsumptionRecordDetail({ route }: Props) {
       failedRemark.current = null;
       sending.current = save;
       setRemarkStatus('saving');
-      void requestSaveRemark(save).then((res) => {
+      void saveRemarkNow(save).then((outcome) => {
+        // A newer save owns the status now.
         if (sending.current !== save) return;
         sending.current = null;
-        // Nothing back without a failure: the user was signed out, or the save gave way to a newer one.
-        if (res) setRemarkStatus('saved');
-        else if (failedRemark.current !== save) setRemarkStatus('idle');
+        if ('data' in outcome) setRemarkStatus('saved');
+        else if (outcome.error && 'ended' in outcome.error && outcome.error.ended) setRemarkStatus('idle');
+        else {
+          failedRemark.current = save;
+          setRemarkStatus('failed');
+        }
       });
     },
-    [requestSaveRemark],
+    [saveRemarkNow],
   );
   const saveRemark = () => sendRemark({ orderNo: String(detail.orderNo ?? orderNo), userRemark: remark });
 
-  // Back online: a record that could not be loaded is loaded, a remark that could not be saved is sent.
+  // Back online, a remark that could not be saved is sent (the record itself the query layer loads).
   useEffect(
     () =>
       onReconnect(() => {
-        if (loadFailed) void load();
         if (failedRemark.current && !unsent.current) sendRemark(failedRemark.current);
       }),
-    [loadFailed, load, sendRemark],
+    [sendRemark],
   );
 
-  const deletePicture = async (picture: ProofPicture) => {
+  const deletePicture = (picture: ProofPicture) => {
     if (picture.proofId === undefined) return;
-    if (!(await requestDelete({ proofId: picture.proofId }))) return;
-    setPictures((held) => held.filter((p) => p.picUrl !== picture.picUrl));
+    void deleteProof({ proof: { proofId: picture.proofId }, ofRecord: recordArg, picUrl: picture.picUrl });
   };
 
   const pick = (source: ImageSource) => {
@@ -123,10 +125,15 @@ export function ConsumptionRecordDetail({ route }: Props) {
         showAlert('选择图片失败', result.message || '未知错误');
         return;
       }
-      const uploaded = await requestUpload(result.image);
-      const picUrl = uploaded?.data?.imageUrl;
+      const uploaded = await upload(result.image);
+      if ('error' in uploaded) {
+        if (!(uploaded.error as { ended?: boolean }).ended) uploadFailed(uploaded.error as { message?: string });
+        return;
+      }
+      const picUrl = uploaded.data?.data?.imageUrl;
       if (!picUrl) return;
-      if (await requestAttach({ picUrl, orderNo: String(detail.orderNo ?? orderNo) })) await load();
+      const attached = await attach({ picUrl, orderNo: String(detail.orderNo ?? orderNo) });
+      if ('error' in attached && !(attached.error as { ended?: boolean }).ended) uploadFailed(attached.error as { message?: string });
     });
   };
 
@@ -140,7 +147,7 @@ export function ConsumptionRecordDetail({ route }: Props) {
         onRemarkChange={changeRemark}
         onRemarkBlur={saveRemark}
         onAddPicture={() => setSheetShown(true)}
-        onDeletePicture={(picture) => void deletePicture(picture)}
+        onDeletePicture={deletePicture}
       />
       <UploadTypeSheet visible={sheetShown} onPick={pick} onClose={() => setSheetShown(false)} />
     </>

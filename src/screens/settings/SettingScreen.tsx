@@ -1,6 +1,5 @@
 import { endSession } from '../../api/auth';
-import { unregisterAccount } from '../../api/common';
-import { useAction } from '../../components/useRequest';
+import { useUnregisterMutation } from '../../data/serverData';
 import { env } from '../../env';
 import { navigationHandle } from '../../navigation';
 import { type AlertButton, showAlert } from '../../platform/alert';
@@ -46,8 +45,7 @@ function showAbout(): void {
 export function SettingScreen() {
   const dispatch = useAppDispatch();
   const token = useAppSelector(selectToken);
-  // The account is gone once the gateway says so, even if the user has left this screen meanwhile.
-  const requestUnregister = useAction(unregisterAccount, { onSuccess: () => dispatch(logoutAction()) });
+  const [requestUnregister] = useUnregisterMutation();
 
   const logOff = () => {
     showAlert(

@@ -6,7 +6,7 @@ import { AppContent } from '../../../app/AppContent';
 import { navigationRef } from '../../../navigation';
 import { currentAlerts, dismissAlert } from '../../../platform/alertQueue';
 import { logoutAction, store } from '../../../store';
-import { flush, makeUser, renderWithProviders, withFakeGateway, watchMessageToasts } from '../../../test/test-utils';
+import { flush, makeUser, renderWithProviders, signIn, withFakeGateway, watchMessageToasts } from '../../../test/test-utils';
 
 const SEND = '/api/common/sms/send';
 const UNREGISTER = '/api/common/unregister/unregisterFlag';
@@ -287,7 +287,10 @@ describe('signing in', () => {
   });
 
   test("the sign-in requests still carry the previous user's enterprise number until the new record is set", async () => {
-    await AsyncStorage.setItem('enterpriseNo', 'E-prev');
+    await signIn('tok-prev', makeUser({ currentEnterprise: { enterpriseNo: 'E-prev', enterpriseName: '旧企业' } }));
+    await act(async () => {
+      store.dispatch(logoutAction());
+    });
     gw.ok(`POST ${UNREGISTER}`, { unregisterFlag: false })
       .ok(`POST ${LOGIN}`, { token: 'tok-new' })
       .ok(`GET ${USER_INFO}`, makeUser({ currentEnterprise: { enterpriseNo: 'E-new', enterpriseName: '新企业' } }));

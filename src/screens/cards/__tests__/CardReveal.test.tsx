@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as ScreenCapture from 'expo-screen-capture';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { store } from '../../../store';
 import { flush, makeUser, plainToasts, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
 import { watchAlerts } from '../../../test/alerts';
 import { deferred, makeDetail, renderCardStack } from '../__testkit__/cardStack';
@@ -273,6 +274,10 @@ describe('CardCodeDialog', () => {
     expect(screen.getByText('安全码：321')).toBeOnTheScreen();
     expect(prevent).toHaveBeenCalledTimes(1);
     expect(allow).not.toHaveBeenCalled();
+    // Shown, and held by the dialog alone: the shared state keeps none of the secrets.
+    const held = JSON.stringify(store.getState());
+    expect(held).not.toContain(secrets.bankCardNo);
+    expect(held).not.toContain('cardSecurityCode');
 
     fireEvent.press(footer('确定'));
     await flush();

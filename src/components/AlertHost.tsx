@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ModalFrame } from '../components/ModalFrame';
+import { type AlertButton, type QueuedAlert, currentAlerts, dismissAlert, subscribeAlerts } from '../platform/alertQueue';
 import { colors, font, radius } from '../theme';
-import { type AlertButton, type QueuedAlert, currentAlerts, dismissAlert, subscribeAlerts } from './alertQueue';
+import { ModalFrame } from './ModalFrame';
 
 /** Draws the oldest queued alert above everything; later ones wait their turn, as system alerts do. */
 export function AlertHost() {

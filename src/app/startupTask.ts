@@ -1,6 +1,6 @@
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { VELMAR_NO_KEY } from '../store/storageKeys';
-import { findVelmarNo } from './common';
+import { findVelmarNo } from '../api/common';
 
 /** Fetches the block number and keeps it for the requests that follow; a failure keeps the old one. */
 export async function getBlockNo(): Promise<void> {
