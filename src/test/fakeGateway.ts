@@ -95,7 +95,16 @@ export function createFakeGateway() {
   const breaches: string[] = [];
   let original: typeof globalThis.fetch | undefined;
 
+  let inFlight = 0;
   const fakeFetch = async (input: unknown, init: FetchInit = {}): Promise<FetchAnswer> => {
+    inFlight += 1;
+    try {
+      return await answer(input, init);
+    } finally {
+      inFlight -= 1;
+    }
+  };
+  const answer = async (input: unknown, init: FetchInit): Promise<FetchAnswer> => {
     const address = String(input);
     const [url = '', query = ''] = address.split(/\?(.*)/s);
     const path = url.replace(/^https?:\/\/[^/]+/, '');
@@ -161,6 +170,8 @@ export function createFakeGateway() {
     },
     /** Replies of handlers refused since `install()`. */
     breaches,
+    /** Requests sent and not answered yet (a hanging one counts until the client gives up). */
+    inFlight: () => inFlight,
     sentTo(path: string) {
       return sent.filter((r) => r.path === path);
     },

@@ -19,3 +19,12 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+
+// The splash is a native screen; under Node the library takes the test host for Expo Go and warns
+// that its options cannot be set there.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+  hide: jest.fn(),
+  setOptions: jest.fn(),
+}));

@@ -15,6 +15,7 @@ import { AlertHost } from '../platform/alert';
 import { hideShowingToasts } from '../api/toast';
 import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
 import { type FakeGateway, createFakeGateway } from './fakeGateway';
+import { framesPending } from './frames';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -78,9 +79,10 @@ export function withFakeGateway(reset?: ResetOptions): FakeGateway {
   const gateway = createFakeGateway();
   beforeEach(async () => {
     await resetApp(reset);
-    // A toast of the test before would otherwise be drawn again by the next window that opens.
-    hideShowingToasts();
     watchPlainToasts();
+    // A toast of the test before would otherwise be drawn again by the next window that opens. It
+    // goes through the spy: what the test before recorded is no toast the library could take down.
+    hideShowingToasts();
     gateway.install();
   });
   afterEach(() => {
@@ -110,6 +112,20 @@ export async function flush(times = 3) {
       await Promise.resolve();
     });
   }
+}
+
+/**
+ * Lets every request in flight be answered and what the answers set off be drawn, all inside act():
+ * chains of awaits longer than `flush` covers, and the next page a list asks for once drawn.
+ * Gives up after `ms`, so a request that hangs on purpose does not stop the test.
+ */
+export async function settle(gateway: FakeGateway, ms = 300) {
+  const until = Date.now() + ms;
+  await act(async () => {
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } while ((gateway.inFlight() > 0 || framesPending() > 0) && Date.now() < until);
+  });
 }
 
 /** The device's connection as NetInfo reports it, switched by the test; both spies go with the test. */
