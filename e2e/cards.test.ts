@@ -14,6 +14,7 @@ import {
   smsCode,
   startJourney,
   tapText,
+  waitForSettled,
   waitForText,
   waitForTextGone,
 } from './harness';
@@ -24,10 +25,21 @@ async function signInToCards(page: Page, phone: string): Promise<void> {
   await waitForText(page, '我的卡', { timeout: 15_000 });
 }
 
-/** A screenshot once slides and fades have finished, so the picture shows the settled screen. */
+/** A screenshot (taken once slides and fades have finished, so the picture shows the settled screen). */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await shot(page, name);
+}
+
+/**
+ * Taps one spot `count` times, 200 ms apart: the rhythm of a user tapping quickly on a dialog that is
+ * closing under their finger. The pause is the input's own pace, not a wait for the page; the
+ * journey means taps that arrive while the dialog fades out.
+ */
+async function tapsAtHumanPace(page: Page, spot: { x: number; y: number }, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+    await page.touchscreen.tap(spot.x, spot.y);
+  }
 }
 
 /**
@@ -87,8 +99,8 @@ async function alertsSeen(page: Page): Promise<string[]> {
 async function assertMessageOnTop(page: Page, text: string | RegExp): Promise<string> {
   const message = page.getByRole('dialog').last().getByText(text, { exact: typeof text === 'string' }).first();
   await message.waitFor({ state: 'visible' });
-  // The toasts fade in over 200 ms (300 for the message toast's slide).
-  await page.waitForTimeout(350);
+  // The toasts fade in (and the message toast slides down): the check is on the drawn message.
+  await waitForSettled(page);
   const shown = ((await message.textContent()) ?? '').trim();
   const box = await message.boundingBox();
   assert.ok(box, `${shown} has no box`);
@@ -120,7 +132,11 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   // A restart restores the whole user record: once the sealed token is in the browser's storage
   // (the slowest of the sign-in's saves), a reload still shows the employee's package.
   await page.waitForFunction(() => localStorage.getItem('tovrin.auth.token')?.startsWith('v1:') === true);
-  await page.waitForTimeout(500);
+  // And the user record itself is saved beside it.
+  await page.waitForFunction(() => {
+    const saved = JSON.parse(localStorage.getItem('persist:root') ?? '{}') as { auth?: string };
+    return saved.auth !== undefined && (JSON.parse(saved.auth) as { userInfo?: unknown }).userInfo != null;
+  });
   await page.reload();
   await waitForText(page, '全部银行卡(8张)');
   await waitForText(page, '申请新卡片');
@@ -184,7 +200,8 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
   await tapText(page, '一键解卡');
   const unlockConfirm = page.getByRole('alert').filter({ hasText: '解锁卡片' }).last().getByText('确定', { exact: true });
   await unlockConfirm.waitFor({ state: 'visible' });
-  await page.waitForTimeout(600);
+  // The spot is taken once the dialog has faded in and stands still.
+  await waitForSettled(page);
   const spot = await unlockConfirm.boundingBox();
   assert.ok(spot, 'the unlock confirmation has no 确定');
   const stateChanges: string[] = [];
@@ -192,13 +209,14 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
     if (request.url().includes('/app/issuing/updateAccountStatus')) stateChanges.push(request.postData() ?? '');
   });
   await noteAlerts(page);
+  const changed = page.waitForResponse((response) => response.url().includes('/app/issuing/updateAccountStatus'));
   const tapsStarted = Date.now();
-  for (let i = 0; i < 6; i++) {
-    if (i > 0) await page.waitForTimeout(200);
-    await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
-  }
+  await tapsAtHumanPace(page, { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 }, 6);
   assert.ok(Date.now() - tapsStarted < 1500, 'the six taps took longer than 1.5 s');
-  await page.waitForTimeout(1000);
+  // Every tap has landed; once the change is answered and its report drawn, a second change or a
+  // fallen-through confirmation would have shown.
+  await changed;
+  await waitForSettled(page);
   assert.equal(stateChanges.length, 1, 'the taps changed the card more than once');
   assert.match(stateChanges[0] ?? '', /"accountStatus":"NORMAL"/);
   const seen = await alertsSeen(page);

@@ -22,7 +22,6 @@ const ENTERPRISE = '星河科技有限公司';
 
 /** A screenshot once slides and fades have finished. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await shot(page, `enterprise-${name}`);
 }
 

@@ -12,7 +12,6 @@ const AVATAR_FILE = path.resolve(__dirname, '..', 'assets', 'intro', 'intro2.png
 
 /** A screenshot once fades and slides have finished. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await shot(page, name);
 }
 

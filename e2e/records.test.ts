@@ -10,11 +10,10 @@ import type { Page } from 'playwright-core';
 
 import { solidPng } from '../gateway/test/pngFixture';
 import { CALENDAR_DAYS, assertMonthGrid, freshMeTab, setPageDay, signInOnFixedDays } from './calendar';
-import { BASE_URL, INTRO_DONE, PHONES, VIEWPORT, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForText } from './harness';
+import { BASE_URL, INTRO_DONE, PHONES, VIEWPORT, assertNoPageErrors, shot, signIn, startJourney, tab, tapText, waitForSettled, waitForText } from './harness';
 
 /** A screenshot once slides and fades have finished. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await shot(page, name);
 }
 
@@ -45,11 +44,10 @@ async function waitForRequest(page: Page, pathname: string, run: () => Promise<v
 }
 
 async function waitForValue(page: Page, label: string, value: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while ((await page.getByLabel(label).inputValue()) !== value) {
-    assert.ok(Date.now() < deadline, `${label} never read "${value}"`);
-    await page.waitForTimeout(100);
-  }
+  const field = await page.getByLabel(label).elementHandle();
+  await page
+    .waitForFunction(({ input, text }) => (input as HTMLInputElement | null)?.value === text, { input: field, text: value }, { timeout: 10_000 })
+    .catch(async () => assert.fail(`${label} never read "${value}" (it reads "${await page.getByLabel(label).inputValue()}")`));
 }
 
 test('records: from a card to its records, a range across a month end, remark and proof, a confirmed record', async (t) => {
@@ -79,7 +77,8 @@ test('records: from a card to its records, a range across a month end, remark an
   // The calendar itself is pictured and scanned on fixed days, in the journey below.
   await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
   await waitForText(page, `${dayText(start)} 至 ${dayText(end)}`);
-  await page.waitForTimeout(300);
+  // The answered list is drawn in full before its rows are read.
+  await waitForSettled(page);
   const days = await rowDays(page);
   assert.ok(days.length > 0, 'the range holds records');
   assert.ok(days.every((d) => d >= dayText(start) && d <= dayText(end)), `rows outside the range: ${days.join(', ')}`);
@@ -133,10 +132,11 @@ test('records: from a card to its records, a range across a month end, remark an
   await page.getByTestId('calendar').waitFor();
   await pickRange(page, old, new Date(old.getFullYear(), old.getMonth(), 28), 3);
   await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
-  await page.waitForTimeout(300);
+  await waitForSettled(page);
   await page.getByText(/^订单编号：/).first().tap();
   await waitForText(page, '订单金额');
-  await page.waitForTimeout(500);
+  // The detail has slid in over the list and is drawn whole.
+  await waitForSettled(page);
   assert.equal(await page.getByLabel('添加图片').count(), 0, 'a confirmed record offers "+"');
   assert.equal(await page.getByLabel(/^删除图片/).count(), 0, 'a confirmed record offers "×"');
   assert.equal(await page.getByLabel('备注').isEditable(), false, 'a confirmed remark is editable');

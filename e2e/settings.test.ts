@@ -18,6 +18,7 @@ import {
   startJourney,
   tab,
   tapText,
+  waitForSettled,
   waitForText,
   waitForTextGone,
 } from './harness';
@@ -27,7 +28,6 @@ const DEREGISTERING = '13800000019';
 
 /** A screenshot once fades and slides have finished. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await shot(page, name);
 }
 
@@ -205,7 +205,7 @@ test('settings: cache, dialling, agreements and version; signing out; deregister
   // app's own errors are checked up to here and again from its reopening.
   assertNoPageErrors(app);
   await page.goBack();
-  await page.waitForTimeout(500);
+  await waitForSettled(page);
   if (page.url().startsWith(BASE_URL)) await waitForText(page, '欢迎登录');
   assert.equal(await page.getByText('退出登录').count(), 0, 'back led to a signed-in screen');
   await page.goto(BASE_URL);
