@@ -60,88 +60,101 @@ test('records: from a card to its records, a range across a month end, remark an
   // the tile shows (drawn anew at every reset), not by its account's.
   const digits = /•••• (\d{4})/.exec(await page.getByText(/^•••• \d{4}$/).first().innerText())?.[1];
   assert.ok(digits, 'the tile shows the end of its card number');
-  await page.getByLabel('差旅商务卡').first().tap();
-  await page.getByLabel('本卡消费概览').tap();
-  await waitForText(page, `差旅商务卡(${digits})`);
-  await waitForText(page, '商务出行账单');
   const today = new Date();
-  assert.ok((await rowDays(page)).every((d) => d === dayText(today)), 'a fresh list shows today only');
-  await snap(page, 'records-01-card-today');
+  // Each step reports on its own; a step builds on the screen the one before left.
+  await t.test('a card\'s records open on today\'s', async () => {
+    await page.getByLabel('差旅商务卡').first().tap();
+    await page.getByLabel('本卡消费概览').tap();
+    await waitForText(page, `差旅商务卡(${digits})`);
+    await waitForText(page, '商务出行账单');
+    assert.ok((await rowDays(page)).every((d) => d === dayText(today)), 'a fresh list shows today only');
+    await snap(page, 'records-01-card-today');
+  });
 
-  // The 28th of last month to the 3rd of this one.
-  const start = new Date(today.getFullYear(), today.getMonth() - 1, 28);
-  const end = new Date(today.getFullYear(), today.getMonth(), 3);
-  await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
-  await page.getByTestId('calendar').waitFor();
-  await pickRange(page, start, end, 1);
-  // The calendar itself is pictured and scanned on fixed days, in the journey below.
-  await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
-  await waitForText(page, `${dayText(start)} 至 ${dayText(end)}`);
-  // The answered list is drawn in full before its rows are read.
-  await waitForSettled(page);
-  const days = await rowDays(page);
-  assert.ok(days.length > 0, 'the range holds records');
-  assert.ok(days.every((d) => d >= dayText(start) && d <= dayText(end)), `rows outside the range: ${days.join(', ')}`);
-  assert.ok(new Set(days.map((d) => d.slice(0, 7))).size === 2, `the rows span both months: ${days.join(', ')}`);
-  await snap(page, 'records-03-range-across-month-end');
+  await t.test('a range across a month end lists the records of both months', async () => {
+    // The 28th of last month to the 3rd of this one.
+    const start = new Date(today.getFullYear(), today.getMonth() - 1, 28);
+    const end = new Date(today.getFullYear(), today.getMonth(), 3);
+    await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
+    await page.getByTestId('calendar').waitFor();
+    await pickRange(page, start, end, 1);
+    // The calendar itself is pictured and scanned on fixed days, in the journey below.
+    await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
+    await waitForText(page, `${dayText(start)} 至 ${dayText(end)}`);
+    // The answered list is drawn in full before its rows are read.
+    await waitForSettled(page);
+    const days = await rowDays(page);
+    assert.ok(days.length > 0, 'the range holds records');
+    assert.ok(days.every((d) => d >= dayText(start) && d <= dayText(end)), `rows outside the range: ${days.join(', ')}`);
+    assert.ok(new Set(days.map((d) => d.slice(0, 7))).size === 2, `the rows span both months: ${days.join(', ')}`);
+    await snap(page, 'records-03-range-across-month-end');
+  });
 
-  // The newest record of the range is recent, so not yet confirmed.
-  await page.getByText(/^订单编号：/).first().tap();
-  const remark = page.getByLabel('备注');
-  await remark.waitFor();
-  await waitForText(page, '订单金额');
-  await remark.fill('');
-  await remark.pressSequentially('客户拜访打车😀');
-  // Six characters and an emoji, which counts as two UTF-16 units.
-  await waitForText(page, '8/50');
-  await snap(page, 'records-04-detail-remark-typed');
-  await waitForRequest(page, '/app/issuing/orderProof/addOrUpdateUserRemark', () => page.getByText('订单金额').tap());
-  await waitForText(page, '备注已保存');
-  await snap(page, 'records-04b-detail-remark-saved');
-  await page.reload();
-  await waitForText(page, '订单金额', { timeout: 15_000 });
-  await waitForValue(page, '备注', '客户拜访打车😀');
+  await t.test('a remark is saved when the field is left and kept across a reload', async () => {
+    // The newest record of the range is recent, so not yet confirmed.
+    await page.getByText(/^订单编号：/).first().tap();
+    const remark = page.getByLabel('备注');
+    await remark.waitFor();
+    await waitForText(page, '订单金额');
+    await remark.fill('');
+    await remark.pressSequentially('客户拜访打车😀');
+    // Six characters and an emoji, which counts as two UTF-16 units.
+    await waitForText(page, '8/50');
+    await snap(page, 'records-04-detail-remark-typed');
+    await waitForRequest(page, '/app/issuing/orderProof/addOrUpdateUserRemark', () => page.getByText('订单金额').tap());
+    await waitForText(page, '备注已保存');
+    await snap(page, 'records-04b-detail-remark-saved');
+    await page.reload();
+    await waitForText(page, '订单金额', { timeout: 15_000 });
+    await waitForValue(page, '备注', '客户拜访打车😀');
+  });
 
-  // A picture from a file: the chooser takes the fixture the journey draws.
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'records-e2e-'));
-  const fixture = path.join(dir, 'receipt.png');
-  writeFileSync(fixture, solidPng(64, [0xe6, 0x36, 0x33]));
-  const before = await page.getByLabel(/^凭证图片/).count();
-  await page.getByLabel('添加图片').tap();
-  await waitForText(page, '图库');
-  await snap(page, 'records-05-upload-sheet');
-  const chooser = page.waitForEvent('filechooser');
-  await tapText(page, '图库');
-  await (await chooser).setFiles(fixture);
-  await page.getByLabel(`凭证图片${before + 1}`).waitFor({ timeout: 10_000 });
-  const src = await page.getByLabel(`凭证图片${before + 1}`).locator('img').first().getAttribute('src');
-  assert.match(String(src), /\/uploads\/[0-9a-f]{32}\.jpg$/);
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-  await snap(page, 'records-06-picture-attached');
+  await t.test('a picture is attached from a file and deleted', async () => {
+    // A picture from a file: the chooser takes the fixture the journey draws.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'records-e2e-'));
+    const fixture = path.join(dir, 'receipt.png');
+    writeFileSync(fixture, solidPng(64, [0xe6, 0x36, 0x33]));
+    const before = await page.getByLabel(/^凭证图片/).count();
+    await page.getByLabel('添加图片').tap();
+    await waitForText(page, '图库');
+    await snap(page, 'records-05-upload-sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await tapText(page, '图库');
+    await (await chooser).setFiles(fixture);
+    await page.getByLabel(`凭证图片${before + 1}`).waitFor({ timeout: 10_000 });
+    const src = await page.getByLabel(`凭证图片${before + 1}`).locator('img').first().getAttribute('src');
+    assert.match(String(src), /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+    await snap(page, 'records-06-picture-attached');
 
-  await waitForRequest(page, '/app/issuing/orderProof/deletePic', () => page.getByLabel(`删除图片${before + 1}`).tap());
-  await page.getByLabel(`凭证图片${before + 1}`).waitFor({ state: 'detached' });
-  await snap(page, 'records-07-picture-deleted');
+    await waitForRequest(page, '/app/issuing/orderProof/deletePic', () => page.getByLabel(`删除图片${before + 1}`).tap());
+    await page.getByLabel(`凭证图片${before + 1}`).waitFor({ state: 'detached' });
+    await snap(page, 'records-07-picture-deleted');
+  });
 
-  // Three months back everything is confirmed.
-  // The card's records by their own address (the reload above rebuilt the stack from the detail's).
-  await page.goto(`${BASE_URL}/expense-consumption-record/800100000001`);
-  await waitForText(page, `差旅商务卡(${digits})`, { timeout: 15_000 });
-  const old = new Date(today.getFullYear(), today.getMonth() - 3, 1);
-  await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
-  await page.getByTestId('calendar').waitFor();
-  await pickRange(page, old, new Date(old.getFullYear(), old.getMonth(), 28), 3);
-  await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
-  await waitForSettled(page);
-  await page.getByText(/^订单编号：/).first().tap();
-  await waitForText(page, '订单金额');
-  // The detail has slid in over the list and is drawn whole.
-  await waitForSettled(page);
-  assert.equal(await page.getByLabel('添加图片').count(), 0, 'a confirmed record offers "+"');
-  assert.equal(await page.getByLabel(/^删除图片/).count(), 0, 'a confirmed record offers "×"');
-  assert.equal(await page.getByLabel('备注').isEditable(), false, 'a confirmed remark is editable');
-  await snap(page, 'records-08-confirmed');
-  assertNoPageErrors(app);
+  await t.test('three months back a confirmed record offers no changes', async () => {
+    // Three months back everything is confirmed.
+    // The card's records by their own address (the reload above rebuilt the stack from the detail's).
+    await page.goto(`${BASE_URL}/expense-consumption-record/800100000001`);
+    await waitForText(page, `差旅商务卡(${digits})`, { timeout: 15_000 });
+    const old = new Date(today.getFullYear(), today.getMonth() - 3, 1);
+    await page.getByText(/^\d{4}-\d{1,2}-\d{1,2} 至 /).tap();
+    await page.getByTestId('calendar').waitFor();
+    await pickRange(page, old, new Date(old.getFullYear(), old.getMonth(), 28), 3);
+    await waitForRequest(page, '/app/issuing/orderList', () => tapText(page, '保存'));
+    await waitForSettled(page);
+    await page.getByText(/^订单编号：/).first().tap();
+    await waitForText(page, '订单金额');
+    // The detail has slid in over the list and is drawn whole.
+    await waitForSettled(page);
+    assert.equal(await page.getByLabel('添加图片').count(), 0, 'a confirmed record offers "+"');
+    assert.equal(await page.getByLabel(/^删除图片/).count(), 0, 'a confirmed record offers "×"');
+    assert.equal(await page.getByLabel('备注').isEditable(), false, 'a confirmed remark is editable');
+    await snap(page, 'records-08-confirmed');
+  });
+  await t.test('the page threw nothing', async () => {
+    assertNoPageErrors(app);
+  });
 });
 
 test('records: the range calendar on fixed days, and a range over a leap day sent as picked', async (t) => {
