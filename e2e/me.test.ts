@@ -132,29 +132,32 @@ test('the quota panel\'s calendar on fixed days: the month of today, its own day
   const { page } = app;
   await signInOnFixedDays(app, PHONES.employee);
   for (const day of CALENDAR_DAYS) {
-    await setPageDay(page, day);
-    await freshMeTab(page);
-    assert.equal(await dateButton(page).textContent(), day.today);
-    await dateButton(page).tap();
-    await assertMonthGrid(page, day);
-    await snap(page, `me-calendar-${day.name}`);
-    if (day.name !== 'leap-day') {
+    // Each day starts from a fresh screen and reports on its own.
+    await t.test(`on the fixed day ${day.name}`, async () => {
+      await setPageDay(page, day);
+      await freshMeTab(page);
+      assert.equal(await dateButton(page).textContent(), day.today);
+      await dateButton(page).tap();
+      await assertMonthGrid(page, day);
+      await snap(page, `me-calendar-${day.name}`);
+      if (day.name !== 'leap-day') {
+        await tapText(page, '取消', { exact: true });
+        await waitForTextGone(page, '保存');
+        return;
+      }
+      // The day before the leap day, saved: the panel asks for that day's figures.
+      await page.getByTestId('calendar.day_2028-02-28').tap();
+      await snap(page, 'me-02-calendar');
+      const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/app/issuing/userQuotaStatistics');
+      await tapText(page, '保存', { exact: true });
+      assert.equal((JSON.parse((await asked).postData() ?? '{}') as { selectTime?: string }).selectTime, '2028-02-28');
+      await page.waitForFunction(() => document.body.textContent?.includes('2028-02-28'));
+      // The next month after a leap February.
+      await dateButton(page).tap();
+      await page.getByTestId('calendar.header.rightArrow').tap();
+      await assertMonthGrid(page, day, '三月 2028');
       await tapText(page, '取消', { exact: true });
-      await waitForTextGone(page, '保存');
-      continue;
-    }
-    // The day before the leap day, saved: the panel asks for that day's figures.
-    await page.getByTestId('calendar.day_2028-02-28').tap();
-    await snap(page, 'me-02-calendar');
-    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/app/issuing/userQuotaStatistics');
-    await tapText(page, '保存', { exact: true });
-    assert.equal((JSON.parse((await asked).postData() ?? '{}') as { selectTime?: string }).selectTime, '2028-02-28');
-    await page.waitForFunction(() => document.body.textContent?.includes('2028-02-28'));
-    // The next month after a leap February.
-    await dateButton(page).tap();
-    await page.getByTestId('calendar.header.rightArrow').tap();
-    await assertMonthGrid(page, day, '三月 2028');
-    await tapText(page, '取消', { exact: true });
+    });
   }
   assertNoPageErrors(app);
 });

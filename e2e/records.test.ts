@@ -162,26 +162,29 @@ test('records: the range calendar on fixed days, and a range over a leap day sen
   const { page } = app;
   await signInOnFixedDays(app, PHONES.employee);
   for (const day of CALENDAR_DAYS) {
-    await setPageDay(page, day);
-    // A fresh record screen, whose range starts as today to today.
-    await freshMeTab(page);
-    await page.getByRole('button', { name: '消费记录' }).tap();
-    await tapText(page, `${day.shortToday} 至 ${day.shortToday}`, { exact: true });
-    await assertMonthGrid(page, day);
-    await snap(page, `records-calendar-${day.name}`);
-    if (day.name === 'leap-day') {
-      // From the 27th over the leap day into March.
-      await pickRange(page, new Date(2028, 1, 27), new Date(2028, 2, 2), 0);
-      await snap(page, 'records-02-range-picked');
-      const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/app/issuing/orderList');
-      await tapText(page, '保存', { exact: true });
-      const body = JSON.parse((await asked).postData() ?? '{}') as { startTime?: string; endTime?: string };
-      assert.deepEqual([body.startTime, body.endTime], ['2028-02-27', '2028-03-02']);
-      await waitForText(page, '2028-02-27 至 2028-03-02', { exact: true });
-    } else {
-      await tapText(page, '取消', { exact: true });
-    }
-    await page.getByRole('button', { name: '返回' }).tap();
+    // Each day starts from a fresh screen and reports on its own.
+    await t.test(`on the fixed day ${day.name}`, async () => {
+      await setPageDay(page, day);
+      // A fresh record screen, whose range starts as today to today.
+      await freshMeTab(page);
+      await page.getByRole('button', { name: '消费记录' }).tap();
+      await tapText(page, `${day.shortToday} 至 ${day.shortToday}`, { exact: true });
+      await assertMonthGrid(page, day);
+      await snap(page, `records-calendar-${day.name}`);
+      if (day.name === 'leap-day') {
+        // From the 27th over the leap day into March.
+        await pickRange(page, new Date(2028, 1, 27), new Date(2028, 2, 2), 0);
+        await snap(page, 'records-02-range-picked');
+        const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/app/issuing/orderList');
+        await tapText(page, '保存', { exact: true });
+        const body = JSON.parse((await asked).postData() ?? '{}') as { startTime?: string; endTime?: string };
+        assert.deepEqual([body.startTime, body.endTime], ['2028-02-27', '2028-03-02']);
+        await waitForText(page, '2028-02-27 至 2028-03-02', { exact: true });
+      } else {
+        await tapText(page, '取消', { exact: true });
+      }
+      await page.getByRole('button', { name: '返回' }).tap();
+    });
   }
   assertNoPageErrors(app);
 });
