@@ -96,9 +96,13 @@ export function createFakeGateway() {
   let original: typeof globalThis.fetch | undefined;
 
   let inFlight = 0;
+  let answerOnLaterTurn = false;
   const fakeFetch = async (input: unknown, init: FetchInit = {}): Promise<FetchAnswer> => {
     inFlight += 1;
     try {
+      // As from a real network, the answer comes in a task of its own, not among the promises
+      // of the code that asked.
+      if (answerOnLaterTurn) await new Promise((resolve) => setTimeout(resolve, 0));
       return await answer(input, init);
     } finally {
       inFlight -= 1;
@@ -172,10 +176,19 @@ export function createFakeGateway() {
     breaches,
     /** Requests sent and not answered yet (a hanging one counts until the client gives up). */
     inFlight: () => inFlight,
+    /**
+     * From now until `install()`, every answer waits for a task of its own, as a real network's
+     * does: what a test's act() starts is then answered in the test's next act(), not between two.
+     */
+    answerOnLaterTurns() {
+      answerOnLaterTurn = true;
+      return this;
+    },
     sentTo(path: string) {
       return sent.filter((r) => r.path === path);
     },
     install() {
+      answerOnLaterTurn = false;
       routes.clear();
       sent.length = 0;
       breaches.length = 0;

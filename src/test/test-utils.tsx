@@ -116,16 +116,18 @@ export async function flush(times = 3) {
 
 /**
  * Lets every request in flight be answered and what the answers set off be drawn, all inside act():
- * chains of awaits longer than `flush` covers, and the next page a list asks for once drawn.
- * Gives up after `ms`, so a request that hangs on purpose does not stop the test.
+ * chains of awaits longer than `flush` covers, and the next page a list asks for once drawn. React
+ * draws an act()'s updates as it ends, and what that drawing starts (a list asking for its next
+ * page) needs an act() of its own: rounds go on until a round ends with nothing in flight and no
+ * frame to come. Gives up after `ms`, so a request that hangs on purpose does not stop the test.
  */
 export async function settle(gateway: FakeGateway, ms = 300) {
   const until = Date.now() + ms;
-  await act(async () => {
-    do {
+  do {
+    await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
-    } while ((gateway.inFlight() > 0 || framesPending() > 0) && Date.now() < until);
-  });
+    });
+  } while ((gateway.inFlight() > 0 || framesPending() > 0) && Date.now() < until);
 }
 
 /** The device's connection as NetInfo reports it, switched by the test; both spies go with the test. */

@@ -7,7 +7,6 @@ import { endpoints } from '../../../contract';
 import { type RootStackParamList, navigationRef } from '../../navigation';
 import { persistor, store } from '../../store';
 import { anyReplyBody, hostileOf } from '../../test/hostileReplies';
-import { expectConsole } from '../../test/consoleGuard';
 import { makeUser, settle, signIn, withFakeGateway } from '../../test/test-utils';
 import { AppRoot } from '../App';
 
@@ -79,9 +78,9 @@ async function visit([name, params]: Visit) {
 }
 
 test('every screen stays drawn whatever the gateway replies', async () => {
-  // The lists' own layout passes run on the list library's timers between the steps, and the next
-  // page they ask for is answered there, outside act(): React says so for some of the drawn runs.
-  expectConsole('error', /An update to %s inside a test was not wrapped in act/, { required: false });
+  // What the drawing at an act()'s end starts (a list asking for its next page) is answered in the
+  // next act(), as a network would answer, not in the promises between the two.
+  gw.answerOnLaterTurns();
   await fc.assert(
     fc.asyncProperty(replies, async (bodies) => {
       for (const [route, body] of Object.entries(bodies)) {
