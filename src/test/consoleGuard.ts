@@ -33,7 +33,7 @@ function safeJson(value: unknown): string {
 function whereFrom(stack: string): string {
   const ours = stack
     .split('\n')
-    .filter((line) => /\/src\//.test(line) && !line.includes('consoleGuard'))
+    .filter((line) => /\/src\//.test(line) && !line.includes('/src/test/consoleGuard.ts'))
     .slice(0, 4)
     .map((line) => line.trim());
   return ours.length ? ours.join('\n    ') : 'from outside the app (a library timer or callback)';
@@ -62,15 +62,20 @@ export function expectConsole(level: Level, pattern: RegExp, { required = true }
   return { times: () => entry.seen };
 }
 
-function check(): void {
+/** What breaks the quiet so far (unexpected prints, expected ones missing), taken: it counts once. */
+export function takeConsoleFaults(): string[] {
   const unexpected = printed;
   const missing = expected.filter((entry) => entry.required && entry.seen === 0);
   printed = [];
   expected = [];
-  const faults = [
+  return [
     ...unexpected.map((text) => `printed: ${text.length > 2000 ? `${text.slice(0, 2000)}…` : text}`),
     ...missing.map((entry) => `expected console.${entry.level} matching ${String(entry.pattern)}, never printed`),
   ];
+}
+
+function check(): void {
+  const faults = takeConsoleFaults();
   if (faults.length) throw new Error(`The console was not quiet:\n${faults.join('\n\n')}`);
 }
 
