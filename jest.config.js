@@ -4,7 +4,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   // Any warning or error a test did not declare fails it (src/test/consoleGuard.ts).
-  setupFilesAfterEnv: ['<rootDir>/src/test/consoleGuard.ts', '<rootDir>/src/test/frames.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/consoleGuard.ts', '<rootDir>/src/test/frames.ts', '<rootDir>/src/test/timers.ts'],
   cacheDirectory: '<rootDir>/.cache/jest',
   // A cold cache (a fresh clone in CI) compiles the modal and list modules inside the first test
   // that draws them, which can take several seconds while every worker is busy.

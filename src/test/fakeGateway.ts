@@ -97,6 +97,14 @@ export function createFakeGateway() {
 
   let inFlight = 0;
   let answerOnLaterTurn = false;
+  // Handlers that have not answered yet (one that never does holds a screen in its loading state).
+  const waiting = new Set<() => void>();
+  const untilHungUp = (answer: Reply | Promise<Reply>): Promise<Reply> =>
+    new Promise<Reply>((resolve, reject) => {
+      const hangUp = () => reject(new TypeError('Failed to fetch'));
+      waiting.add(hangUp);
+      Promise.resolve(answer).then(resolve, reject).finally(() => waiting.delete(hangUp));
+    });
   const fakeFetch = async (input: unknown, init: FetchInit = {}): Promise<FetchAnswer> => {
     inFlight += 1;
     try {
@@ -133,7 +141,7 @@ export function createFakeGateway() {
     sent.push(req);
     const route = `${req.method} ${path}`;
     const handler = routes.get(route);
-    const reply: Reply = handler ? await handler(req) : { envelope: { statusCode: 404, statusDesc: '接口不存在' } };
+    const reply: Reply = handler ? await untilHungUp(handler(req)) : { envelope: { statusCode: 404, statusDesc: '接口不存在' } };
     const breach = contractBreach(route, reply);
     if (breach) {
       breaches.push(breach);
@@ -195,6 +203,14 @@ export function createFakeGateway() {
       original = globalThis.fetch;
       globalThis.fetch = fakeFetch as unknown as typeof globalThis.fetch;
       return this;
+    },
+    /**
+     * Ends every request whose handler has not answered, as a dropped connection does, so that no
+     * request outlives its test (the client's own time-out would hold the test process for 30 s).
+     */
+    hangUp() {
+      for (const hangUp of [...waiting]) hangUp();
+      waiting.clear();
     },
     restore() {
       globalThis.fetch = original as typeof globalThis.fetch;

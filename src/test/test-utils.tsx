@@ -85,7 +85,13 @@ export function withFakeGateway(reset?: ResetOptions): FakeGateway {
     hideShowingToasts();
     gateway.install();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // Requests still unanswered end here, with their failure drawn while the test's spies stand.
+    await act(async () => {
+      gateway.hangUp();
+      // Promises only: a test on fake timers may still have them installed.
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
     gateway.restore();
     jest.restoreAllMocks();
     // A handler's reply that broke the contract reached the client as a failed request; say why.

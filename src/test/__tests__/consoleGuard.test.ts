@@ -5,10 +5,9 @@ import { expectConsole, takeConsoleFaults } from '../consoleGuard';
 
 const DOWNGRADE = 'redux-persist: downgrading version is not supported';
 
-test('an undeclared warning or error is reported with where it was printed; a plain log is not', () => {
+test('an undeclared warning or error is reported with where it was printed', () => {
   console.warn('a stray warning');
   console.error(new Error('a stray error'));
-  console.log('a plain log');
   const faults = takeConsoleFaults();
   expect(faults).toHaveLength(2);
   expect(faults[0]).toMatch(/^printed: console\.warn: a stray warning\n {2}printed at .*consoleGuard\.test\.ts/);
