@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
+  // Any warning or error a test did not declare fails it (src/test/consoleGuard.ts).
+  setupFilesAfterEnv: ['<rootDir>/src/test/consoleGuard.ts', '<rootDir>/src/test/frames.ts', '<rootDir>/src/test/timers.ts'],
   cacheDirectory: '<rootDir>/.cache/jest',
   // A cold cache (a fresh clone in CI) compiles the modal and list modules inside the first test
   // that draws them, which can take several seconds while every worker is busy.

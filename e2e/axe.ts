@@ -10,6 +10,8 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { waitForSettled } from './settle';
+
 export const AXE_COUNTS_FILE = path.resolve(__dirname, '..', 'test-results', 'screenshots', 'axe.json');
 
 const BLOCKING = new Set(['serious', 'critical']);
@@ -61,19 +63,16 @@ async function scanOnce(page: Page): Promise<ScanResult> {
   return { counts: { blocking, other, rules: results.violations.map((v) => `${v.id}:${v.impact ?? '?'}×${v.nodes.length}`) }, failures };
 }
 
-/** Long enough for a toast or a window to finish fading in or out. */
-const SETTLE_MS = 1200;
-
 /**
  * Scans the page for WCAG 2.x A/AA and best-practice rules. Fails, naming each rule and the
  * elements that break it, when any violation is serious or critical. A state with violations is
- * scanned once more after a pause: a toast caught mid-fade has its colours blended with what lies
+ * scanned once more when the page has come to rest: a toast caught mid-fade has its colours blended with what lies
  * beneath, which reads as low contrast for a moment; a real fault is still there the second time.
  */
 export async function axeScan(page: Page, name: string): Promise<AxeCounts[string]> {
   let result = await scanOnce(page);
   if (result.counts.blocking > 0) {
-    await page.waitForTimeout(SETTLE_MS);
+    await waitForSettled(page);
     result = await scanOnce(page);
   }
   const { counts, failures } = result;

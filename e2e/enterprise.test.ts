@@ -5,6 +5,7 @@ import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  type App,
   INTRO_DONE,
   PHONES,
   assertNoPageErrors,
@@ -22,7 +23,6 @@ const ENTERPRISE = '星河科技有限公司';
 
 /** A screenshot once slides and fades have finished. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await shot(page, `enterprise-${name}`);
 }
 
@@ -100,65 +100,81 @@ test('a user applies, sees the application in review, and after approval belongs
   const app = await startJourney(t, { storage: INTRO_DONE });
   const { page } = app;
   await signIn(page, PHONES.noEnterprise);
-  await waitForText(page, '加入企业');
-  await findEnterprise(page);
-  await snap(page, '01-search');
+  // Each step reports on its own; a step builds on the screens the one before left.
+  let admin!: App;
+  await t.test('a user without an enterprise finds the enterprise', async () => {
+    await waitForText(page, '加入企业');
+    await findEnterprise(page);
+    await snap(page, '01-search');
+  });
 
-  await tapTop(page, '加入');
-  await page.getByPlaceholder('请输入真实姓名').waitFor();
-  // The phone is the user's own and cannot be edited.
-  assert.equal(await page.getByPlaceholder('请输入', { exact: true }).last().inputValue(), PHONES.noEnterprise);
-  await tapTop(page, '提交');
-  await waitForText(page, '请输入姓名');
-  await page.getByPlaceholder('请输入真实姓名').fill('王五');
-  await page.getByPlaceholder('请输入企业邮箱').fill('wangwu@example');
-  await tapTop(page, '提交');
-  await waitForText(page, '请输入正确的邮箱邮箱');
-  await snap(page, '02-form-refused');
-  await page.getByPlaceholder('请输入企业邮箱').fill('wangwu@example.com');
-  await tapTop(page, '提交');
-  await waitForText(page, '信息提交成功,待管理员审核');
-  await snap(page, '03-submitted');
+  await t.test('the join form keeps the phone, refuses a missing name and a bad email, then submits', async () => {
+    await tapTop(page, '加入');
+    await page.getByPlaceholder('请输入真实姓名').waitFor();
+    // The phone is the user's own and cannot be edited.
+    assert.equal(await page.getByPlaceholder('请输入', { exact: true }).last().inputValue(), PHONES.noEnterprise);
+    await tapTop(page, '提交');
+    await waitForText(page, '请输入姓名');
+    await page.getByPlaceholder('请输入真实姓名').fill('王五');
+    await page.getByPlaceholder('请输入企业邮箱').fill('wangwu@example');
+    await tapTop(page, '提交');
+    await waitForText(page, '请输入正确的邮箱邮箱');
+    await snap(page, '02-form-refused');
+    await page.getByPlaceholder('请输入企业邮箱').fill('wangwu@example.com');
+    await tapTop(page, '提交');
+    await waitForText(page, '信息提交成功,待管理员审核');
+    await snap(page, '03-submitted');
+  });
 
-  await tapTop(page, '申请记录');
-  await top(page, `企业名称：${ENTERPRISE}`).waitFor();
-  await page.getByTestId('stamp-IN_REVIEW').waitFor();
-  await assertStampNamed(page, 'IN_REVIEW', '待审核');
-  await snap(page, '04-record-in-review');
+  await t.test('the application record shows it in review', async () => {
+    await tapTop(page, '申请记录');
+    await top(page, `企业名称：${ENTERPRISE}`).waitFor();
+    await page.getByTestId('stamp-IN_REVIEW').waitFor();
+    await assertStampNamed(page, 'IN_REVIEW', '待审核');
+    await snap(page, '04-record-in-review');
+  });
 
-  // Back from the records, then home in one step; a new search shows the application in review.
-  await page.goBack();
-  await tapTop(page, '返回首页');
-  await waitForText(page, '全部银行卡(0张)');
-  await findEnterprise(page);
-  await top(page, '审核中').waitFor();
-  await snap(page, '05-in-review');
+  await t.test('a new search shows the application in review', async () => {
+    // Back from the records, then home in one step; a new search shows the application in review.
+    await page.goBack();
+    await tapTop(page, '返回首页');
+    await waitForText(page, '全部银行卡(0张)');
+    await findEnterprise(page);
+    await top(page, '审核中').waitFor();
+    await snap(page, '05-in-review');
+  });
 
-  const admin = await openStaffReview(t);
-  await snap(admin.page, '06-admin-pending');
-  await decide(admin.page, '同意');
-  await snap(admin.page, '07-admin-approved');
-  await tapTop(admin.page, '成员列表');
-  await top(admin.page, '超级管理员').waitFor();
-  await search(admin.page, '王五');
-  await waitForTextGone(admin.page, '超级管理员');
-  await top(admin.page, '王五').waitFor();
-  await top(admin.page, '普通员工').waitFor();
-  await snap(admin.page, '08-admin-members');
+  await t.test('the super admin approves it and finds the new member', async () => {
+    admin = await openStaffReview(t);
+    await snap(admin.page, '06-admin-pending');
+    await decide(admin.page, '同意');
+    await snap(admin.page, '07-admin-approved');
+    await tapTop(admin.page, '成员列表');
+    await top(admin.page, '超级管理员').waitFor();
+    await search(admin.page, '王五');
+    await waitForTextGone(admin.page, '超级管理员');
+    await top(admin.page, '王五').waitFor();
+    await top(admin.page, '普通员工').waitFor();
+    await snap(admin.page, '08-admin-members');
+  });
 
-  // The applicant's next search shows the enterprise joined and current, and the card package follows.
-  await page.goBack();
-  await waitForText(page, '全部银行卡(0张)');
-  await findEnterprise(page);
-  await top(page, '已加入').waitFor();
-  await page.getByTestId('current-enterprise').last().waitFor();
-  await snap(page, '09-joined');
-  await page.goBack();
-  await waitForText(page, '申请新卡片');
-  assert.equal(await page.getByText('加入企业').count(), 0);
-  await snap(page, '10-package-of-new-member');
-  assertNoPageErrors(app);
-  assertNoPageErrors(admin);
+  await t.test('the applicant has joined and the card package follows', async () => {
+    // The applicant's next search shows the enterprise joined and current, and the card package follows.
+    await page.goBack();
+    await waitForText(page, '全部银行卡(0张)');
+    await findEnterprise(page);
+    await top(page, '已加入').waitFor();
+    await page.getByTestId('current-enterprise').last().waitFor();
+    await snap(page, '09-joined');
+    await page.goBack();
+    await waitForText(page, '申请新卡片');
+    assert.equal(await page.getByText('加入企业').count(), 0);
+    await snap(page, '10-package-of-new-member');
+  });
+  await t.test('neither page threw', async () => {
+    assertNoPageErrors(app);
+    assertNoPageErrors(admin);
+  });
 });
 
 test('a rejected applicant may apply again', async (t) => {

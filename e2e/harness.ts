@@ -25,6 +25,9 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { axeScan } from './axe';
 import { metSecret, watchSecrets } from './secrets';
+import { waitForSettled } from './settle';
+
+export { waitForSettled } from './settle';
 
 // The app's users, its gateway and the pages' browser keep Shanghai time. The journeys' own dates
 // ("today", a month back) are worked out with Date's local getters, so this process keeps it too:
@@ -287,7 +290,7 @@ async function resizeTo(page: Page, size: { width: number; height: number }): Pr
 }
 
 /**
- * Saves test-results/screenshots/<name>.png (the visible viewport) and then fails the test if
+ * Once the page has come to rest, saves test-results/screenshots/<name>.png (the visible viewport) and then fails the test if
  * anything on the page overflows sideways, so the picture of the fault is kept; on the phone
  * it checks the smaller phone (360 × 640) too. Then it scans the state for accessibility
  * (e2e/axe.ts): a serious or critical violation fails the test.
@@ -296,12 +299,9 @@ export async function shot(page: Page, name: string): Promise<string> {
   assert.match(name, /^[A-Za-z0-9][A-Za-z0-9._-]*$/, `screenshot name "${name}" must be a plain file name`);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-  // A message toast slides down from above the window for a quarter of a second after it is raised:
-  // the picture is taken once it is in view, as the user reads it (one leaving after its four
-  // seconds may never be, and is pictured as it is).
-  await page
-    .waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="message-toast"]')).every((toast) => toast.getBoundingClientRect().top >= 0), undefined, { timeout: 1000 })
-    .catch(() => undefined);
+  // Slides and fades are over first, so the picture shows the settled screen (a toast in view, a
+  // dialog fully drawn or fully gone), as the user reads it.
+  await waitForSettled(page);
   await page.screenshot({ path: file, fullPage: false });
   await assertNoHorizontalOverflow(page, `screenshot ${name}`);
   const size = page.viewportSize();

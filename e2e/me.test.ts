@@ -12,7 +12,6 @@ const AVATAR_FILE = path.resolve(__dirname, '..', 'assets', 'intro', 'intro2.png
 
 /** A screenshot once fades and slides have finished. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await shot(page, name);
 }
 
@@ -47,72 +46,85 @@ test('an employee\'s Me page: header, quota for a picked day, masking, and a pro
   const app = await startJourney(t, { storage: INTRO_DONE });
   const { page } = app;
   await openMe(page, PHONES.employee);
+  // Each step reports on its own; a step builds on the screen the one before left.
+  let todaysFigures: string[] = [];
+  let pickedFigures: string[] = [];
 
-  await waitForText(page, '星河科技有限公司');
-  await waitForText(page, PHONES.employee);
-  const today = await loadedFigures(page);
-  for (const text of today) assert.match(text, /^-?[\d,]+(\.\d{1,3})?$/, `figure ${text}`);
-  assert.equal(await dateButton(page).textContent(), dayText(new Date()));
-  await snap(page, 'me-01-employee');
-
-  // A day in the month before, through the calendar.
-  await dateButton(page).tap();
-  await page.getByTestId('calendar').waitFor();
-  await page.getByTestId('calendar.header.leftArrow').tap();
-  const now = new Date();
-  const picked = dayText(new Date(now.getFullYear(), now.getMonth() - 1, 15));
-  await page.getByTestId(`calendar.day_${picked}`).tap();
-  // The calendar itself is pictured and scanned on fixed days, in the journey below.
-  await tapText(page, '保存', { exact: true });
-  await waitForTextGone(page, '保存');
-  await page.waitForFunction((day) => document.body.textContent?.includes(day), picked);
-  const pickedFigures = await loadedFigures(page);
-  assert.notDeepEqual(pickedFigures, today, 'a day of last month has figures of its own');
-  await snap(page, 'me-03-day-picked');
-
-  await page.getByRole('button', { name: '隐藏金额' }).tap();
-  assert.deepEqual(await figures(page), ['****', '****', '****']);
-  await snap(page, 'me-04-masked');
-  await page.getByRole('button', { name: '显示金额' }).tap();
-  assert.deepEqual(await figures(page), pickedFigures);
-
-  // The profile editor.
-  await page.getByRole('button', { name: '个人信息' }).tap();
-  await waitForText(page, '点击修改头像');
-  const name = page.getByLabel('真实姓名');
-  await page.waitForFunction(() => (document.querySelector('input[aria-label="真实姓名"]') as HTMLInputElement | null)?.value !== '');
-  await snap(page, 'me-05-profile');
-
-  await name.fill('张晓明');
-  await page.getByLabel('昵称').fill('晓明');
-  await page.getByRole('radio', { name: '女' }).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '修改头像' }).tap();
-  await (await chooser).setFiles(AVATAR_FILE);
-  const avatar = page.getByTestId('profile-avatar').locator('img');
-  await page.waitForFunction(() => {
-    const img = document.querySelector('[data-testid="profile-avatar"] img') as HTMLImageElement | null;
-    return img?.src.includes('/uploads/') && img.complete && img.naturalWidth > 0;
+  await t.test('the header names the enterprise and the phone, with today\'s figures', async () => {
+    await waitForText(page, '星河科技有限公司');
+    await waitForText(page, PHONES.employee);
+    todaysFigures = await loadedFigures(page);
+    for (const text of todaysFigures) assert.match(text, /^-?[\d,]+(\.\d{1,3})?$/, `figure ${text}`);
+    assert.equal(await dateButton(page).textContent(), dayText(new Date()));
+    await snap(page, 'me-01-employee');
   });
-  const uploaded = await avatar.getAttribute('src');
-  assert.match(uploaded ?? '', /\/uploads\//);
-  await snap(page, 'me-06-profile-edited');
 
-  await tapText(page, '保存', { exact: true });
-  await waitForText(page, '张晓明');
-  await tab(page, '我的').waitFor();
-  await page.waitForFunction(
-    (src) => (document.querySelector('[data-testid="me-avatar"] img') as HTMLImageElement | null)?.src === src,
-    uploaded,
-  );
-  await snap(page, 'me-07-after-save');
+  await t.test('a day of the month before is picked through the calendar', async () => {
+    // A day in the month before, through the calendar.
+    await dateButton(page).tap();
+    await page.getByTestId('calendar').waitFor();
+    await page.getByTestId('calendar.header.leftArrow').tap();
+    const now = new Date();
+    const picked = dayText(new Date(now.getFullYear(), now.getMonth() - 1, 15));
+    await page.getByTestId(`calendar.day_${picked}`).tap();
+    // The calendar itself is pictured and scanned on fixed days, in the journey below.
+    await tapText(page, '保存', { exact: true });
+    await waitForTextGone(page, '保存');
+    await page.waitForFunction((day) => document.body.textContent?.includes(day), picked);
+    pickedFigures = await loadedFigures(page);
+    assert.notDeepEqual(pickedFigures, todaysFigures, 'a day of last month has figures of its own');
+    await snap(page, 'me-03-day-picked');
+  });
 
-  // The editor opened again shows what was saved.
-  await page.getByRole('button', { name: '个人信息' }).tap();
-  await waitForText(page, '点击修改头像');
-  await page.waitForFunction(() => (document.querySelector('input[aria-label="昵称"]') as HTMLInputElement | null)?.value === '晓明');
-  assert.equal(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
-  assertNoPageErrors(app);
+  await t.test('the figures are masked and shown again', async () => {
+    await page.getByRole('button', { name: '隐藏金额' }).tap();
+    assert.deepEqual(await figures(page), ['****', '****', '****']);
+    await snap(page, 'me-04-masked');
+    await page.getByRole('button', { name: '显示金额' }).tap();
+    assert.deepEqual(await figures(page), pickedFigures);
+  });
+
+  await t.test('the profile is edited with a new avatar and saved', async () => {
+    // The profile editor.
+    await page.getByRole('button', { name: '个人信息' }).tap();
+    await waitForText(page, '点击修改头像');
+    const name = page.getByLabel('真实姓名');
+    await page.waitForFunction(() => (document.querySelector('input[aria-label="真实姓名"]') as HTMLInputElement | null)?.value !== '');
+    await snap(page, 'me-05-profile');
+
+    await name.fill('张晓明');
+    await page.getByLabel('昵称').fill('晓明');
+    await page.getByRole('radio', { name: '女' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '修改头像' }).tap();
+    await (await chooser).setFiles(AVATAR_FILE);
+    const avatar = page.getByTestId('profile-avatar').locator('img');
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="profile-avatar"] img') as HTMLImageElement | null;
+      return img?.src.includes('/uploads/') && img.complete && img.naturalWidth > 0;
+    });
+    const uploaded = await avatar.getAttribute('src');
+    assert.match(uploaded ?? '', /\/uploads\//);
+    await snap(page, 'me-06-profile-edited');
+
+    await tapText(page, '保存', { exact: true });
+    await waitForText(page, '张晓明');
+    await tab(page, '我的').waitFor();
+    await page.waitForFunction(
+      (src) => (document.querySelector('[data-testid="me-avatar"] img') as HTMLImageElement | null)?.src === src,
+      uploaded,
+    );
+    await snap(page, 'me-07-after-save');
+  });
+
+  await t.test('the editor opened again shows what was saved, and the page threw nothing', async () => {
+    // The editor opened again shows what was saved.
+    await page.getByRole('button', { name: '个人信息' }).tap();
+    await waitForText(page, '点击修改头像');
+    await page.waitForFunction(() => (document.querySelector('input[aria-label="昵称"]') as HTMLInputElement | null)?.value === '晓明');
+    assert.equal(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
+    assertNoPageErrors(app);
+  });
 });
 
 test('the quota panel\'s calendar on fixed days: the month of today, its own days only, each under its weekday', async (t) => {
@@ -120,29 +132,32 @@ test('the quota panel\'s calendar on fixed days: the month of today, its own day
   const { page } = app;
   await signInOnFixedDays(app, PHONES.employee);
   for (const day of CALENDAR_DAYS) {
-    await setPageDay(page, day);
-    await freshMeTab(page);
-    assert.equal(await dateButton(page).textContent(), day.today);
-    await dateButton(page).tap();
-    await assertMonthGrid(page, day);
-    await snap(page, `me-calendar-${day.name}`);
-    if (day.name !== 'leap-day') {
+    // Each day starts from a fresh screen and reports on its own.
+    await t.test(`on the fixed day ${day.name}`, async () => {
+      await setPageDay(page, day);
+      await freshMeTab(page);
+      assert.equal(await dateButton(page).textContent(), day.today);
+      await dateButton(page).tap();
+      await assertMonthGrid(page, day);
+      await snap(page, `me-calendar-${day.name}`);
+      if (day.name !== 'leap-day') {
+        await tapText(page, '取消', { exact: true });
+        await waitForTextGone(page, '保存');
+        return;
+      }
+      // The day before the leap day, saved: the panel asks for that day's figures.
+      await page.getByTestId('calendar.day_2028-02-28').tap();
+      await snap(page, 'me-02-calendar');
+      const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/app/issuing/userQuotaStatistics');
+      await tapText(page, '保存', { exact: true });
+      assert.equal((JSON.parse((await asked).postData() ?? '{}') as { selectTime?: string }).selectTime, '2028-02-28');
+      await page.waitForFunction(() => document.body.textContent?.includes('2028-02-28'));
+      // The next month after a leap February.
+      await dateButton(page).tap();
+      await page.getByTestId('calendar.header.rightArrow').tap();
+      await assertMonthGrid(page, day, '三月 2028');
       await tapText(page, '取消', { exact: true });
-      await waitForTextGone(page, '保存');
-      continue;
-    }
-    // The day before the leap day, saved: the panel asks for that day's figures.
-    await page.getByTestId('calendar.day_2028-02-28').tap();
-    await snap(page, 'me-02-calendar');
-    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/app/issuing/userQuotaStatistics');
-    await tapText(page, '保存', { exact: true });
-    assert.equal((JSON.parse((await asked).postData() ?? '{}') as { selectTime?: string }).selectTime, '2028-02-28');
-    await page.waitForFunction(() => document.body.textContent?.includes('2028-02-28'));
-    // The next month after a leap February.
-    await dateButton(page).tap();
-    await page.getByTestId('calendar.header.rightArrow').tap();
-    await assertMonthGrid(page, day, '三月 2028');
-    await tapText(page, '取消', { exact: true });
+    });
   }
   assertNoPageErrors(app);
 });

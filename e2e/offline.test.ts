@@ -4,12 +4,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { INTRO_DONE, PHONES, assertNoPageErrors, shot, signIn, startJourney, tapText, waitForText } from './harness';
+import { INTRO_DONE, PHONES, assertNoPageErrors, shot, signIn, startJourney, tapText, waitForSettled, waitForText } from './harness';
 
 /** Whether the header's back button draws anything: its picture against the same place with its contents hidden. */
 async function backArrowDrawn(page: Page): Promise<boolean> {
   const back = await page.getByRole('button', { name: '返回', exact: true }).last().elementHandle();
-  await page.waitForTimeout(600); // the screen's slide has ended
+  await waitForSettled(page); // the screen's slide has ended
   const box = await back.boundingBox();
   if (!box) return false;
   const drawn = await page.screenshot({ clip: box });
@@ -36,8 +36,9 @@ test('card detail opened offline says it failed and loads when the connection re
   await shot(page, 'offline-01-detail-failed');
 
   // Trying again while still offline fails the same way and leaves the offer there.
+  const retried = page.waitForEvent('requestfailed');
   await tapText(page, '重新加载');
-  await page.waitForTimeout(500);
+  await retried;
   await waitForText(page, '加载失败');
 
   // No tap: the connection coming back is enough.
@@ -46,7 +47,6 @@ test('card detail opened offline says it failed and loads when the connection re
   await waitForText(page, '当日支出(元)');
   assert.equal(await page.getByText('加载失败').count(), 0);
   assert.ok(await backArrowDrawn(page), 'the header has no back arrow once back online');
-  await page.waitForTimeout(600);
   await shot(page, 'offline-02-detail-back-online');
   assertNoPageErrors(app);
 });
@@ -67,7 +67,6 @@ test('a page first opened offline still draws its pictures', async (t) => {
   }
   // The uploaded avatar cannot come offline: the default face stands in for it.
   await page.locator('[data-testid="me-avatar"] img[src*="/img/default-avatar."]').waitFor({ state: 'attached', timeout: 5_000 });
-  await page.waitForTimeout(600);
   await shot(page, 'offline-03-me-pictures');
   await context.setOffline(false);
   assertNoPageErrors(app);

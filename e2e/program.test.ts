@@ -197,93 +197,110 @@ test('a program from an empty database: enterprise, approval, card, purchase, de
   const employee = await openProgramApp(t);
   const { page } = employee;
   await signIn(page, EMPLOYEE.phone);
-  await tapTop(page, '加入企业');
-  await top(page, '查询').waitFor();
-  await search(page, '北辰');
-  await top(page, ENTERPRISE).waitFor();
-  await tapTop(page, '加入');
-  await page.getByPlaceholder('请输入真实姓名').fill(EMPLOYEE.name);
-  await page.getByPlaceholder('请输入企业邮箱').fill('linxiao@example.com');
-  await tapTop(page, '提交');
-  await waitForText(page, '信息提交成功,待管理员审核');
-  await snap(page, '01-applied');
+  // Each step reports on its own; a step builds on what the one before left.
+  let boss!: App;
+  let accountNo = '';
+  let last4 = '';
+  await t.test('the employee applies to join the enterprise', async () => {
+    await tapTop(page, '加入企业');
+    await top(page, '查询').waitFor();
+    await search(page, '北辰');
+    await top(page, ENTERPRISE).waitFor();
+    await tapTop(page, '加入');
+    await page.getByPlaceholder('请输入真实姓名').fill(EMPLOYEE.name);
+    await page.getByPlaceholder('请输入企业邮箱').fill('linxiao@example.com');
+    await tapTop(page, '提交');
+    await waitForText(page, '信息提交成功,待管理员审核');
+    await snap(page, '01-applied');
+  });
 
-  // The administrator signs in, finds the enterprise current, and approves.
-  const boss = await openProgramApp(t);
-  await signIn(boss.page, ADMIN.phone);
-  await tab(boss.page, '我的').tap();
-  await waitForText(boss.page, ENTERPRISE);
-  await tapTop(boss.page, '我的企业');
-  await top(boss.page, ENTERPRISE).waitFor();
-  await tapTop(boss.page, '员工管理');
-  await top(boss.page, '待审核成员').waitFor();
-  await top(boss.page, EMPLOYEE.name).waitFor();
-  await snap(boss.page, '02-admin-review');
-  await tapTop(boss.page, '同意');
-  await pressAlertButton(boss.page, '提示', '确定');
-  await waitForText(boss.page, '操作成功');
-  await waitForTextGone(boss.page, EMPLOYEE.name);
+  await t.test('the administrator finds the application and approves it', async () => {
+    // The administrator signs in, finds the enterprise current, and approves.
+    boss = await openProgramApp(t);
+    await signIn(boss.page, ADMIN.phone);
+    await tab(boss.page, '我的').tap();
+    await waitForText(boss.page, ENTERPRISE);
+    await tapTop(boss.page, '我的企业');
+    await top(boss.page, ENTERPRISE).waitFor();
+    await tapTop(boss.page, '员工管理');
+    await top(boss.page, '待审核成员').waitFor();
+    await top(boss.page, EMPLOYEE.name).waitFor();
+    await snap(boss.page, '02-admin-review');
+    await tapTop(boss.page, '同意');
+    await pressAlertButton(boss.page, '提示', '确定');
+    await waitForText(boss.page, '操作成功');
+    await waitForTextGone(boss.page, EMPLOYEE.name);
+  });
 
-  // The operator gives the new member a quota; the employee applies for a card.
-  admin('quota:give', '--enterprise', made.enterpriseNo, '--phone', EMPLOYEE.phone, '--amount', '100', '--memo', '月度福利额度发放');
-  await tapTop(page, '返回首页');
-  // The Me page reads the user record afresh: the approval made the enterprise the employee's current one.
-  await tab(page, '我的').tap();
-  await waitForText(page, ENTERPRISE);
-  await tab(page, '卡包').tap();
-  await waitForText(page, '申请新卡片');
-  await tapText(page, '申请新卡片');
-  await waitForText(page, '确认申请');
-  await page.getByRole('button', { name: PRODUCT, exact: true }).last().tap();
-  await tapText(page, '确认申请');
-  await waitForText(page, '申请成功 审核中...');
-  await waitForText(page, '制卡中', { exact: true });
-  await snap(page, '03-card-being-made');
-  await waitForTextGone(page, '申请成功 审核中...');
-  const [accountNo, issued] = [...issuer.issued.entries()].at(-1)!;
-  const last4 = issued.cardNo.slice(-4);
+  await t.test('given a quota, the employee applies for a card of the product', async () => {
+    // The operator gives the new member a quota; the employee applies for a card.
+    admin('quota:give', '--enterprise', made.enterpriseNo, '--phone', EMPLOYEE.phone, '--amount', '100', '--memo', '月度福利额度发放');
+    await tapTop(page, '返回首页');
+    // The Me page reads the user record afresh: the approval made the enterprise the employee's current one.
+    await tab(page, '我的').tap();
+    await waitForText(page, ENTERPRISE);
+    await tab(page, '卡包').tap();
+    await waitForText(page, '申请新卡片');
+    await tapText(page, '申请新卡片');
+    await waitForText(page, '确认申请');
+    await page.getByRole('button', { name: PRODUCT, exact: true }).last().tap();
+    await tapText(page, '确认申请');
+    await waitForText(page, '申请成功 审核中...');
+    await waitForText(page, '制卡中', { exact: true });
+    await snap(page, '03-card-being-made');
+    await waitForTextGone(page, '申请成功 审核中...');
+    const [newAccount, issued] = [...issuer.issued.entries()].at(-1)!;
+    accountNo = newAccount;
+    last4 = issued.cardNo.slice(-4);
+  });
 
-  // The issuer activates the card, approves a purchase and settles it, and declines one too large.
-  const activated = await signed('/issuer/events', { id: `evt-act-${accountNo}`, type: 'card.activated', occurredAt: Date.now(), data: { accountNo } });
-  assert.deepEqual(activated.body, { result: 'applied' });
-  const purchase = { transactionId: 'TXJOURNEY1', accountNo, amountFen: 2_350, merchantName: '青柠咖啡' };
-  assert.equal((await signed('/issuer/authorizations', purchase)).body.approved, true);
-  assert.deepEqual((await signed('/issuer/events', { id: 'evt-set-1', type: 'settlement', occurredAt: Date.now(), data: purchase })).body, { result: 'applied' });
-  const tooMuch = await signed('/issuer/authorizations', { transactionId: 'TXJOURNEY2', accountNo, amountFen: 20_000, merchantName: '鲸选便利店' });
-  assert.deepEqual([tooMuch.body.approved, tooMuch.body.reasonText], [false, '交易失败：额度不足']);
+  await t.test('the issuer activates the card, approves and settles a purchase and declines one too large', async () => {
+    // The issuer activates the card, approves a purchase and settles it, and declines one too large.
+    const activated = await signed('/issuer/events', { id: `evt-act-${accountNo}`, type: 'card.activated', occurredAt: Date.now(), data: { accountNo } });
+    assert.deepEqual(activated.body, { result: 'applied' });
+    const purchase = { transactionId: 'TXJOURNEY1', accountNo, amountFen: 2_350, merchantName: '青柠咖啡' };
+    assert.equal((await signed('/issuer/authorizations', purchase)).body.approved, true);
+    assert.deepEqual((await signed('/issuer/events', { id: 'evt-set-1', type: 'settlement', occurredAt: Date.now(), data: purchase })).body, { result: 'applied' });
+    const tooMuch = await signed('/issuer/authorizations', { transactionId: 'TXJOURNEY2', accountNo, amountFen: 20_000, merchantName: '鲸选便利店' });
+    assert.deepEqual([tooMuch.body.approved, tooMuch.body.reasonText], [false, '交易失败：额度不足']);
+  });
 
-  // The employee: the card is active, its spending and records show the purchase and the decline.
-  await tab(page, '我的').tap();
-  await tab(page, '卡包').tap();
-  await waitForText(page, '正常', { exact: true });
-  await snap(page, '04-card-active');
-  await page.getByLabel(PRODUCT).first().tap();
-  await seen(page, `•••• ${last4}`);
-  await seen(page, '23.50');
-  await snap(page, '05-card-detail');
-  await page.getByLabel('本卡消费概览').tap();
-  await seen(page, '商务出行账单');
-  await seen(page, '青柠咖啡');
-  await seen(page, '-23.50元');
-  await seen(page, '交易失败：额度不足');
-  await seen(page, '200.00元');
-  await snap(page, '06-records');
-  await page.getByText('鲸选便利店', { exact: true }).filter({ visible: true }).first().tap();
-  await seen(page, '消费详情');
-  await top(page, '交易失败：额度不足').waitFor();
-  await snap(page, '07-declined-detail');
-  await page.goBack();
-  await page.goBack();
-  await page.goBack();
+  await t.test('the employee sees the card active, with the purchase and the decline in its records', async () => {
+    // The employee: the card is active, its spending and records show the purchase and the decline.
+    await tab(page, '我的').tap();
+    await tab(page, '卡包').tap();
+    await waitForText(page, '正常', { exact: true });
+    await snap(page, '04-card-active');
+    await page.getByLabel(PRODUCT).first().tap();
+    await seen(page, `•••• ${last4}`);
+    await seen(page, '23.50');
+    await snap(page, '05-card-detail');
+    await page.getByLabel('本卡消费概览').tap();
+    await seen(page, '商务出行账单');
+    await seen(page, '青柠咖啡');
+    await seen(page, '-23.50元');
+    await seen(page, '交易失败：额度不足');
+    await seen(page, '200.00元');
+    await snap(page, '06-records');
+    await page.getByText('鲸选便利店', { exact: true }).filter({ visible: true }).first().tap();
+    await seen(page, '消费详情');
+    await top(page, '交易失败：额度不足').waitFor();
+    await snap(page, '07-declined-detail');
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+  });
 
-  // The Me page: the quota left is down by the purchase only; the messages name the card.
-  await tab(page, '我的').tap();
-  await page.waitForFunction(() => document.querySelector('[data-testid="quota-amtBalavalTotal"]')?.textContent?.replace(/,/g, '').startsWith('76.5') === true);
-  await snap(page, '08-me-quota');
-  await tapTop(page, '消息通知');
-  await seen(page, `您尾号${last4}的${PRODUCT}在青柠咖啡消费23.50元。`);
-  await seen(page, `您尾号${last4}的${PRODUCT}在鲸选便利店的200.00元消费未成功：额度不足。`);
-  await snap(page, '09-messages');
-  assertNoPageErrors(employee);
-  assertNoPageErrors(boss);
+  await t.test('the Me page\'s quota is down by the purchase only and the messages name the card', async () => {
+    // The Me page: the quota left is down by the purchase only; the messages name the card.
+    await tab(page, '我的').tap();
+    await page.waitForFunction(() => document.querySelector('[data-testid="quota-amtBalavalTotal"]')?.textContent?.replace(/,/g, '').startsWith('76.5') === true);
+    await snap(page, '08-me-quota');
+    await tapTop(page, '消息通知');
+    await seen(page, `您尾号${last4}的${PRODUCT}在青柠咖啡消费23.50元。`);
+    await seen(page, `您尾号${last4}的${PRODUCT}在鲸选便利店的200.00元消费未成功：额度不足。`);
+    await snap(page, '09-messages');
+    assertNoPageErrors(employee);
+    assertNoPageErrors(boss);
+  });
 });

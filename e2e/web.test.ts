@@ -33,7 +33,6 @@ const backButton = (page: Page) => page.getByRole('button', { name: '返回', ex
 
 /** A screenshot once slides and fades have finished. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await shot(page, name);
 }
 

@@ -22,10 +22,12 @@ export function addLateMiddleware(middleware: Middleware): void {
 /** The root reducer: `core` for the state the app starts with, the late parts for their keys. */
 export function withLateParts<S extends object>(core: Reducer<S>): Reducer<S> {
   return ((state: S | undefined, action: UnknownAction) => {
-    const next = core(state, action);
-    if (reducers.size === 0) return next;
+    if (reducers.size === 0) return core(state, action);
     const held = (state ?? {}) as Record<string, unknown>;
-    let changed = next !== state;
+    // The core sees only its own keys: the store's reducers take a late part's key for a stray one.
+    const own = state === undefined ? undefined : (withoutLateKeys(held) as S);
+    const next = core(own, action);
+    let changed = next !== own;
     const late: Record<string, unknown> = {};
     for (const [key, reducer] of reducers) {
       late[key] = reducer(held[key], action);
@@ -33,6 +35,12 @@ export function withLateParts<S extends object>(core: Reducer<S>): Reducer<S> {
     }
     return changed ? { ...next, ...late } : state;
   }) as Reducer<S>;
+}
+
+function withoutLateKeys(state: Record<string, unknown>): Record<string, unknown> {
+  const own = { ...state };
+  for (const key of reducers.keys()) delete own[key];
+  return own;
 }
 
 /** The store's middleware that runs the late parts' middleware, built for each store once they are there. */

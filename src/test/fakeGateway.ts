@@ -95,7 +95,28 @@ export function createFakeGateway() {
   const breaches: string[] = [];
   let original: typeof globalThis.fetch | undefined;
 
+  let inFlight = 0;
+  let answerOnLaterTurn = false;
+  // Handlers that have not answered yet (one that never does holds a screen in its loading state).
+  const waiting = new Set<() => void>();
+  const untilHungUp = (answer: Reply | Promise<Reply>): Promise<Reply> =>
+    new Promise<Reply>((resolve, reject) => {
+      const hangUp = () => reject(new TypeError('Failed to fetch'));
+      waiting.add(hangUp);
+      Promise.resolve(answer).then(resolve, reject).finally(() => waiting.delete(hangUp));
+    });
   const fakeFetch = async (input: unknown, init: FetchInit = {}): Promise<FetchAnswer> => {
+    inFlight += 1;
+    try {
+      // As from a real network, the answer comes in a task of its own, not among the promises
+      // of the code that asked.
+      if (answerOnLaterTurn) await new Promise((resolve) => setTimeout(resolve, 0));
+      return await answer(input, init);
+    } finally {
+      inFlight -= 1;
+    }
+  };
+  const answer = async (input: unknown, init: FetchInit): Promise<FetchAnswer> => {
     const address = String(input);
     const [url = '', query = ''] = address.split(/\?(.*)/s);
     const path = url.replace(/^https?:\/\/[^/]+/, '');
@@ -120,7 +141,7 @@ export function createFakeGateway() {
     sent.push(req);
     const route = `${req.method} ${path}`;
     const handler = routes.get(route);
-    const reply: Reply = handler ? await handler(req) : { envelope: { statusCode: 404, statusDesc: '接口不存在' } };
+    const reply: Reply = handler ? await untilHungUp(handler(req)) : { envelope: { statusCode: 404, statusDesc: '接口不存在' } };
     const breach = contractBreach(route, reply);
     if (breach) {
       breaches.push(breach);
@@ -161,16 +182,35 @@ export function createFakeGateway() {
     },
     /** Replies of handlers refused since `install()`. */
     breaches,
+    /** Requests sent and not answered yet (a hanging one counts until the client gives up). */
+    inFlight: () => inFlight,
+    /**
+     * From now until `install()`, every answer waits for a task of its own, as a real network's
+     * does: what a test's act() starts is then answered in the test's next act(), not between two.
+     */
+    answerOnLaterTurns() {
+      answerOnLaterTurn = true;
+      return this;
+    },
     sentTo(path: string) {
       return sent.filter((r) => r.path === path);
     },
     install() {
+      answerOnLaterTurn = false;
       routes.clear();
       sent.length = 0;
       breaches.length = 0;
       original = globalThis.fetch;
       globalThis.fetch = fakeFetch as unknown as typeof globalThis.fetch;
       return this;
+    },
+    /**
+     * Ends every request whose handler has not answered, as a dropped connection does, so that no
+     * request outlives its test (the client's own time-out would hold the test process for 30 s).
+     */
+    hangUp() {
+      for (const hangUp of [...waiting]) hangUp();
+      waiting.clear();
     },
     restore() {
       globalThis.fetch = original as typeof globalThis.fetch;

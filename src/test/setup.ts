@@ -20,6 +20,15 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The splash is a native screen; under Node the library takes the test host for Expo Go and warns
+// that its options cannot be set there.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+  hide: jest.fn(),
+  setOptions: jest.fn(),
+}));
+
 // The app wires the request layer at start; every test runs with the same wiring. Last, once the
 // fakes above stand in for the libraries it loads.
 // eslint-disable-next-line import/first

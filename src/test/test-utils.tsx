@@ -16,6 +16,7 @@ import { hideShowingToasts } from '../components/toast';
 import { SCREEN_LAYER } from '../platform/pressHold';
 import { type UserInfo, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo, store } from '../store';
 import { type FakeGateway, createFakeGateway } from './fakeGateway';
+import { framesPending } from './frames';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -81,12 +82,19 @@ export function withFakeGateway(reset?: ResetOptions): FakeGateway {
   const gateway = createFakeGateway();
   beforeEach(async () => {
     await resetApp(reset);
-    // A toast of the test before would otherwise be drawn again by the next window that opens.
-    hideShowingToasts();
     watchPlainToasts();
+    // A toast of the test before would otherwise be drawn again by the next window that opens. It
+    // goes through the spy: what the test before recorded is no toast the library could take down.
+    hideShowingToasts();
     gateway.install();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // Requests still unanswered end here, with their failure drawn while the test's spies stand.
+    await act(async () => {
+      gateway.hangUp();
+      // Promises only: a test on fake timers may still have them installed.
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    });
     gateway.restore();
     jest.restoreAllMocks();
     // A handler's reply that broke the contract reached the client as a failed request; say why.
@@ -113,6 +121,22 @@ export async function flush(times = 3) {
       await Promise.resolve();
     });
   }
+}
+
+/**
+ * Lets every request in flight be answered and what the answers set off be drawn, all inside act():
+ * chains of awaits longer than `flush` covers, and the next page a list asks for once drawn. React
+ * draws an act()'s updates as it ends, and what that drawing starts (a list asking for its next
+ * page) needs an act() of its own: rounds go on until a round ends with nothing in flight and no
+ * frame to come. Gives up after `ms`, so a request that hangs on purpose does not stop the test.
+ */
+export async function settle(gateway: FakeGateway, ms = 300) {
+  const until = Date.now() + ms;
+  do {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  } while ((gateway.inFlight() > 0 || framesPending() > 0) && Date.now() < until);
 }
 
 /** The device's connection as NetInfo reports it, switched by the test; both spies go with the test. */

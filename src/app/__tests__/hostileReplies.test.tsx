@@ -7,7 +7,7 @@ import { endpoints } from '../../../contract';
 import { type RootStackParamList, navigationRef } from '../../navigation';
 import { persistor, store } from '../../store';
 import { anyReplyBody, hostileOf } from '../../test/hostileReplies';
-import { flush, makeUser, signIn, withFakeGateway } from '../../test/test-utils';
+import { makeUser, settle, signIn, withFakeGateway } from '../../test/test-utils';
 import { AppRoot } from '../App';
 
 // Every screen, drawn from replies a faulty gateway might send (fields missing, null or of the wrong
@@ -67,14 +67,20 @@ beforeEach(() => {
 async function visit([name, params]: Visit) {
   // A 401 among the replies signs out: sign in again so that every screen is reached.
   if (!store.getState().auth.token) await signIn('T-fuzz', makeUser());
-  await act(async () => (navigationRef.navigate as (route: string, params?: object) => void)(name, params));
-  await flush(4);
+  await act(async () => {
+    // A 401 answered since the sign-in above leaves no such screen to go to.
+    if (store.getState().auth.token) (navigationRef.navigate as (route: string, params?: object) => void)(name, params);
+  });
+  await settle(gw);
   // Unless a 401 came meanwhile: then the sign-in screen is what must be drawn.
   expect(navigationRef.getCurrentRoute()?.name).toBe(store.getState().auth.token ? name : 'LoginScreen');
   expect(screen.toJSON()).not.toBeNull();
 }
 
 test('every screen stays drawn whatever the gateway replies', async () => {
+  // What the drawing at an act()'s end starts (a list asking for its next page) is answered in the
+  // next act(), as a network would answer, not in the promises between the two.
+  gw.answerOnLaterTurns();
   await fc.assert(
     fc.asyncProperty(replies, async (bodies) => {
       for (const [route, body] of Object.entries(bodies)) {
@@ -88,13 +94,13 @@ test('every screen stays drawn whatever the gateway replies', async () => {
           <AppRoot store={store} persistor={persistor} />
         </SafeAreaProvider>,
       );
-      await flush(4);
+      await settle(gw);
       for (const step of VISITS) await visit(step);
       // The Me tab, and back to the cards.
       await visit(['IndexPage', undefined]);
       if (store.getState().auth.token) {
         fireEvent.press(screen.getByRole('tab', { name: '我的' }));
-        await flush(4);
+        await settle(gw);
         expect(screen.toJSON()).not.toBeNull();
       }
       screen.unmount();

@@ -4,7 +4,10 @@ import { z } from 'zod/mini';
 import { createAppStore, expectedStart, loginAction, logoutAction, setFirstIntoApp, setIsAgreement, setUserInfo } from '..';
 import type { KeyValueStore } from '../persistStorage';
 import { PERSIST_VERSION, migrations, parseAuth, parseInit } from '../schema';
+import { expectConsole } from '../../test/consoleGuard';
 import { anyJson } from '../../test/hostileReplies';
+
+const DOWNGRADE = /redux-persist: downgrading version is not supported/;
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { items: Map<string, string> } {
   const items = new Map(Object.entries(initial));
@@ -315,10 +318,12 @@ describe('restoring whatever was saved', () => {
   const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
   test('any saved "root" (not JSON, wrong types, missing slices, any version) restores to a sound state that a restart keeps', async () => {
+    const downgrade = expectConsole('error', DOWNGRADE, { required: false });
     await fc.assert(
       fc.asyncProperty(savedRoot, fc.boolean(), async (saved, vaultHeld) => {
         const kv = memoryStore({ 'persist:root': saved });
         const vault = memoryStore(vaultHeld ? { 'tovrin.auth.token': VAULT_TOKEN } : {});
+        const complaintsBefore = downgrade.times();
         const app = boot(kv, vault);
         await app.restored;
         const state = app.store.getState();
@@ -328,6 +333,10 @@ describe('restoring whatever was saved', () => {
         const outer = parsed(saved);
         const init = isRecord(outer) && typeof outer.init === 'string' ? parsed(outer.init) : undefined;
         const auth = isRecord(outer) && typeof outer.auth === 'string' ? parsed(outer.auth) : undefined;
+        // A readable layout from a newer app is restored with the library's complaint, and only it.
+        const marker = isRecord(outer) && typeof outer._persist === 'string' ? parsed(outer._persist) : undefined;
+        const newer = isRecord(init) && isRecord(auth) && isRecord(marker) && typeof marker.version === 'number' && marker.version > PERSIST_VERSION;
+        expect(downgrade.times() > complaintsBefore).toBe(newer);
         if (isRecord(init) && isRecord(auth)) {
           for (const flag of ['firstIntoApp', 'isAgreement'] as const) {
             if (typeof init[flag] === 'boolean') expect(state.init[flag]).toBe(init[flag]);
@@ -353,6 +362,8 @@ describe('restoring whatever was saved', () => {
     ['saved before the layout had a version', undefined],
     ['saved by a newer app (a version beyond this one)', { version: PERSIST_VERSION + 1, rehydrated: true }],
   ])('a layout %s restores its values and the held sign-in', async (_label, persisted) => {
+    // The persistence library says it restores a newer layout as it stands rather than migrating down.
+    if (persisted) expectConsole('error', DOWNGRADE);
     const saved = JSON.stringify({
       auth: JSON.stringify({ userInfo: { userName: '张三' }, tokenHeld: true }),
       init: JSON.stringify({ appId: '0000000000000200', firstIntoApp: false, isAgreement: true }),
