@@ -212,8 +212,8 @@ test('at 320 px wide the card tiles show their whole picture', async (t) => {
 test('at 390 and 320 px wide the record filter names the card, cutting its name before its digits', async (t) => {
   const app = await startJourney(t, { storage: INTRO_DONE });
   const { page } = app;
-  await signIn(page, PHONES.employee);
-  await waitForText(page, '我的卡', { timeout: 15_000 });
+  // The records are opened by their address, a reload: the sign-in must be saved first.
+  await signInForReloads(page);
   const digits = /•••• (\d{4})/.exec(await page.getByText(/^•••• \d{4}$/).first().innerText())?.[1];
   assert.ok(digits, 'the first tile shows the end of its card number');
   await page.goto(`${BASE_URL}/expense-consumption-record/800100000001`);
