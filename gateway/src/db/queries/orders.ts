@@ -40,9 +40,12 @@ function filtered(db: Db, filter: OrderFilter) {
  * the page gets its exact total; a longer one reports the page's end plus this many, which is still
  * more than the app holds, so it asks for the next page, and the total turns exact as the pages near
  * the end. Counting every match of a user with a million records took a tenth of a second for a page
- * of ten; this count reads at most this many entries past the page, from the index alone.
+ * of ten; this count reads at most this many entries past the page, from the index alone. With the
+ * month's sum kept rather than summed, the count was the one part of a page that still grew with the
+ * list: 10,000 entries cost a long list's page 1.4× a short one's; a thousand cost it next to nothing,
+ * and the app, which never shows the total, pages on just the same.
  */
-export const COUNT_AHEAD = 10_000;
+export const COUNT_AHEAD = 1_000;
 
 /**
  * A page from a read of up to one row past it, with the total of the matches (bounded, see
