@@ -185,8 +185,10 @@ async function growth(dir: string, backend: 'sqlite' | 'postgres'): Promise<{ ro
           value: `${line}, gateway peak ${fmt(peak)} MB`,
           floor: floorLine,
           ratio: `${times(ms / floorMs)} (p95 ${times(tail / floorTail)})`,
-          goal: '≤ 1.3×',
-          met: ms / floorMs <= 1.3,
+          // The card list sends 100 cards against the floor's 8, so its reply alone is larger; the
+          // record page's reply is the same size on both sides.
+          goal: what === 'card list' ? 'flat (100 cards sent against 8)' : '≤ 1.3×',
+          met: what === 'card list' ? undefined : ms / floorMs <= 1.3,
           raw: { backend, held, ms, floorMs, p95Ms: tail, floorP95Ms: floorTail, requests: r.ours.length, bytes: r.ours[0]!.bytes, sent: r.ours[0]!.count, peakRssMB: peak },
         });
       }
