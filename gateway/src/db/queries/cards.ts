@@ -3,7 +3,7 @@ import { CARD_LIST_LIMIT } from '../../../../contract/cards.ts';
 import { compiledOnce } from '../compiledOnce.ts';
 import type { Db } from '../connection.ts';
 import type { CardStatus, CardsTable, Database } from '../types.ts';
-import { cardKeptWithin } from './spending.ts';
+import { cardKeptIn, cardKeptWithin } from './spending.ts';
 
 // Time-driven state changes follow from the row and the clock alone, computed in the query that
 // reads the card: no read writes, and any gateway instance gives the same answer.
@@ -174,8 +174,9 @@ const cardTilesQuery = compiledOnce((db: Db, args: CardTilesArgs) =>
     .select(TILE_COLUMNS)
     .select((eb) => [
       statusAt(args.now)(eb).as('account_status'),
-      cardKeptWithin(eb, eb.ref('cards.account_no'), { from: args.dayFrom, to: args.dayTo }).as('day_fen'),
-      cardKeptWithin(eb, eb.ref('cards.account_no'), { from: args.monthFrom, to: args.monthTo }).as('month_fen'),
+      // The windows are today and this month (see spendingWindows): one kept row each.
+      cardKeptIn(eb, eb.ref('cards.account_no'), 'D', args.dayFrom).as('day_fen'),
+      cardKeptIn(eb, eb.ref('cards.account_no'), 'M', args.monthFrom).as('month_fen'),
     ])
     .where('user_id', '=', args.userId)
     .where('enterprise_no', '=', args.enterpriseNo)

@@ -102,6 +102,19 @@ export function cardKeptWithin<DB extends Database, TB extends keyof DB>(eb: Exp
   return dayRows((eb as unknown as ExpressionBuilder<Database, never>).selectFrom('card_spending').where('card_spending.account_no', '=', account), span);
 }
 
+/**
+ * The kept spending of a card in the one day or month starting at `startsAt`: a single row. The
+ * statement's shape does not depend on the values, so a query compiled once may take it.
+ */
+export function cardKeptIn<DB extends Database, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, account: Expression<string>, period: 'D' | 'M', startsAt: number) {
+  return (eb as unknown as ExpressionBuilder<Database, never>)
+    .selectFrom('card_spending')
+    .select('fen')
+    .where('card_spending.account_no', '=', account)
+    .where('period', '=', period)
+    .where('starts_at', '=', startsAt);
+}
+
 /** The kept spending of a member in a window of whole days (see dayRows). */
 export function memberKeptWithin(eb: ExpressionBuilder<Database, never>, userId: string, enterpriseNo: string, span: DaySpan) {
   return dayRows(eb.selectFrom('member_spending').where('member_spending.user_id', '=', userId).where('member_spending.enterprise_no', '=', enterpriseNo), span);
