@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import * as totalsMigration from '../src/db/migrations/013_spending_totals.ts';
 import type { Db } from '../src/db/connection.ts';
 import { formatShanghaiDate, fromShanghai, startOfShanghaiDay, startOfShanghaiMonth } from '../src/time.ts';
