@@ -8,6 +8,7 @@ import { reusingStatements } from '../src/db/statementCache.ts';
 import type { CardsTable } from '../src/db/types.ts';
 import { POSTGRES_URL } from './postgres.ts';
 import { PHONE, startGateway, type TestGateway } from './helpers.ts';
+import { insertCountedOrders } from '../src/db/queries/spending.ts';
 
 interface Tile {
   accountNo: string;
@@ -77,10 +78,9 @@ describe('the card list', () => {
     const top = Date.now() + 1e9;
     for (let i = 0; i < extra; i += 1) await insertCard(gw.db, extraCard(`8199${String(i).padStart(8, '0')}`, top - i, template));
     // A record today on the newest card: its figures are its own, not another card's.
-    await gw.db
-      .insertInto('orders')
-      .values({ ...(await gw.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()), order_no: 'BLIMIT0001', account_no: '819900000000', order_status: 'SUCCESS', order_amount_fen: 1234, refund_settle_amount_fen: null, success_at: gw.clock.now - 1000 })
-      .execute();
+    await insertCountedOrders(gw.db, [
+      { ...(await gw.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()), order_no: 'BLIMIT0001', account_no: '819900000000', order_status: 'SUCCESS', order_amount_fen: 1234, refund_settle_amount_fen: null, success_at: gw.clock.now - 1000 },
+    ]);
 
     const tiles = await list(gw, zhang);
     assert.equal(tiles.length, CARD_LIST_LIMIT);

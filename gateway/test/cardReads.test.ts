@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { OrdersTable } from '../src/db/types.ts';
 import { fromShanghai, shanghaiParts } from '../src/time.ts';
 import { PHONE, START, expectedSpending, orderRow, startGateway, watchStatements, type TestGateway } from './helpers.ts';
+import { insertCountedOrders } from '../src/db/queries/spending.ts';
 
 interface Tile {
   accountNo: string;
@@ -181,5 +182,5 @@ async function addBoundaryOrders(gw: TestGateway, accountNos: string[]): Promise
       );
     });
   });
-  await gw.db.insertInto('orders').values(rows).execute();
+  await insertCountedOrders(gw.db, rows);
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { PHONE, START, startGateway, type TestGateway } from './helpers.ts';
+import { deleteCountedOrders, insertCountedOrders } from '../src/db/queries/spending.ts';
 
 interface UserRecord {
   userId: string;
@@ -206,13 +207,13 @@ describe('quota statistics', () => {
     // Two orders of one new day: one of 100.00 kept, one of 50.00 of which 30.00 came back.
     const day = Date.UTC(2025, 5, 3, 2, 0, 0);
     const base = { account_no: '800100000001', user_id: 'U0000000001', enterprise_no: 'E10001', merchant_name: '测试', logo_path: '', success_at: day, order_status_desc: '', pay_type_desc: '', currency_desc: '', user_remark: '', has_confirm: 0 };
-    await gw.db.insertInto('orders').values([
+    await insertCountedOrders(gw.db, [
       { ...base, order_no: 'T1', order_amount_fen: 10_000, refund_settle_amount_fen: null, order_status: 'SUCCESS' },
       { ...base, order_no: 'T2', order_amount_fen: 5_000, refund_settle_amount_fen: 3_000, order_status: 'REFUND' },
       { ...base, order_no: 'T3', order_amount_fen: 7_000, refund_settle_amount_fen: null, order_status: 'FAIL' },
-    ]).execute();
+    ]);
     assert.equal((await statistics(zhang, '2025-06-03', 'E10001')).data.todayUsedTotal, 120);
-    await gw.db.deleteFrom('orders').where('order_no', 'in', ['T1', 'T2', 'T3']).execute();
+    await deleteCountedOrders(gw.db, ['T1', 'T2', 'T3']);
   });
 
   for (const [what, enterpriseNo, message] of [

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { COUNT_AHEAD } from '../src/db/queries/paging.ts';
 import type { OrdersTable } from '../src/db/types.ts';
 import { PHONE, assertPagedToItsEnd, expectedSpending, orderRow, startGateway, type TestGateway } from './helpers.ts';
+import { insertCountedOrders } from '../src/db/queries/spending.ts';
 
 interface Page {
   list: { orderNo: string }[];
@@ -49,7 +50,7 @@ describe('spending records past the reach of the count', () => {
     gw = await startGateway();
     li = await gw.signIn(PHONE.li);
     const rows = longRun(gw.clock.now);
-    for (let at = 0; at < rows.length; at += 500) await gw.db.insertInto('orders').values(rows.slice(at, at + 500)).execute();
+    await insertCountedOrders(gw.db, rows);
     held = await gw.db.selectFrom('orders').selectAll().where('user_id', '=', LI).where('enterprise_no', '=', 'E10001').execute();
   });
   after(() => gw.close());

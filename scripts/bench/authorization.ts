@@ -17,6 +17,7 @@ import { createTestDatabase } from '../../gateway/test/postgres.ts';
 import { ROOT, startServer, type Server } from './lib/procs';
 import { fmt, report, type Row } from './lib/report';
 import { quantile } from './lib/stats';
+import { benchNow } from './lib/clock';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
@@ -38,7 +39,7 @@ const CARDS = Array.from({ length: HOLDERS }, (_, i) => `8009${String(i).padStar
 async function addCards(target: string): Promise<void> {
   const db = openDatabase(target, 1);
   try {
-    const now = Date.now();
+    const now = benchNow();
     await db
       .insertInto('enterprise_members')
       .values(

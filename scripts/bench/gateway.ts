@@ -4,17 +4,21 @@
 //      processes on one port each, as instances behind a load balancer
 //   2. the card list and a page of spending records as one user's cards and records grow to 10k,
 //      100k and 1M, beside a user of 8 cards, on a bench seed of 10,000 users, 50,000 cards and
-//      1,000,000 records in a throw-away database
-//   3. EXPLAIN QUERY PLAN of the statements behind the hot requests, on that database
+//      1,000,000 records in a throw-away database, on SQLite and on PostgreSQL (a throw-away cluster
+//      when none is given in TOVRIN_TEST_DATABASE_URL); requests of the two users alternate
+//   3. EXPLAIN QUERY PLAN of the statements behind the hot requests, on the SQLite database
+// Everything is seeded and served at the bench's fixed clock (lib/clock.ts).
 //
-//   node --import tsx scripts/bench/gateway.ts [--seconds=5] [--rounds=3] [--sizes=10000,100000,1000000] [--instances=4] [--ports=8163,8164]
+//   node --import tsx scripts/bench/gateway.ts [--seconds=5] [--rounds=3] [--sizes=10000,100000,1000000] [--instances=4]
+//       [--ports=8163,8164] [--pairs=200] [--backends=sqlite,postgres] [--sections=rate,growth]
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 
-import type { Db } from '../../gateway/src/db/connection.ts';
+import { openDatabase, type Db } from '../../gateway/src/db/connection.ts';
 import * as cardQueries from '../../gateway/src/db/queries/cards.ts';
 import { addHits, readHits, takeHit } from '../../gateway/src/db/queries/limits.ts';
 import { pageAdjustments, pageOrders } from '../../gateway/src/db/queries/orders.ts';
@@ -24,11 +28,13 @@ import { currentEnterpriseOf, findUserById } from '../../gateway/src/db/queries/
 import type { Database } from '../../gateway/src/db/types.ts';
 import { spendingWindows } from '../../gateway/src/routes/cards.ts';
 import { DAY_MS } from '../../gateway/src/time.ts';
+import { createTestDatabase } from '../../gateway/test/postgres.ts';
+import { benchNow } from './lib/clock';
 import { runLoad, type LoadFigures } from './lib/load';
-import { signIn, startServer, type Server } from './lib/procs';
+import { ROOT, signIn, startServer, type Server } from './lib/procs';
 import { fmt, report, times, type Row } from './lib/report';
 import { ENTERPRISE, GROWN_PHONE, GROWN_USER, growUser, seedPopulation } from './lib/seed';
-import { median, range } from './lib/stats';
+import { median, quantile, range } from './lib/stats';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
@@ -40,6 +46,10 @@ const CONNECTIONS = 100;
 // Ports of this bench: the gateway, bare Fastify (--ports=A,B when another run holds these).
 const [GATEWAY_PORT = 8163, HELLO_PORT = 8164] = arg('ports', '8163,8164').split(',').map(Number);
 const EMPLOYEE = '13800000001';
+// Alternating pairs of requests per case, enough for a p95 of each side.
+const PAIRS = Math.min(2000, Math.max(20, Number(arg('pairs', '200'))));
+const SECTIONS = arg('sections', 'rate,growth').split(',');
+const BACKENDS = arg('backends', 'sqlite,postgres').split(',').filter((b): b is 'sqlite' | 'postgres' => b === 'sqlite' || b === 'postgres');
 
 const OK_ENVELOPE = '"statusCode":200';
 
@@ -101,65 +111,94 @@ const day = (ms: number) => {
   return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
 };
 
-/** Alternating requests of the grown user and the floor user, at most `count` each or 30 s in all. */
+/**
+ * Alternating requests of the grown user and the floor user, `count` pairs or 60 s in all, after a
+ * few of each unmeasured; which of the two goes first alternates too.
+ */
 async function alternate(base: string, route: string, body: unknown, grown: string, floor: string, count: number) {
+  for (let i = 0; i < 5; i += 1) {
+    await timedCall(base, route, body, grown);
+    await timedCall(base, route, body, floor);
+  }
   const ours: Timed[] = [];
   const theirs: Timed[] = [];
-  const deadline = performance.now() + 30_000;
+  const deadline = performance.now() + 60_000;
   for (let i = 0; i < count && performance.now() < deadline; i += 1) {
-    ours.push(await timedCall(base, route, body, grown));
-    theirs.push(await timedCall(base, route, body, floor));
+    if (i % 2 === 0) {
+      ours.push(await timedCall(base, route, body, grown));
+      theirs.push(await timedCall(base, route, body, floor));
+    } else {
+      theirs.push(await timedCall(base, route, body, floor));
+      ours.push(await timedCall(base, route, body, grown));
+    }
   }
   return { ours, theirs };
 }
 
-async function growth(dir: string): Promise<{ rows: Row[]; db: string }> {
-  const file = path.join(dir, 'bench-seed.db');
-  let gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_DB: file });
-  const seedDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }) as Db;
+const p95 = (values: number[]) => quantile([...values].sort((a, b) => a - b), 0.95);
+
+async function growth(dir: string, backend: 'sqlite' | 'postgres'): Promise<{ rows: Row[]; db: string }> {
+  const pg = backend === 'postgres' ? await createTestDatabase(process.env.TOVRIN_TEST_DATABASE_URL!) : undefined;
+  const target = pg?.url ?? path.join(dir, 'bench-seed.db');
+  const label = backend === 'postgres' ? 'PostgreSQL' : 'SQLite';
+  let gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_DB: target });
+  const seedDb = openDatabase(target, 4);
+  // After a bulk load PostgreSQL plans from stale statistics until autovacuum has run; the figures
+  // are of the settled state, so the bench analyses at once.
+  const settle = async () => {
+    if (pg) await sql`vacuum analyze`.execute(seedDb);
+  };
   const rows: Row[] = [];
   try {
     let started = Date.now();
-    await seedPopulation(seedDb, Date.now());
-    console.log(`\nbench seed: 10,000 users, 50,000 cards, 1,000,000 spending records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    await seedPopulation(seedDb, benchNow());
+    await settle();
+    console.log(`\n${label} bench seed: 10,000 users, 50,000 cards, 1,000,000 spending records in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const floorToken = await signIn(gateway.base, EMPLOYEE);
     const grownToken = await signIn(gateway.base, GROWN_PHONE);
     let held = 8;
-    await growUser(seedDb, 0, 8, Date.now());
-    const records = { accountNo: '-', enterpriseNo: ENTERPRISE, startTime: day(Date.now() - 179 * DAY_MS), endTime: day(Date.now()), pageNum: 1, pageSize: 10 };
+    await growUser(seedDb, 0, 8, benchNow());
+    const records = { accountNo: '-', enterpriseNo: ENTERPRISE, startTime: day(benchNow() - 179 * DAY_MS), endTime: day(benchNow()), pageNum: 1, pageSize: 10 };
     for (const size of SIZES) {
       started = Date.now();
-      await growUser(seedDb, held, size + 8, Date.now());
+      await growUser(seedDb, held, size + 8, benchNow());
+      await settle();
       held = size + 8;
-      console.log(`\n  one user now holds ${fmt(held)} cards and ${fmt(held)} records (grown in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      console.log(`\n  ${label}: one user now holds ${fmt(held)} cards and ${fmt(held)} records (grown in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
       // A fresh gateway for each size: its peak memory is that size's.
       await gateway.stop();
-      gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_DB: file });
+      gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_DB: target });
       const tokens = { grown: grownToken, floor: floorToken };
-      const reps = held > 200_000 ? 3 : 10;
-      const cards = await alternate(gateway.base, '/app/issuing/cardList', { enterpriseNo: ENTERPRISE }, tokens.grown, tokens.floor, reps);
-      const orders = await alternate(gateway.base, '/app/issuing/orderList', records, tokens.grown, tokens.floor, reps);
+      const cards = await alternate(gateway.base, '/app/issuing/cardList', { enterpriseNo: ENTERPRISE }, tokens.grown, tokens.floor, PAIRS);
+      const orders = await alternate(gateway.base, '/app/issuing/orderList', records, tokens.grown, tokens.floor, PAIRS);
       const peak = gateway.peakRssMB();
-      for (const [label, r] of [['card list', cards], ['spending records, page 1', orders]] as const) {
+      for (const [what, r] of [['card list', cards], ['spending records, page 1', orders]] as const) {
         const ms = median(r.ours.map((t) => t.ms));
         const floorMs = median(r.theirs.map((t) => t.ms));
-        const line = `${range(r.ours.map((t) => t.ms), 1)} ms, ${fmt(r.ours[0]!.bytes / 1024, 1)} KB, ${fmt(r.ours[0]!.count)} ${label === 'card list' ? 'cards sent' : 'in total'}`;
-        console.log(`  ${label}: ${line}; floor ${range(r.theirs.map((t) => t.ms), 1)} ms; gateway peak ${fmt(peak)} MB`);
+        const tail = p95(r.ours.map((t) => t.ms));
+        const floorTail = p95(r.theirs.map((t) => t.ms));
+        const line = `median ${fmt(ms, 2)} ms, p95 ${fmt(tail, 2)} ms (${r.ours.length} requests), ${fmt(r.ours[0]!.bytes / 1024, 1)} KB, ${fmt(r.ours[0]!.count)} ${what === 'card list' ? 'cards sent' : 'in total'}`;
+        const floorLine = `8 cards: median ${fmt(floorMs, 2)} ms, p95 ${fmt(floorTail, 2)} ms (${r.theirs.length} requests)`;
+        console.log(`  ${what}: ${line}; ${floorLine}; ${times(ms / floorMs)} (p95 ${times(tail / floorTail)}); gateway peak ${fmt(peak)} MB`);
         rows.push({
-          what: `${label} at ${fmt(held)} cards and records of one user`,
+          what: `${what} at ${fmt(held)} cards and records of one user, ${label}`,
           value: `${line}, gateway peak ${fmt(peak)} MB`,
-          floor: `8 cards: ${range(r.theirs.map((t) => t.ms), 1)} ms`,
-          ratio: times(ms / floorMs),
-          goal: 'flat',
-          raw: { held, ms, floorMs, bytes: r.ours[0]!.bytes, sent: r.ours[0]!.count, peakRssMB: peak },
+          floor: floorLine,
+          ratio: `${times(ms / floorMs)} (p95 ${times(tail / floorTail)})`,
+          // The card list sends 100 cards against the floor's 8, so its reply alone is larger; the
+          // record page's reply is the same size on both sides.
+          goal: what === 'card list' ? 'flat (100 cards sent against 8)' : '≤ 1.3×',
+          met: what === 'card list' ? undefined : ms / floorMs <= 1.3,
+          raw: { backend, held, ms, floorMs, p95Ms: tail, floorP95Ms: floorTail, requests: r.ours.length, bytes: r.ours[0]!.bytes, sent: r.ours[0]!.count, peakRssMB: peak },
         });
       }
     }
   } finally {
     await seedDb.destroy();
     await gateway.stop();
+    await pg?.drop();
   }
-  return { rows, db: file };
+  return { rows, db: target };
 }
 
 /** The statements behind the card list, card detail, record list and welfare list, as Kysely compiles them, explained. */
@@ -172,7 +211,7 @@ async function explainHotQueries(file: string): Promise<string[]> {
     },
   }) as Db;
   const raw = new SQLite(file, { readonly: true });
-  const now = Date.now();
+  const now = benchNow();
   const names: string[] = [];
   const name = (label: string, run: () => Promise<unknown>) => async () => {
     const before = compiled.length;
@@ -223,9 +262,10 @@ async function explainHotQueries(file: string): Promise<string[]> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovrin-bench-gateway-'));
   const rows: Row[] = [];
+  const grownRows: Row[] = [];
   let plans: string[] = [];
   try {
-    for (const instances of INSTANCES === 1 ? [1] : [1, INSTANCES]) {
+    for (const instances of !SECTIONS.includes('rate') ? [] : INSTANCES === 1 ? [1] : [1, INSTANCES]) {
       const env = { BENCH_INSTANCES: String(instances) };
       const gateway = await startServer('gateway', GATEWAY_PORT, { ...env, BENCH_DB: path.join(dir, `demo-${instances}.db`) });
       const hello = await startServer('hello', HELLO_PORT, env);
@@ -235,17 +275,29 @@ async function main(): Promise<void> {
         await Promise.all([gateway.stop(), hello.stop()]);
       }
     }
-    const grown = await growth(dir);
-    rows.push(...grown.rows);
-    plans = await explainHotQueries(grown.db);
+    for (const backend of SECTIONS.includes('growth') ? BACKENDS : []) {
+      const grown = await growth(dir, backend);
+      grownRows.push(...grown.rows);
+      if (backend === 'sqlite') plans = await explainHotQueries(grown.db);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  report('gateway', 'gateway beside its floors (median of the rounds; ranges over the rounds)', rows, plans);
+  // Two sections, so a run of one part (--sections) leaves the other's figures as they were.
+  if (rows.length) report('gateway', 'gateway beside its floors (median of the rounds; ranges over the rounds)', rows);
+  if (grownRows.length) {
+    report('gatewayGrowth', `one user's cards and records grown, beside a user of 8 cards (alternating pairs of requests, up to ${PAIRS} a case)`, grownRows, plans);
+  }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exit(1);
-});
+if (SECTIONS.includes('growth') && BACKENDS.includes('postgres') && !process.env.TOVRIN_TEST_DATABASE_URL) {
+  // Beside a throw-away cluster of durable settings (not the tests' --fast): this runs again inside it.
+  const again = spawnSync('bash', [path.join(ROOT, 'scripts/pg-cluster.sh'), process.execPath, '--import', 'tsx', __filename, ...args], { stdio: 'inherit' });
+  process.exit(again.status ?? 1);
+} else {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  });
+}
 

@@ -10,9 +10,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildGateway } from '../../gateway/src/app.ts';
+import { insertCountedOrders } from '../../gateway/src/db/queries/spending.ts';
 import type { Db } from '../../gateway/src/db/connection.ts';
 import type { OrderProofsTable, OrdersTable } from '../../gateway/src/db/types.ts';
 import { DAY_MS, compactShanghai } from '../../gateway/src/time.ts';
+import { benchNow } from './lib/clock';
 
 const ROWS = 100_000;
 const args = process.argv.slice(2);
@@ -43,7 +45,7 @@ async function signIn(phone: string): Promise<string> {
 
 /** Seeds `count` records over the last year on the user's two cards, a fifth of them with a proof. */
 async function seedOrders(db: Db, count: number): Promise<void> {
-  const now = Date.now();
+  const now = benchNow();
   for (let done = 0; done < count; done += 500) {
     const orders: OrdersTable[] = [];
     const proofs: OrderProofsTable[] = [];
@@ -70,7 +72,7 @@ async function seedOrders(db: Db, count: number): Promise<void> {
       if (i % 5 === 0) proofs.push({ proof_id: `BP${String(i).padStart(8, '0')}`, order_no: orderNo, pic_path: '/static/proofs/proof-1.png', created_at: at });
     }
     await db.transaction().execute(async (trx) => {
-      await trx.insertInto('orders').values(orders).execute();
+      await insertCountedOrders(trx, orders);
       if (proofs.length > 0) await trx.insertInto('order_proofs').values(proofs).execute();
     });
   }
@@ -82,10 +84,10 @@ const day = (ms: number) => {
 };
 
 const CASES = [
-  { label: 'all cards, a year, page 1', fields: { accountNo: '-', startTime: day(Date.now() - 365 * DAY_MS), endTime: day(Date.now()), pageNum: 1 } },
-  { label: 'one card, a year, page 1', fields: { accountNo: CARDS[0], startTime: day(Date.now() - 365 * DAY_MS), endTime: day(Date.now()), pageNum: 1 } },
-  { label: 'all cards, one week, page 1', fields: { accountNo: '-', startTime: day(Date.now() - 6 * DAY_MS), endTime: day(Date.now()), pageNum: 1 } },
-  { label: 'all cards, a year, page 100', fields: { accountNo: '-', startTime: day(Date.now() - 365 * DAY_MS), endTime: day(Date.now()), pageNum: 100 } },
+  { label: 'all cards, a year, page 1', fields: { accountNo: '-', startTime: day(benchNow() - 365 * DAY_MS), endTime: day(benchNow()), pageNum: 1 } },
+  { label: 'one card, a year, page 1', fields: { accountNo: CARDS[0], startTime: day(benchNow() - 365 * DAY_MS), endTime: day(benchNow()), pageNum: 1 } },
+  { label: 'all cards, one week, page 1', fields: { accountNo: '-', startTime: day(benchNow() - 6 * DAY_MS), endTime: day(benchNow()), pageNum: 1 } },
+  { label: 'all cards, a year, page 100', fields: { accountNo: '-', startTime: day(benchNow() - 365 * DAY_MS), endTime: day(benchNow()), pageNum: 100 } },
 ];
 
 function quantile(sorted: number[], q: number): number {
@@ -107,7 +109,7 @@ async function measure(token: string, title: string): Promise<void> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovrin-bench-orders-'));
-  const app = await buildGateway({ db: path.join(dir, 'bench.db'), cardKey: randomBytes(32), demo: true, printSms: () => {} });
+  const app = await buildGateway({ db: path.join(dir, 'bench.db'), cardKey: randomBytes(32), demo: true, printSms: () => {}, now: benchNow });
   app.addHook('onResponse', async (request, reply) => {
     if (request.url === '/app/issuing/orderList') timings.push(reply.elapsedTime);
   });

@@ -20,6 +20,7 @@ import { ROOT, signIn, startServer, type Server } from './lib/procs';
 import { fmt, report, times, type Row } from './lib/report';
 import { ENTERPRISE, GROWN_USER, seedPopulation } from './lib/seed';
 import { median } from './lib/stats';
+import { benchNow } from './lib/clock';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
@@ -69,7 +70,7 @@ interface Endpoint {
   body: string;
 }
 
-const today = Date.now();
+const today = benchNow();
 const ENDPOINTS: Endpoint[] = [
   { name: 'card list', path: '/app/issuing/cardList', body: JSON.stringify({ enterpriseNo: ENTERPRISE }) },
   {
@@ -132,7 +133,7 @@ async function populate(target: string, server: Server): Promise<string[]> {
   const db = openDatabase(target, 4);
   try {
     const started = Date.now();
-    await seedPopulation(db, Date.now());
+    await seedPopulation(db, benchNow());
     console.log(`  bench seed into ${target.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const users = await db.selectFrom('users').select('phone').where('user_id', 'like', 'UB%').where('user_id', '!=', GROWN_USER).orderBy('user_id').limit(USERS).execute();
     return await Promise.all(users.map((u) => signIn(server.base, u.phone)));

@@ -22,6 +22,7 @@ import { ROOT, run, startServer, type Envelope, type Server } from './lib/procs'
 import { fmt, report, times, type Row } from './lib/report';
 import { seedCardHolders } from './lib/seed';
 import { median, range } from './lib/stats';
+import { benchNow } from './lib/clock';
 
 const args = process.argv.slice(2);
 const ROUNDS = Math.min(20, Math.max(1, Number(args.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 5)));
@@ -220,7 +221,7 @@ async function main(): Promise<void> {
   const app = await startServer('gateway', APP_PORT, { BENCH_DB: dbFile, BENCH_WEB_DIR: DIST });
   const blank = await startServer('gateway', BLANK_PORT, { BENCH_WEB_DIR: blankApp.dist });
   const seedDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(dbFile, { timeout: 5000 }) }) }) as Db;
-  await seedCardHolders(seedDb, PHONES, 8, Date.now());
+  await seedCardHolders(seedDb, PHONES, 8, benchNow());
   await seedDb.destroy();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

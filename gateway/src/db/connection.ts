@@ -13,6 +13,7 @@ import * as m009 from './migrations/009_enterprise_departures.ts';
 import * as m010 from './migrations/010_uploads.ts';
 import * as m011 from './migrations/011_member_account_phone.ts';
 import * as m012 from './migrations/012_card_program.ts';
+import * as m013 from './migrations/013_spending_totals.ts';
 import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '010_uploads': m010,
   '011_member_account_phone': m011,
   '012_card_program': m012,
+  '013_spending_totals': m013,
 };
 
 const staticProvider: MigrationProvider = {

@@ -242,6 +242,25 @@ export interface CardTransactionsTable {
   created_at: number;
 }
 
+export type SpendingPeriod = 'D' | 'M';
+
+/** Net spending of a card in one Shanghai day ('D') or month ('M') starting at `starts_at`. */
+export interface CardSpendingTable {
+  account_no: string;
+  period: SpendingPeriod;
+  starts_at: number;
+  fen: number;
+}
+
+/** The same per member: a user in one enterprise, all cards together. */
+export interface MemberSpendingTable {
+  user_id: string;
+  enterprise_no: string;
+  period: SpendingPeriod;
+  starts_at: number;
+  fen: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -263,10 +282,14 @@ export interface Database {
   uploads: UploadsTable;
   issuer_events: IssuerEventsTable;
   card_transactions: CardTransactionsTable;
+  card_spending: CardSpendingTable;
+  member_spending: MemberSpendingTable;
 }
 
 /** Tables in an order that lets them be emptied one by one (children first). */
 export const ALL_TABLES: readonly (keyof Database)[] = [
+  'card_spending',
+  'member_spending',
   'uploads',
   'enterprise_departures',
   'issuer_events',

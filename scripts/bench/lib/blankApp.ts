@@ -10,6 +10,26 @@ export const BLANK_TEXT = '空白应用';
 
 const VERSIONS_OF = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
 
+/**
+ * The bundler's EXPO_UNSTABLE_* switches (tree shaking, graph optimisation) as this repository's .env
+ * sets them for every export of ours: the blank app is built with the same, so the floor is like for
+ * like. Expo reads a .env from the project being built only, which for the blank app is its own.
+ */
+export function bundlerFlags(): Record<string, string> {
+  let text = '';
+  try {
+    text = readFileSync(path.join(ROOT, '.env'), 'utf8');
+  } catch {
+    return {};
+  }
+  const flags: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const match = /^\s*(EXPO_UNSTABLE_[A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) flags[match[1]!] = match[2]!.replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return flags;
+}
+
 function version(name: string): string {
   return (JSON.parse(readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
 }
@@ -45,11 +65,13 @@ export async function buildBlankApp(logFile: string): Promise<{ dist: string; di
     ].join('\n'),
   );
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const flags = bundlerFlags();
+  writeFileSync(path.join(dir, '.env'), Object.entries(flags).map(([key, value]) => `${key}=${value}\n`).join(''));
   const tmp = path.join(dir, '.tmp');
   mkdirSync(tmp);
   await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: dir,
-    env: { CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp },
+    env: { ...flags, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp },
     logFile,
   });
   const dist = path.join(dir, 'dist');

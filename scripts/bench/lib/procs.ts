@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import './clock';
 import { sleep } from './stats';
 
 export const ROOT = process.env.TOVRIN_ROOT ?? process.cwd();

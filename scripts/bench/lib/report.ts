@@ -3,6 +3,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { BENCH_START } from './clock';
+import { describeLoad, machineLoad, type MachineLoad } from './machine';
+
 export interface Row {
   what: string;
   /** what was measured, as printed */
@@ -21,7 +24,7 @@ const ROOT = process.env.TOVRIN_ROOT ?? process.cwd();
 export const RESULTS_FILE = path.join(ROOT, 'bench', 'results.json');
 
 interface Results {
-  sections: Record<string, { measuredAt: string; rows: Row[]; notes?: string[] }>;
+  sections: Record<string, { measuredAt: string; clock: string; machine: MachineLoad; rows: Row[]; notes?: string[] }>;
 }
 
 function readResults(): Results {
@@ -45,10 +48,13 @@ export function printRows(title: string, rows: readonly Row[]): void {
 
 /** Prints the rows and stores them as `section` of bench/results.json. */
 export function report(section: string, title: string, rows: Row[], notes: string[] = []): void {
+  const machine = machineLoad();
   printRows(title, rows);
-  for (const note of notes) console.log(`  ${note}`);
+  for (const note of [...notes, describeLoad(machine)]) console.log(`  ${note}`);
   const results = readResults();
-  results.sections[section] = { measuredAt: new Date().toISOString(), rows, ...(notes.length ? { notes } : {}) };
+  // The clock the bench seeded and served with, which every "today" and "this month" figure read.
+  const clock = new Date(BENCH_START).toISOString();
+  results.sections[section] = { measuredAt: new Date().toISOString(), clock, machine, rows, ...(notes.length ? { notes } : {}) };
   mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
   writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
   console.log(`  (stored as "${section}" in ${path.relative(ROOT, RESULTS_FILE)})`);

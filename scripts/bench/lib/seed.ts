@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../../../gateway/src/db/connection.ts';
+import { insertCountedOrders } from '../../../gateway/src/db/queries/spending.ts';
 import type { CardsTable, EnterpriseMembersTable, OrdersTable, UsersTable } from '../../../gateway/src/db/types.ts';
 import { DAY_MS } from '../../../gateway/src/time.ts';
 
@@ -130,7 +131,7 @@ export async function seedPopulation(db: Db, now: number): Promise<void> {
     const c = i % BENCH_CARDS;
     return order(`BB${String(i).padStart(12, '0')}`, benchAccount(c), benchUserId(c % BENCH_USERS), i, now);
   }, async (trx, rows) => {
-    await trx.insertInto('orders').values(rows).execute();
+    await insertCountedOrders(trx, rows);
   });
 }
 
@@ -144,7 +145,7 @@ export async function growUser(db: Db, from: number, to: number, now: number): P
     const i = from + k;
     return order(`BG${String(i).padStart(12, '0')}`, account(i), GROWN_USER, i, now);
   }, async (trx, rows) => {
-    await trx.insertInto('orders').values(rows).execute();
+    await insertCountedOrders(trx, rows);
   });
 }
 

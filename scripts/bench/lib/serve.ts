@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildGateway } from '../../../gateway/src/app.ts';
+import { benchNow } from './clock';
 
 const kind = process.argv[2];
 const port = Number(process.env.BENCH_PORT);
@@ -28,6 +29,8 @@ async function build(): Promise<FastifyInstance> {
   const app = await buildGateway({
     db: process.env.BENCH_DB ?? ':memory:',
     cardKey,
+    // The run's clock (see clock.ts): the demo seed and every day's and month's figure follow it.
+    now: benchNow,
     demo: true,
     printSms: () => {},
     webDir: process.env.BENCH_WEB_DIR || undefined,

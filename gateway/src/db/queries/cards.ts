@@ -3,6 +3,7 @@ import { CARD_LIST_LIMIT } from '../../../../contract/cards.ts';
 import { compiledOnce } from '../compiledOnce.ts';
 import type { Db } from '../connection.ts';
 import type { CardStatus, CardsTable, Database } from '../types.ts';
+import { cardKeptIn, cardKeptWithin } from './spending.ts';
 
 // Time-driven state changes follow from the row and the clock alone, computed in the query that
 // reads the card: no read writes, and any gateway instance gives the same answer.
@@ -124,45 +125,25 @@ export interface Span {
   to: number;
 }
 
-/** The order states that cost money: successful orders, and refunded ones less what was refunded. */
-export const SPENT_STATUSES = ['SUCCESS', 'REFUND'] as const;
-
 export interface CardSpending {
   dayFen: number;
   monthFen: number;
 }
 
 /**
- * Net spending of one card today and this month, read as the card list reads each tile's: two ranges
- * of the (card, time) index. Zero for a card without spending (or no such card).
+ * Net spending of one card today and this month, from the kept totals (see spending.ts): a row each,
+ * however many orders the card has. Zero for a card without spending (or no such card).
  */
 export async function cardSpending(db: Db, accountNo: string, windows: { day: Span; month: Span }): Promise<CardSpending> {
   const row = await db
-    .selectFrom('cards')
-    .select((eb) => [cardSpendingWithin(eb, windows.day).as('day_fen'), cardSpendingWithin(eb, windows.month).as('month_fen')])
-    .where('account_no', '=', accountNo)
+    .selectNoFrom((eb) => [cardKeptWithin(eb, eb.val(accountNo), windows.day).as('day_fen'), cardKeptWithin(eb, eb.val(accountNo), windows.month).as('month_fen')])
     .executeTakeFirst();
   return { dayFen: Number(row?.day_fen ?? 0), monthFen: Number(row?.month_fen ?? 0) };
 }
 
 /**
- * Net spending of the card of the row in a window: one range of the (card, time) index. The range is
- * the window, so every order it reads counts, with no test of its time per order (a tenth of the list's
- * time on a busy month).
- */
-function cardSpendingWithin(eb: ExpressionBuilder<Database, 'cards'>, span: Span) {
-  return eb
-    .selectFrom('orders')
-    .select((o) => o.fn.sum<number | string | null>(o('order_amount_fen', '-', o.fn.coalesce('refund_settle_amount_fen', o.lit(0)))).as('fen'))
-    .whereRef('orders.account_no', '=', 'cards.account_no')
-    .where('orders.order_status', 'in', SPENT_STATUSES)
-    .where('orders.success_at', '>=', span.from)
-    .where('orders.success_at', '<', span.to);
-}
-
-/**
  * The first CARD_LIST_LIMIT of the user's cards of one enterprise in display order, as they stand at
- * `now`, with each card's net spending today and this month: one statement, read along the card
+ * `now`, with each card's net spending today and this month (kept totals, a row each): one statement, read along the card
  * list's index, so its cost follows the limit rather than how many cards the user holds. None while
  * the user is no member of the enterprise.
  */
@@ -193,8 +174,9 @@ const cardTilesQuery = compiledOnce((db: Db, args: CardTilesArgs) =>
     .select(TILE_COLUMNS)
     .select((eb) => [
       statusAt(args.now)(eb).as('account_status'),
-      cardSpendingWithin(eb, { from: args.dayFrom, to: args.dayTo }).as('day_fen'),
-      cardSpendingWithin(eb, { from: args.monthFrom, to: args.monthTo }).as('month_fen'),
+      // The windows are today and this month (see spendingWindows): one kept row each.
+      cardKeptIn(eb, eb.ref('cards.account_no'), 'D', args.dayFrom).as('day_fen'),
+      cardKeptIn(eb, eb.ref('cards.account_no'), 'M', args.monthFrom).as('month_fen'),
     ])
     .where('user_id', '=', args.userId)
     .where('enterprise_no', '=', args.enterpriseNo)

@@ -27,9 +27,12 @@ export function pageWindow(input: { pageNum: number; pageSize: number }, maxSize
  * the page gets its exact total; a longer one reports the page's end plus this many, which is still
  * more than the app holds, so it asks for the next page, and the total turns exact as the pages near
  * the end. Counting every match of a user with a million records took a tenth of a second for a page
- * of ten; this count reads at most this many entries past the page, from the index alone.
+ * of ten; this count reads at most this many entries past the page, from the index alone. With the
+ * month's sum kept rather than summed, the count was the one part of a page that still grew with the
+ * list; a thousand entries cost a long list's page next to nothing, and the app, which never shows
+ * the total, pages on just the same.
  */
-export const COUNT_AHEAD = 10_000;
+export const COUNT_AHEAD = 1_000;
 
 interface RowsQuery<T> {
   limit(n: number): { offset(n: number): { execute(): Promise<T[]> } };

@@ -1,28 +1,11 @@
 import type { Db } from '../connection.ts';
-import { SPENT_STATUSES, type Span } from './cards.ts';
+import type { Span } from './cards.ts';
+import { memberKeptWithin } from './spending.ts';
 
 /**
- * Net spending of a user for one enterprise in one window: successful and refunded orders, less what
- * was refunded (failed orders never cost anything). One range of the (user, enterprise, time) index,
- * which holds the status and amounts too, so only the window's own entries are read.
- */
-function netSpendingIn(db: Db, userId: string, enterpriseNo: string, span: Span) {
-  return db
-    .selectFrom('orders')
-    .select((eb) =>
-      eb(eb.fn.sum<number | string | null>('order_amount_fen'), '-', eb.fn.coalesce(eb.fn.sum<number | string | null>('refund_settle_amount_fen'), eb.lit(0))).as('fen'),
-    )
-    .where('user_id', '=', userId)
-    .where('enterprise_no', '=', enterpriseNo)
-    .where('order_status', 'in', SPENT_STATUSES)
-    .where('success_at', '>=', span.from)
-    .where('success_at', '<', span.to);
-}
-
-/**
- * Net spending of a user for one enterprise today and this month, in one statement of two index
- * ranges. A plain sum over each window costs a quarter less than one pass over the month that tested
- * every order against both windows.
+ * Net spending of a user for one enterprise in two windows of whole days (today and this month, or a
+ * month up to a chosen day), from the kept totals (see spending.ts): at most a month of day rows each,
+ * however many orders the member has.
  */
 export async function userSpending(
   db: Db,
@@ -31,9 +14,9 @@ export async function userSpending(
   windows: { day: Span; month: Span },
 ): Promise<{ dayFen: number; monthFen: number }> {
   const row = await db
-    .selectNoFrom([
-      netSpendingIn(db, userId, enterpriseNo, windows.day).as('day_fen'),
-      netSpendingIn(db, userId, enterpriseNo, windows.month).as('month_fen'),
+    .selectNoFrom((eb) => [
+      memberKeptWithin(eb, userId, enterpriseNo, windows.day).as('day_fen'),
+      memberKeptWithin(eb, userId, enterpriseNo, windows.month).as('month_fen'),
     ])
     .executeTakeFirst();
   return { dayFen: Number(row?.day_fen ?? 0), monthFen: Number(row?.month_fen ?? 0) };

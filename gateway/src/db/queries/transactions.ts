@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../connection.ts';
+import { countOrderChange } from './spending.ts';
 import type { AdjustmentsTable, CardTransactionsTable, CardsTable, MessagesTable, OrdersTable } from '../types.ts';
 
 // The card program's writes: every one keyed so that doing it again changes nothing more, as the
@@ -130,8 +131,19 @@ export async function spendableQuota(db: Db, userId: string, enterpriseNo: strin
   return row ? row.quota_fen + Number(row.moved_fen ?? 0) - Number(row.held_fen ?? 0) : null;
 }
 
-/** Writes a purchase's record, or brings it up to date; the holder's remark and proofs stay. */
+/**
+ * Writes a purchase's record, or brings it up to date, and moves the kept spending totals by the
+ * change; the holder's remark and proofs stay. The caller holds the purchase's row, so what is read
+ * here before the write is what the write replaces.
+ */
 export async function upsertOrder(db: Db, order: OrdersTable): Promise<void> {
+  const before = await db
+    .selectFrom('orders')
+    .select(['account_no', 'user_id', 'enterprise_no', 'success_at', 'order_status', 'order_amount_fen', 'refund_settle_amount_fen'])
+    .where('order_no', '=', order.order_no)
+    .executeTakeFirst();
+  // Another card's record of the same number is never written, so nothing moves.
+  if (before && before.account_no !== order.account_no) return;
   await db
     .insertInto('orders')
     .values(order)
@@ -151,6 +163,12 @@ export async function upsertOrder(db: Db, order: OrdersTable): Promise<void> {
         .where('orders.account_no', '=', order.account_no),
     )
     .execute();
+  // The record keeps its card, holder and enterprise; what it counts follows the new amounts and time.
+  await countOrderChange(db, before, before ? { ...before, ...pickCounted(order) } : order);
+}
+
+function pickCounted(order: OrdersTable) {
+  return { success_at: order.success_at, order_status: order.order_status, order_amount_fen: order.order_amount_fen, refund_settle_amount_fen: order.refund_settle_amount_fen };
 }
 
 export async function upsertAdjustment(db: Db, adjustment: AdjustmentsTable): Promise<void> {

@@ -1,6 +1,7 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../connection.ts';
 import { newId } from '../ids.ts';
+import { deleteTotalsOfUser } from './spending.ts';
 import { revokeUserTokens } from './tokens.ts';
 import type { UsersTable } from '../types.ts';
 
@@ -49,6 +50,7 @@ export async function replaceDeregisteredUser(db: Db, old: UsersTable, now: numb
   const user = freshUser(old.phone, now);
   await db.transaction().execute(async (trx) => {
     const id = old.user_id;
+    await deleteTotalsOfUser(trx, id);
     await trx
       .deleteFrom('order_proofs')
       .where('order_no', 'in', trx.selectFrom('orders').select('order_no').where('user_id', '=', id))

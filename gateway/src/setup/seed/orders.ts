@@ -1,4 +1,5 @@
 import { createPrng, picker } from './prng.ts';
+import { insertCountedOrders } from '../../db/queries/spending.ts';
 import type { CardsTable, OrderProofsTable, OrdersTable } from '../../db/types.ts';
 import { DAY_MS, compactShanghai, fromShanghai, shanghaiParts } from '../../time.ts';
 import { HOUR_MS, insertAll, type SeedContext } from './context.ts';
@@ -129,7 +130,7 @@ export async function seedOrders({ trx, now, pick, daysAgo, earlierToday }: Seed
       }
     }
   }
-  await insertAll(orders, (batch) => trx.insertInto('orders').values(batch).execute());
+  await insertCountedOrders(trx, orders);
   await insertAll(proofs, (batch) => trx.insertInto('order_proofs').values(batch).execute());
   return orders;
 }
