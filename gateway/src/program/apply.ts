@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts';
-import { changeCardStateFromAny, findCardAt } from '../db/queries/cards.ts';
+import { changeCardState, findCardAt } from '../db/queries/cards.ts';
 import {
   emptyTransaction,
   holdHolderOf,
@@ -150,7 +150,7 @@ async function applyCardEvent(db: Db, event: Extract<IssuerEvent, { type: keyof 
   if (!card) throw new EventRefused('unknown card');
   const rule = CARD_EVENTS[event.type];
   // A card already past the event's state (a cancelled card that then expires) keeps its state.
-  const changed = await changeCardStateFromAny(db, card.account_no, rule.from, { account_status: rule.to, activates_at: null }, now);
+  const changed = await changeCardState(db, card.account_no, rule.from, { account_status: rule.to, activates_at: null }, now);
   if (changed) await notify(db, `card:${event.id}`, card, rule.title, `您${cardWords(card)}${rule.words}。`, event.occurredAt);
 }
 

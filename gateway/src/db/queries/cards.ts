@@ -101,20 +101,21 @@ export async function insertCard(db: Db, card: CardsTable): Promise<void> {
 
 /**
  * Moves a card from one state to another only if, at `now`, it still stands in the state the caller
- * saw. Writing the new state also settles a time-driven change the row had not recorded yet.
+ * saw, or in one of several (the issuer's card events may find it in any of them). Writing the new
+ * state also settles a time-driven change the row had not recorded yet. False when it stood in none.
  */
 export async function changeCardState(
   db: Db,
   accountNo: string,
-  from: CardStatus,
-  change: Pick<CardsTable, 'account_status'> & Partial<Pick<CardsTable, 'cancel_done_at' | 'user_cancelled'>>,
+  from: CardStatus | readonly CardStatus[],
+  change: Pick<CardsTable, 'account_status'> & Partial<Pick<CardsTable, 'cancel_done_at' | 'user_cancelled' | 'activates_at'>>,
   now: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable('cards')
     .set(change)
     .where('account_no', '=', accountNo)
-    .where((eb) => eb(statusAt(now)(eb), '=', from))
+    .where((eb) => (typeof from === 'string' ? eb(statusAt(now)(eb), '=', from) : eb(statusAt(now)(eb), 'in', from)))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
@@ -192,24 +193,4 @@ const cardTilesQuery = compiledOnce((db: Db, args: CardTilesArgs) =>
 /** A card as it stands at `now`, whoever holds it: for the issuer's events and asks, which name it by its account. */
 export async function findCardAt(db: Db, accountNo: string, now: number): Promise<CardsTable | undefined> {
   return selectCards(db, now).where('account_no', '=', accountNo).executeTakeFirst();
-}
-
-/**
- * Moves a card to another state if, at `now`, it stands in one of `from`: the issuer's card events,
- * which may find it in any of several states. False when it stood in none.
- */
-export async function changeCardStateFromAny(
-  db: Db,
-  accountNo: string,
-  from: readonly CardStatus[],
-  change: Pick<CardsTable, 'account_status'> & Partial<Pick<CardsTable, 'activates_at'>>,
-  now: number,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('cards')
-    .set(change)
-    .where('account_no', '=', accountNo)
-    .where((eb) => eb(statusAt(now)(eb), 'in', from))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }
