@@ -25,7 +25,13 @@ const STYLE_CHECK = /node_modules\/react-native-web\/dist\/exports\/StyleSheet\/
 const STYLE_CHECK_OFF = path.join(__dirname, 'scripts/metro/styleCheckOff.js');
 const production = process.env.NODE_ENV === 'production';
 
+// The query layer's modules take the toolkit through a module of their own (see there), so that what
+// only they use leaves the start-up script with them.
+const QUERY_LAYER = /node_modules\/@reduxjs\/toolkit\/dist\/query\//;
+const TOOLKIT_FOR_QUERY = path.join(__dirname, 'scripts/metro/toolkitForQuery.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@reduxjs/toolkit' && QUERY_LAYER.test(context.originModulePath)) return { type: 'sourceFile', filePath: TOOLKIT_FOR_QUERY };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type !== 'sourceFile') return resolution;
   if (UNUSED.test(resolution.filePath)) return { type: 'empty' };

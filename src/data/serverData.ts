@@ -14,6 +14,7 @@ import type { Endpoint } from '../api/endpoint';
 import type { ApiResult, Envelope } from '../api/types';
 import { applyCard, getCardBinList, getCardDetail, getCardList, getCardNoInfo, updateAccountStatus } from '../api/cards';
 import { getUnreadMessageCount, markAllMessagesRead } from '../api/messages';
+import { getUserQuotaStatistics } from '../api/quota';
 import { type IReqapi61799, type IReqapi62067, addOrderProofPic, deleteOrderProofPic, getOrderDetail, saveOrderUserRemark } from '../api/orders';
 import { uploadPickedImage } from '../api/upload';
 import { getUserInfo, updateUser } from '../api/user';
@@ -152,6 +153,21 @@ export const serverData = createApi({
     // The card's secrets: whoever asks takes them out of the layer at once (see `revealCard`).
     cardSecrets: build.mutation({ queryFn: through(getCardNoInfo) }),
     unreadCount: build.query({ queryFn: through(getUnreadMessageCount) }),
+    // The Me page's loads, one after the other (see HomeScreen), each again at every reload. The
+    // user record is stored before its load counts as done, so the figures asked for next are those
+    // of the enterprise it names.
+    userRecord: build.query({
+      queryFn: async (_arg: Reloadable<null>, { dispatch }) => {
+        const loaded = await outcome(getUserInfo);
+        if ('data' in loaded) dispatch(setUserInfo(loaded.data.data as UserInfo));
+        return loaded;
+      },
+    }),
+    // A day's figures: `pick` counts the user's picks, so a day picked again is asked for again.
+    quotaStatistics: build.query({
+      queryFn: (arg: { selectTime: string; round: number; pick: number }) => outcome(getUserQuotaStatistics, { selectTime: arg.selectTime }),
+    }),
+    meUnreadCount: build.query({ queryFn: (_arg: Reloadable<null>) => outcome(getUnreadMessageCount) }),
     // Every message is read now: a count still announcing the one first loaded would be wrong. It
     // is not asked for again; it is nought.
     markAllRead: build.mutation({
@@ -303,6 +319,9 @@ export const {
   useCardDetailQuery,
   useChangeCardStateMutation,
   useUnreadCountQuery,
+  useUserRecordQuery,
+  useQuotaStatisticsQuery,
+  useMeUnreadCountQuery,
   useMarkAllReadMutation,
   useOrderDetailQuery,
   useAttachProofMutation,

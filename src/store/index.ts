@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import { type Middleware, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 import {
   FLUSH,
@@ -27,7 +27,7 @@ export { expectedStart } from './persistStorage';
 
 // The server data's cache joins later, with the code of the first screen that reads it: the first
 // screen's script does not carry the query layer (see src/data).
-const rootReducer = withLateParts(combineReducers({ auth: authReducer, init: initReducer }));
+const rootReducer = withLateParts({ auth: authReducer, init: initReducer });
 export type RootState = ReturnType<typeof rootReducer>;
 export { addLateMiddleware, addLatePart } from './lateParts';
 
@@ -38,15 +38,14 @@ export interface StoreDeps {
 
 /** Builds a store with its persistence; the app uses the one below, tests build their own. */
 export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secureStorage }) {
-  const listener = createListenerMiddleware();
   // Setting the user record also writes its enterprise under the stored key (after the state has
-  // changed; not awaited), for the next start to begin from.
-  listener.startListening({
-    actionCreator: setUserInfo,
-    effect: (action) => {
-      deps.kv.setItem(ENTERPRISE_NO_KEY, enterpriseNoOf(action.payload)).catch(() => undefined);
-    },
-  });
+  // changed; not awaited), for the next start to begin from. A middleware of its own rather than the
+  // toolkit's listeners: the first screen's script would carry them for this one write.
+  const writeEnterprise: Middleware = () => (next) => (action) => {
+    const result = next(action);
+    if (setUserInfo.match(action)) deps.kv.setItem(ENTERPRISE_NO_KEY, enterpriseNoOf(action.payload)).catch(() => undefined);
+    return result;
+  };
 
   const persisted = persistReducer(
     {
@@ -69,7 +68,7 @@ export function createAppStore(deps: StoreDeps = { kv: AsyncStorage, vault: secu
         serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
         immutableCheck: false,
       })
-        .prepend(listener.middleware)
+        .prepend(writeEnterprise)
         .concat(lateMiddleware),
     // The query layer's actions would otherwise tell the screens of a change only at the next frame
     // (or tick): a screen draws each answer as it comes.

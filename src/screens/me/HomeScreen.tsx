@@ -1,68 +1,79 @@
 import { useFocusEffect } from '@react-navigation/native';
+import { skipToken } from '@reduxjs/toolkit/query/react';
 import { useCallback, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getUnreadMessageCount } from '../../api/messages';
-import { getUserInfo } from '../../api/user';
-import { useRequest } from '../../components/useRequest';
+import { formatDayText } from '../../components/dates';
+import { useMeUnreadCountQuery, useQuotaStatisticsQuery, useReloadable, useUserRecordQuery } from '../../data/serverData';
 import { navigationHandle } from '../../navigation';
-import { onReconnect } from '../../platform/network';
-import { selectUserInfo, setUserInfo, useAppDispatch, useAppSelector } from '../../store';
+import { enterpriseNoOf, selectUserInfo, useAppSelector } from '../../store';
 import { colors, spacing } from '../../theme';
 import { CustomAlert } from './CustomAlert';
 import { MenuSection } from './MenuSection';
 import { ProfileSection } from './ProfileSection';
-import { QuotaStatisticsPanel, type QuotaStatisticsPanelHandle } from './QuotaStatisticsPanel';
+import { QuotaStatisticsPanel, figuresOf } from './QuotaStatisticsPanel';
 import { unreadCountOf } from './membership';
 
 const LAUNCH = require('../../../assets/img/launch.png');
 const BACKGROUND = require('../../../assets/img/my-bg.png');
 const JOIN_POPUP = require('../../../assets/img/join-popup.png');
 
+/** Today from the device's local date, "YYYY-MM-DD". */
+function localToday(): string {
+  const now = new Date();
+  return formatDayText({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+}
+
+/** The newest `round` for which `done` has held: a step of the load chain that has ended well. */
+function useDoneRound(round: number | undefined, done: boolean): number | undefined {
+  const [doneRound, setDoneRound] = useState<number>();
+  if (done && round !== undefined && round !== doneRound) setDoneRound(round);
+  return done ? round : doneRound;
+}
+
 /** The "我的" tab: profile header, quota statistics and the menu; loads again whenever it comes into view. */
 export function HomeScreen() {
   const userInfo = useAppSelector(selectUserInfo);
-  const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
-  const [unReadCount, setUnReadCount] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   const [joinPopup, setJoinPopup] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const panel = useRef<QuotaStatisticsPanelHandle>(null);
-  const requestUser = useRequest(getUserInfo);
-  const requestUnread = useRequest(getUnreadMessageCount);
+  // The day the figures are of and the user's picks of it (a day picked again is asked for again).
+  const [pick, setPick] = useState(() => ({ day: localToday(), count: 0 }));
+  const [pulled, setPulled] = useState(false);
 
-  // Each step waits for the one before and a failed step ends the load.
-  const loadData = useCallback(async () => {
-    setLoadFailed(true);
-    const user = await requestUser();
-    if (!user) return;
-    dispatch(setUserInfo(user.data));
-    if (panel.current && !(await panel.current.refresh())) return;
-    const unread = await requestUnread();
-    if (!unread) return;
-    setUnReadCount(unreadCountOf(unread.data?.noReadTotal));
-    setLoadFailed(false);
-  }, [dispatch, requestUser, requestUnread]);
+  // One load is three steps, each after the one before, and a failed step ends it: the user record
+  // (stored, so the figures are of the enterprise it names), the held day's figures (none without
+  // an enterprise), the unread count. A reload starts a new round of all three; what is shown stays
+  // until the new answers come, and a failed step is made again by the layer once the connection
+  // is back. A picked day is loaded at once, in the round under way.
+  const [round, reload] = useReloadable(null);
+  const record = useUserRecordQuery(round);
+  const recordRound = useDoneRound(round.round, record.currentData !== undefined);
+  const member = enterpriseNoOf(userInfo) !== '';
+  const figures = useQuotaStatisticsQuery(
+    member && (recordRound !== undefined || pick.count > 0) ? { selectTime: pick.day, round: recordRound ?? -1, pick: pick.count } : skipToken,
+  );
+  const figuresRound = useDoneRound(recordRound, !member || figures.currentData !== undefined);
+  const unread = useMeUnreadCountQuery(figuresRound === undefined ? skipToken : { of: null, round: figuresRound });
 
-  // Also each time the tab page comes back on top, so what the opened screens changed shows.
+  // A pull shows until its round has ended, well or not.
+  const ended =
+    record.isError || figures.isError || (figuresRound === round.round && (unread.currentData !== undefined || unread.isError));
+  if (pulled && ended) setPulled(false);
+
+  // Each time the tab page comes back on top (its first showing loads already), so what the opened
+  // screens changed shows.
+  const shown = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      void loadData();
-    }, [loadData]),
+      if (shown.current) reload();
+      shown.current = true;
+    }, [reload]),
   );
 
-  // A load that failed (offline) is made again once the connection is back, while the page is on top.
-  useFocusEffect(useCallback(() => (loadFailed ? onReconnect(() => void loadData()) : undefined), [loadFailed, loadData]));
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await loadData();
-    } finally {
-      setRefreshing(false);
-    }
+  const onRefresh = () => {
+    setPulled(true);
+    reload();
   };
 
   if (!userInfo) {
@@ -78,7 +89,7 @@ export function HomeScreen() {
       <Image source={BACKGROUND} style={styles.background} resizeMode="cover" />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<RefreshControl refreshing={pulled} onRefresh={onRefresh} />}
       >
         <ProfileSection
           profileData={userInfo}
@@ -86,9 +97,13 @@ export function HomeScreen() {
           onJoin={() => navigationHandle.navigate('JoinCompany')}
           onSettings={() => navigationHandle.navigate('SettingScreen')}
         />
-        <QuotaStatisticsPanel ref={panel} />
+        <QuotaStatisticsPanel
+          date={pick.day}
+          figures={figuresOf(figures.data?.data)}
+          onPickDay={(day) => setPick((held) => ({ day, count: held.count + 1 }))}
+        />
         <MenuSection
-          unReadCount={unReadCount}
+          unReadCount={unreadCountOf(unread.data?.data?.noReadTotal)}
           profileData={userInfo}
           onJoinPopup={() => setJoinPopup(true)}
           onNavigate={(screen) => navigationHandle.navigate(screen)}

@@ -1,12 +1,8 @@
-import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { type IResapi62351, getUserQuotaStatistics } from '../../api/quota';
+import type { IResapi62351 } from '../../api/quota';
 import { CalendarModal, type CalendarModalHandle } from '../../components/CalendarModal';
-import { formatDayText } from '../../components/dates';
-import { useAction } from '../../components/useRequest';
-import { type RootState, enterpriseNoOf } from '../../store';
 import { colors, font, raisedPanel, spacing } from '../../theme';
 
 const ARROW_DOWN = require('../../../assets/icons/arrow-down.png');
@@ -32,60 +28,27 @@ export function figureText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? numberFormat.format(value) : NO_FIGURE;
 }
 
-function figuresOf(data: IResapi62351 | null | undefined): QuotaFigures {
+export function figuresOf(data: IResapi62351 | null | undefined): QuotaFigures {
+  if (!data) return NO_FIGURES;
   return {
-    todayUsedTotal: figureText(data?.todayUsedTotal),
-    monthUsedTotal: figureText(data?.monthUsedTotal),
-    amtBalavalTotal: figureText(data?.amtBalavalTotal),
+    todayUsedTotal: figureText(data.todayUsedTotal),
+    monthUsedTotal: figureText(data.monthUsedTotal),
+    amtBalavalTotal: figureText(data.amtBalavalTotal),
   };
 }
 
-/** Today from the device's local date, "YYYY-MM-DD". */
-function localToday(): string {
-  const now = new Date();
-  return formatDayText({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
-}
-
-export interface QuotaStatisticsPanelHandle {
-  /** Loads the figures of the held day; false when the request failed. */
-  refresh: () => Promise<boolean>;
+export interface QuotaStatisticsPanelProps {
+  /** The day the figures are of. */
+  date: string;
+  figures: QuotaFigures;
+  /** A day saved in the calendar (the same one again, too). */
+  onPickDay: (day: string) => void;
 }
 
 /** The day's and month's spending and the remaining quota of the current enterprise, for a chosen day. */
-export function QuotaStatisticsPanel({ ref }: { ref?: Ref<QuotaStatisticsPanelHandle> }) {
-  const store = useStore<RootState>();
-  const [date, setDate] = useState(localToday);
-  // The day a refresh asks for, current even before the redraw after a pick.
-  const heldDate = useRef(date);
+export function QuotaStatisticsPanel({ date, figures, onPickDay }: QuotaStatisticsPanelProps) {
   const [masked, setMasked] = useState(false);
-  const [figures, setFigures] = useState(NO_FIGURES);
   const calendar = useRef<CalendarModalHandle>(null);
-  // Every load ends on its own answer, so a day picked while the Me page's refresh runs does not
-  // end that refresh; the figures shown are those of the load asked for last.
-  const request = useAction(getUserQuotaStatistics);
-  const asked = useRef(0);
-
-  const getDatas = useCallback(
-    async (day: string) => {
-      // Read at call time: the Me page stores a new user record just before it refreshes the panel.
-      if (enterpriseNoOf(store.getState().auth.userInfo) === '') return true;
-      const mine = ++asked.current;
-      const res = await request({ selectTime: day });
-      if (!res) return false;
-      if (mine === asked.current) setFigures(figuresOf(res.data));
-      return true;
-    },
-    [request, store],
-  );
-
-  useImperativeHandle(ref, () => ({ refresh: () => getDatas(heldDate.current) }), [getDatas]);
-
-  const pickDay = (day: string) => {
-    heldDate.current = day;
-    setDate(day);
-    void getDatas(day);
-  };
-
   return (
     <>
       <QuotaStatisticsView
@@ -95,7 +58,7 @@ export function QuotaStatisticsPanel({ ref }: { ref?: Ref<QuotaStatisticsPanelHa
         onOpenCalendar={() => calendar.current?.open()}
         onToggleMask={() => setMasked((m) => !m)}
       />
-      <CalendarModal ref={calendar} defaultDate={date} onChange={pickDay} />
+      <CalendarModal ref={calendar} defaultDate={date} onChange={onPickDay} />
     </>
   );
 }

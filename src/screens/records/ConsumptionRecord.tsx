@@ -1,8 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getCardList } from '../../api/cards';
 import { recordsOf } from '../../api/looseRead';
 import { type OrderRow, getOrderList } from '../../api/orders';
 import type { PageResult } from '../../api/types';
@@ -11,7 +10,7 @@ import { todayText } from '../../components/dates';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { pageApi } from '../../components/pageApi';
-import { useRequest } from '../../components/useRequest';
+import { useCardListQuery, useReloadable } from '../../data/serverData';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { useCurrentEnterpriseNo } from '../../store';
 import { colors } from '../../theme';
@@ -34,7 +33,7 @@ function figure(value: unknown): string {
 export function ConsumptionRecord({ route }: Props) {
   const params = route.params;
   const enterpriseNo = useCurrentEnterpriseNo();
-  const [card, setCard] = useState<CardFilter>(() => ({
+  const [heldCard, setCard] = useState<CardFilter>(() => ({
     // A card preset by its number alone (a page address keeps no name) takes its name from the card list.
     cardName: params?.cardName ?? (params?.accountNo ? '' : '全部'),
     accountNo: params?.accountNo ?? '-',
@@ -44,27 +43,24 @@ export function ConsumptionRecord({ route }: Props) {
     const today = todayText();
     return [today, today];
   });
-  const [options, setOptions] = useState<CardFilter[]>([]);
   const [summary, setSummary] = useState({ dayUsed: '0', totalUsed: '0' });
   const picker = useRef<OptionPickerHandle>(null);
   const calendar = useRef<CalendarModalHandle>(null);
   const list = useRef<PagedListHandle>(null);
-  const requestCards = useRequest(getCardList);
 
-  useEffect(() => {
-    void requestCards({ enterpriseNo: enterpriseNo || undefined }).then((res) => {
-      if (!res || !Array.isArray(res.data)) return;
-      const list = recordsOf<CardFilter>(res.data).map((c) => ({ ...c, optionLabel: cardFilterText(c) }));
-      setOptions([ALL_CARDS, ...list]);
-      // A preset card takes what the list knows of it: its name when only its number came, its digits.
-      setCard((held) => {
-        const listed = list.find((c) => c.accountNo === held.accountNo);
-        return listed ? { ...listed, cardName: held.cardName || listed.cardName } : held;
-      });
-    });
-    // Loaded once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The cards to filter by, loaded once, when the screen is first shown.
+  const [cardsOf] = useReloadable(enterpriseNo);
+  const cardList = useCardListQuery(cardsOf).data?.data;
+  const listed = useMemo(
+    () => (Array.isArray(cardList) ? recordsOf<CardFilter>(cardList).map((c) => ({ ...c, optionLabel: cardFilterText(c) })) : undefined),
+    [cardList],
+  );
+  const options = useMemo(() => (listed ? [ALL_CARDS, ...listed] : []), [listed]);
+  // The held card as the list knows it: its name when only its number came, its digits.
+  const card = useMemo(() => {
+    const known = listed?.find((c) => c.accountNo === heldCard.accountNo);
+    return known ? { ...known, cardName: heldCard.cardName || known.cardName } : heldCard;
+  }, [listed, heldCard]);
 
   const query = useMemo(
     () => ({ enterpriseNo: enterpriseNo || undefined, accountNo: card.accountNo ?? '', startTime: range[0], endTime: range[1] }),

@@ -1,4 +1,5 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { logoutAction, setUserInfo, store } from '../../../store';
 import { fakeConnection, flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
@@ -92,6 +93,35 @@ describe('HomeScreen load', () => {
     gateway.on(`POST ${QUOTA}`, { envelope: { statusCode: 500, statusDesc: '服务繁忙，请稍后再试' } });
     await renderMeStack();
     expect(sentPaths()).toEqual([USER, QUOTA]);
+  });
+
+  test.each([
+    ['every step answers', null, [USER, QUOTA, UNREAD]],
+    ['the user record fails', USER, [USER]],
+    ['the figures fail', QUOTA, [USER, QUOTA]],
+    ['the unread count fails', UNREAD, [USER, QUOTA, UNREAD]],
+  ])('a pull to refresh shows until its load has ended: %s', async (_what, failing, sent) => {
+    await signIn('T1', makeUser());
+    answer({ unread: 1 });
+    await renderMeStack();
+    const spinner = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+    expect(spinner()).toBe(false);
+
+    const held: (() => void)[] = [];
+    const start = gateway.sent.length;
+    for (const [method, path] of [['GET', USER], ['POST', QUOTA], ['POST', UNREAD]] as const) {
+      const reply = path === failing ? { envelope: { statusCode: 500, statusDesc: '服务繁忙，请稍后再试' } } : { envelope: { statusCode: 200, statusDesc: '成功', data: path === USER ? makeUser() : path === QUOTA ? figures : { noReadTotal: 2 } } };
+      gateway.on(`${method} ${path}`, () => new Promise((resolve) => held.push(() => resolve(reply))));
+    }
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    for (let step = 0; step < sent.length; step++) {
+      await flush();
+      expect(spinner()).toBe(true);
+      await act(async () => held[step]!());
+    }
+    await flush();
+    expect(gateway.sent.slice(start).map((r) => r.path)).toEqual(sent);
+    expect(spinner()).toBe(false);
   });
 
   test('without a user record only the launch picture shows, until the record arrives', async () => {
