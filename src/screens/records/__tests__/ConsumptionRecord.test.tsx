@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { type CalendarKit, setCalendarKitLoader } from '../../../components/calendarKitLoader';
 import { todayText } from '../../../components/dates';
-import { flush, makeUser, signIn, withFakeGateway } from '../../../test/test-utils';
+import { flush, makeUser, settle, signIn, withFakeGateway } from '../../../test/test-utils';
 import { signedAmount } from '../RecordItem';
 import { makeOrderRow, renderRecordStack } from '../__testkit__/recordStack';
 
@@ -65,7 +65,9 @@ describe('the record list', () => {
       totalUsed: '23.50',
     });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
-    expect(await screen.findByText('交易失败：额度不足')).toBeOnTheScreen();
+    // The page, its figures and the list's layout of the rows all land inside the test.
+    await settle(gw);
+    expect(screen.getByText('交易失败：额度不足')).toBeOnTheScreen();
     expect(screen.getByText('88.00元')).toBeOnTheScreen();
     expect(screen.getByText('-23.50元')).toBeOnTheScreen();
     expect(screen.queryByText('交易成功')).toBeNull();
