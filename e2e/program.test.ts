@@ -97,9 +97,6 @@ before(async () => {
       TOVRIN_ISSUER_URL: issuer.url,
       TOVRIN_ISSUER_TOKEN: issuer.token,
       TOVRIN_ISSUER_WEBHOOK_SECRET: SECRET,
-      // One address signs in several browsers here.
-      TOVRIN_SMS_PER_MINUTE: '1000',
-      TOVRIN_REQUESTS_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
