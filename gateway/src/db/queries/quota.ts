@@ -30,29 +30,26 @@ export async function userSpending(
 export async function quotaBalance(db: Db, userId: string, enterpriseNo: string, before: number): Promise<number | null> {
   const row = await db
     .selectFrom('enterprise_members')
-    .select((eb) => [
-      'quota_fen',
-      eb
-        .selectFrom('adjustments')
-        .select((sub) =>
-          sub.fn
-            .sum<number | string | null>(
-              sub
-                .case()
-                .when('adjust_type', '=', 'INCREASE')
-                .then(sub.ref('adjust_amount_fen'))
-                .else(sub.neg(sub.ref('adjust_amount_fen')))
-                .end(),
-            )
-            .as('moved'),
-        )
-        .where('adjustments.user_id', '=', userId)
-        .where('adjustments.enterprise_no', '=', enterpriseNo)
-        .where('adjust_at', '<', before)
-        .as('moved_fen'),
-    ])
+    .select(['quota_fen', quotaMoved(db, userId, enterpriseNo, before).as('moved_fen')])
     .where('user_id', '=', userId)
     .where('enterprise_no', '=', enterpriseNo)
     .executeTakeFirst();
   return row ? row.quota_fen + Number(row.moved_fen ?? 0) : null;
+}
+
+/**
+ * How far a member's increases and decreases have moved the quota given on joining, as a subquery:
+ * those before `before`, or all of them.
+ */
+export function quotaMoved(db: Db, userId: string, enterpriseNo: string, before?: number) {
+  const moves = db
+    .selectFrom('adjustments')
+    .select((sub) =>
+      sub.fn
+        .sum<number | string | null>(sub.case().when('adjust_type', '=', 'INCREASE').then(sub.ref('adjust_amount_fen')).else(sub.neg(sub.ref('adjust_amount_fen'))).end())
+        .as('moved'),
+    )
+    .where('adjustments.user_id', '=', userId)
+    .where('adjustments.enterprise_no', '=', enterpriseNo);
+  return before === undefined ? moves : moves.where('adjust_at', '<', before);
 }

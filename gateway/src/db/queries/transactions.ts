@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../connection.ts';
 import { countOrderChange } from './spending.ts';
+import { quotaMoved } from './quota.ts';
 import type { AdjustmentsTable, CardTransactionsTable, CardsTable, MessagesTable, OrdersTable } from '../types.ts';
 
 // The card program's writes: every one keyed so that doing it again changes nothing more, as the
@@ -104,16 +105,7 @@ export async function spendableQuota(db: Db, userId: string, enterpriseNo: strin
     .selectFrom('enterprise_members')
     .select((eb) => [
       'quota_fen',
-      eb
-        .selectFrom('adjustments')
-        .select((sub) =>
-          sub.fn
-            .sum<number | string | null>(sub.case().when('adjust_type', '=', 'INCREASE').then(sub.ref('adjust_amount_fen')).else(sub.neg(sub.ref('adjust_amount_fen'))).end())
-            .as('moved'),
-        )
-        .where('adjustments.user_id', '=', userId)
-        .where('adjustments.enterprise_no', '=', enterpriseNo)
-        .as('moved_fen'),
+      quotaMoved(db, userId, enterpriseNo).as('moved_fen'),
       eb
         .selectFrom('card_transactions')
         .select((sub) => sub.fn.sum<number | string | null>('auth_amount_fen').as('held'))
