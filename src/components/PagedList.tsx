@@ -10,19 +10,33 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ApiResult, PageRequest, PageResult } from '../api/types';
+import { recordsOf } from '../api/looseRead';
+import type { PageResult } from '../api/types';
+import { type PageQuery, type PagesArg, nextRound } from '../data/serverData';
 import { colors, font, spacing } from '../theme';
 import { type ListKit, loadListKit, loadedListKit } from './listKitLoader';
-import { usePagedQuery, type PageQuery } from './usePagedQuery';
 
 export interface PagedListHandle {
   /** Scrolls to the top and reloads from page 1. */
   onRefresh: () => void;
 }
 
+/** A paged list of the server data (`serverData.endpoints.*Pages`), as the list reads it. */
+export interface PagedEndpoint<Row> {
+  useInfiniteQuery: (arg: PagesArg) => {
+    data?: { pages: PageResult<Row>[] };
+    currentData?: { pages: PageResult<Row>[] };
+    isFetching: boolean;
+    isFetchingNextPage: boolean;
+    hasNextPage: boolean;
+    fetchNextPage: () => unknown;
+  };
+}
+
 export interface PagedListProps<Row> {
-  api: (request: PageRequest) => ApiResult<PageResult<Row>>;
-  query?: PageQuery | (() => PageQuery);
+  list: PagedEndpoint<Row>;
+  /** The list's filters, sent with every page; other values load the list again from page 1. */
+  query?: PageQuery;
   renderItem: (info: { item: Row; index: number }) => ReactElement | null;
   rowkey?: string;
   onChange?: (result: PageResult<Row>) => void;
@@ -108,26 +122,101 @@ function useListKit(): ListKit | undefined {
   return kit;
 }
 
+/** The query as plain data (a date as the text it is sent as), and a text that is the same for equal queries. */
+function plainQuery(query: PageQuery | undefined): { of: PageQuery; key: string } {
+  const plain = (value: unknown): unknown => {
+    if (value instanceof Date) return value.toJSON();
+    if (Array.isArray(value)) return value.map(plain);
+    if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+    return value;
+  };
+  const of = (plain(query ?? {}) ?? {}) as PageQuery;
+  const key = JSON.stringify(of, (_k, value: unknown) =>
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  );
+  return { of, key };
+}
+
+const NO_ROWS: never[] = [];
+
+function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((row, i) => row === b[i]);
+}
+
+export interface PagedRows<Row> {
+  rows: Row[];
+  /** A page of this load is on its way. */
+  busy: boolean;
+  /** The first page of a load is on its way (a first showing, a new query, a refresh, an action that made the list stale). */
+  refreshing: boolean;
+  /** Loads the list again from page 1, as a load of its own. */
+  refresh: () => void;
+  /** The end-reached signal: loads the next page when one is due. */
+  loadMore: () => void;
+}
+
 /**
- * The list of a paged gateway endpoint: first page on show and on each new query, next page
- * near the end. Drawn by FlashList 2: on the web it appended pages in half FlatList's time,
- * with a fifth of its DOM nodes and no blank rows in a fast fling (scripts/bench/pagedList.ts).
+ * The page logic of a paged list: first page on show and on each new query, next page on demand.
+ * Each showing, each new query and each refresh is a load of its own (a round), so an answer to an
+ * earlier one never lands in the rows shown; those stay until the new first page comes.
+ */
+export function usePagedRows<Row>(list: PagedEndpoint<Row>, wanted: PageQuery | undefined, onChange?: (result: PageResult<Row>) => void): PagedRows<Row> {
+  const query = plainQuery(wanted);
+  const [arg, setArg] = useState(() => ({ key: query.key, of: query.of, round: nextRound() }));
+  if (arg.key !== query.key) setArg({ key: query.key, of: query.of, round: nextRound() });
+  const pagesArg = useMemo<PagesArg>(() => ({ of: arg.of, round: arg.round }), [arg]);
+  const paged = list.useInfiniteQuery(pagesArg);
+  const { isFetching, isFetchingNextPage, hasNextPage, fetchNextPage, currentData } = paged;
+
+  const refresh = useCallback(() => setArg((held) => ({ ...held, round: nextRound() })), []);
+
+  // Each page as it arrives: the last one held is the one that came.
+  const onChangeRef = useRef(onChange);
+  useEffect(() => {
+    onChangeRef.current = onChange;
+  });
+  useEffect(() => {
+    const page = currentData?.pages.at(-1);
+    if (page) onChangeRef.current?.(page);
+  }, [currentData]);
+
+  // Rows are drawn as records: an entry that is none (null, a number) is left out. A next page
+  // without rows keeps the very same rows: the list re-arms its end signal on every new rows array,
+  // and would otherwise ask again at once, over and over.
+  const shownPages = paged.data?.pages;
+  const next = useMemo(() => (shownPages ? shownPages.flatMap((page) => recordsOf<Row>(page.list)) : NO_ROWS), [shownPages]);
+  const [rows, setRows] = useState<Row[]>(next);
+  if (rows !== next && !sameRows(rows, next)) setRows(next);
+
+  // Nothing is asked for before the first page of this load has come, nor while a page is on its way.
+  const loadMore = useCallback(() => {
+    if (!isFetching && currentData?.pages.length && hasNextPage) void fetchNextPage();
+  }, [isFetching, currentData, hasNextPage, fetchNextPage]);
+
+  return { rows, busy: isFetching, refreshing: isFetching && !isFetchingNextPage, refresh, loadMore };
+}
+
+/**
+ * The list of a paged gateway endpoint (see `usePagedRows`). Drawn by FlashList 2: on the web it
+ * appended pages in half FlatList's time, with a fifth of its DOM nodes and no blank rows in a fast
+ * fling (scripts/bench/pagedList.ts).
  */
 export function PagedList<Row>(props: PagedListProps<Row>) {
   const { renderItem, rowkey, ref } = props;
   const kit = useListKit();
   const listRef = useRef<FlashListRef<Row>>(null);
-  const paged = usePagedQuery<Row>({
-    api: props.api,
-    query: props.query,
-    onChange: props.onChange,
-    scrollToTop: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-  });
-  const { refresh } = paged;
+  const { rows, busy, refreshing, refresh, loadMore } = usePagedRows(props.list, props.query, props.onChange);
 
-  useImperativeHandle(ref, () => ({ onRefresh: () => void refresh() }), [refresh]);
+  useImperativeHandle(ref, () => ({ onRefresh: () => refresh() }), [refresh]);
 
-  const keys = useMemo(() => rowKeys(paged.rows, rowkey), [paged.rows, rowkey]);
+  // A refresh starts at the top, whatever asked for it.
+  useEffect(() => {
+    if (refreshing) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [refreshing]);
+
+  const keys = useMemo(() => rowKeys(rows, rowkey), [rows, rowkey]);
   const keyExtractor = useCallback(
     (row: Row, index: number) => keys[index] ?? rowKey(row, index, rowkey),
     [keys, rowkey],
@@ -136,7 +225,6 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     ({ item, index }: ListRenderItemInfo<Row>) => <PagedRow item={item} index={index} render={renderItem} />,
     [renderItem],
   );
-  const onPullRefresh = useCallback(() => void refresh(), [refresh]);
 
   const threshold = props.onEndReachedThreshold || DEFAULT_THRESHOLD;
 
@@ -153,21 +241,21 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
       testID={props.testID}
       style={StyleSheet.flatten(props.style)}
       contentContainerStyle={props.contentContainerStyle}
-      data={paged.rows}
+      data={rows}
       renderItem={drawRow}
       keyExtractor={keyExtractor}
       // Also sent while the rows do not fill the visible area, once for each new rows array.
-      onEndReached={paged.loadMore}
+      onEndReached={loadMore}
       onEndReachedThreshold={threshold}
       overrideProps={overrideProps}
-      refreshing={paged.refreshing}
-      onRefresh={onPullRefresh}
+      refreshing={refreshing}
+      onRefresh={refresh}
       showsVerticalScrollIndicator={false}
       // A tab stop, so that the keyboard scrolls rows that hold no control of their own.
       tabIndex={0}
       ListHeaderComponent={props.ListHeaderComponent}
       ListEmptyComponent={PagedListEmpty}
-      ListFooterComponent={paged.busy ? PagedListFooter : null}
+      ListFooterComponent={busy ? PagedListFooter : null}
     />
   );
 }

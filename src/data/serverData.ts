@@ -11,14 +11,31 @@ import { useCallback, useState } from 'react';
 
 import { RequestError } from '../api/requestError';
 import type { Endpoint } from '../api/endpoint';
-import type { ApiResult, Envelope } from '../api/types';
+import type { ApiResult, Envelope, PageRequest, PageResult } from '../api/types';
+import { recordsOf } from '../api/looseRead';
 import { applyCard, getCardBinList, getCardDetail, getCardList, getCardNoInfo, updateAccountStatus } from '../api/cards';
-import { getUnreadMessageCount, markAllMessagesRead } from '../api/messages';
-import { getUserQuotaStatistics } from '../api/quota';
-import { type IReqapi61799, type IReqapi62067, addOrderProofPic, deleteOrderProofPic, getOrderDetail, saveOrderUserRemark } from '../api/orders';
+import { getUnreadMessageCount, getUserMessageList, markAllMessagesRead } from '../api/messages';
+import { getAdjustList, getUserQuotaStatistics } from '../api/quota';
+import {
+  type IReqapi61799,
+  type IReqapi62067,
+  addOrderProofPic,
+  deleteOrderProofPic,
+  getOrderDetail,
+  getOrderList,
+  saveOrderUserRemark,
+} from '../api/orders';
 import { uploadPickedImage } from '../api/upload';
 import { getUserInfo, updateUser } from '../api/user';
-import { applyToJoin, approveEmployee, exitEnterprise } from '../api/enterprise';
+import {
+  applyToJoin,
+  approveEmployee,
+  exitEnterprise,
+  getCheckingPageList,
+  getJoinHistoryList,
+  getMyEnterpriseList,
+  searchEnterprises,
+} from '../api/enterprise';
 import { sendSmsCode, unregisterAccount } from '../api/common';
 import type { PickedImage } from '../platform/imagePicker';
 import { showToast } from '../components/toast';
@@ -43,6 +60,14 @@ export interface Reloadable<Of> {
   round: number;
 }
 
+export const PAGE_SIZE = 10;
+
+/** The fields a paged list adds to its page request: its filters. */
+export type PageQuery = Record<string, unknown>;
+
+/** A paged list's argument: its filters and the round of its reload (a refresh is a round of its own). */
+export type PagesArg = Reloadable<PageQuery>;
+
 type Outcome<T> = { data: Envelope<T> } | { error: DataError };
 
 /** Runs one endpoint call as the layer's outcome: the whole envelope, or why there is none. */
@@ -61,6 +86,43 @@ function through<Req, Res>(call: Endpoint<Req, Res>) {
   return (arg: Req | void) => outcome(call, arg === undefined ? undefined : (arg as Req));
 }
 
+function toTotal(value: unknown): number {
+  const total = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof total === 'number' && Number.isFinite(total) ? total : 0;
+}
+
+/**
+ * A paged gateway list as an infinite query: pages are numbered from 1, ten rows each; the next one
+ * is due while fewer rows are held than the total the last page reports (a total absent or 0 asks
+ * for none). A reload asks for page 1 alone and replaces every page held. An envelope without a page
+ * is no answer: the list keeps what it holds, and it is not asked for again on reconnect.
+ */
+export function pagedList<Row>(call: (request: PageRequest) => ApiResult<PageResult<Row>>) {
+  return {
+    infiniteQueryOptions: {
+      initialPageParam: 1,
+      refetchCachedPages: false,
+      getNextPageParam: (last: PageResult<Row>, all: PageResult<Row>[], lastPageNum: number) => {
+        const held = all.reduce((rows, page) => rows + recordsOf(page.list).length, 0);
+        return held < toTotal(last.total) ? lastPageNum + 1 : undefined;
+      },
+    },
+    queryFn: async ({ queryArg, pageParam }: { queryArg: PagesArg; pageParam: number }): Promise<{ data: PageResult<Row> } | { error: DataError }> => {
+      const request: PageRequest = { pageNum: pageParam, pageSize: PAGE_SIZE, ...queryArg.of };
+      const loaded = await outcome(() => call(request));
+      if (!('data' in loaded)) return loaded;
+      const page = loaded.data.data;
+      return page !== null && typeof page === 'object' ? { data: page } : { error: { message: '', ended: true } };
+    },
+  };
+}
+
+/** A paged endpoint as the list calls it: the page fields and the screen's filters make its request. */
+function pages<Req extends object, Res extends { list?: unknown }>(endpoint: Endpoint<Req, Res>) {
+  type Row = Res extends { list?: readonly (infer R)[] } ? R : never;
+  return pagedList((request) => endpoint(request as unknown as Req) as unknown as ApiResult<PageResult<Row>>);
+}
+
 export const serverData = createApi({
   reducerPath: 'serverData',
   baseQuery: fakeBaseQuery<DataError>(),
@@ -68,8 +130,16 @@ export const serverData = createApi({
   // that has gone keeps nothing.
   refetchOnMountOrArgChange: true,
   keepUnusedDataFor: 0,
-  tagTypes: ['Cards', 'Card', 'Order'],
+  tagTypes: ['Cards', 'Card', 'Order', 'MyEnterprises', 'Staff', 'Messages'],
   endpoints: (build) => ({
+    // The paged lists, each keyed by its filters. Those an action changes are stale once it succeeds.
+    orderPages: build.infiniteQuery({ ...pages(getOrderList) }),
+    adjustPages: build.infiniteQuery({ ...pages(getAdjustList) }),
+    messagePages: build.infiniteQuery({ ...pages(getUserMessageList), providesTags: ['Messages'] }),
+    myEnterprisePages: build.infiniteQuery({ ...pages(getMyEnterpriseList), providesTags: ['MyEnterprises'] }),
+    enterpriseSearchPages: build.infiniteQuery({ ...pages(searchEnterprises) }),
+    joinHistoryPages: build.infiniteQuery({ ...pages(getJoinHistoryList) }),
+    staffPages: build.infiniteQuery({ ...pages(getCheckingPageList), providesTags: ['Staff'] }),
     // The card list is keyed by the enterprise it is for (not sent: the request carries the
     // current one), so a new enterprise loads it again; and by its reload (see useReloadable).
     cardList: build.query({
@@ -136,12 +206,13 @@ export const serverData = createApi({
     // Leaving an enterprise moves the current one: the user record is fetched again.
     exitEnterprise: build.mutation({
       queryFn: through(exitEnterprise),
+      invalidatesTags: (_r, error) => (error ? [] : ['MyEnterprises']),
       async onQueryStarted(_arg, { dispatch, queryFulfilled }) {
         if ('data' in (await queryFulfilled.catch(() => ({})))) void dispatch(serverData.endpoints.refreshUserRecord.initiate());
       },
     }),
     applyToJoin: build.mutation({ queryFn: through(applyToJoin) }),
-    decideOnEmployee: build.mutation({ queryFn: through(approveEmployee) }),
+    decideOnEmployee: build.mutation({ queryFn: through(approveEmployee), invalidatesTags: (_r, error) => (error ? [] : ['Staff']) }),
     // The account is gone once the gateway says so, whatever became of the screen that asked.
     unregister: build.mutation({
       queryFn: (_arg: void) => outcome(unregisterAccount),
@@ -169,9 +240,10 @@ export const serverData = createApi({
     }),
     meUnreadCount: build.query({ queryFn: (_arg: Reloadable<null>) => outcome(getUnreadMessageCount) }),
     // Every message is read now: a count still announcing the one first loaded would be wrong. It
-    // is not asked for again; it is nought.
+    // is not asked for again; it is nought. The messages are, with their read marks.
     markAllRead: build.mutation({
       queryFn: through(markAllMessagesRead),
+      invalidatesTags: (_r, error) => (error ? [] : ['Messages']),
       async onQueryStarted(_arg, { dispatch, queryFulfilled }) {
         if (!('data' in (await queryFulfilled.catch(() => ({}))))) return;
         dispatch(
@@ -213,9 +285,11 @@ function watchWhileFailing(): void {
     stopWatching = onReconnect(() => {
       for (const entry of failedLoads()) {
         const endpoint = serverData.endpoints[entry!.endpointName as Queries] as unknown as {
-          initiate: (arg: unknown, options: { subscribe: boolean; forceRefetch: boolean }) => Parameters<typeof store.dispatch>[0];
+          initiate: (arg: unknown, options: { subscribe: boolean; forceRefetch?: boolean; direction?: 'forward' }) => Parameters<typeof store.dispatch>[0];
         };
-        store.dispatch(endpoint.initiate(entry!.originalArgs, { subscribe: false, forceRefetch: true }));
+        // A list's next page that failed is asked for again, not its first page over the pages held.
+        const nextPage = 'direction' in entry! && entry.direction === 'forward';
+        store.dispatch(endpoint.initiate(entry!.originalArgs, nextPage ? { subscribe: false, direction: 'forward' } : { subscribe: false, forceRefetch: true }));
       }
     });
   } else if (!failing && stopWatching) {
@@ -251,6 +325,12 @@ export function useReloadable<Of>(of: Of, firstRound?: () => number | undefined)
 }
 
 let rounds = 0;
+
+/** A new round, for a load of its own (see `useReloadable`). */
+export function nextRound(): number {
+  rounds += 1;
+  return rounds;
+}
 
 // A new session starts with nothing of the last one's data.
 let sessionToken = selectToken(store.getState());

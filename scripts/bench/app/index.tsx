@@ -12,9 +12,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { Provider } from 'react-redux';
+
 import type { Envelope, PageRequest, PageResult } from '../../../src/api/types';
-import { PagedList, PagedListEmpty, PagedListFooter, rowKey } from '../../../src/components/PagedList';
-import { usePagedQuery } from '../../../src/components/usePagedQuery';
+import { PagedList, PagedListEmpty, PagedListFooter, type PagedEndpoint, rowKey, usePagedRows } from '../../../src/components/PagedList';
+import { pagedList, serverData } from '../../../src/data/serverData';
+import { store } from '../../../src/store';
 import type { BenchMarks, PageMark } from './marks';
 
 interface BenchRow {
@@ -40,6 +43,14 @@ async function benchApi(request: PageRequest): Promise<Envelope<PageResult<Bench
   mark.arrived = performance.now();
   return envelope;
 }
+
+// The bench endpoint as a paged list of the server data, the way the app declares its lists.
+const benchList = (
+  serverData.injectEndpoints({ endpoints: (build) => ({ benchRows: build.infiniteQuery(pagedList<BenchRow>(benchApi)) }) })
+    .endpoints as unknown as Record<'benchRows', PagedEndpoint<BenchRow>>
+).benchRows;
+// The cache joins the store with its first action; nothing else here dispatches one before the first draw.
+store.dispatch(serverData.util.resetApiState());
 
 /** Marks the moment the frame that shows `count` rows has been drawn. */
 function usePaintMark(count: number) {
@@ -85,17 +96,16 @@ function useRowCount(onRows: (n: number) => void) {
 /** The shipped component (FlashList 2). */
 function FlashVariant({ onRows }: { onRows: (n: number) => void }) {
   const onChange = useRowCount(onRows);
-  return <PagedList<BenchRow> testID="bench-list" api={benchApi} renderItem={renderRow} rowkey="id" onChange={onChange} />;
+  return <PagedList<BenchRow> testID="bench-list" list={benchList} renderItem={renderRow} rowkey="id" onChange={onChange} />;
 }
 
 /** The same page logic drawn by FlatList, as PagedList would with it. */
 function FlatVariant({ onRows }: { onRows: (n: number) => void }) {
   const listRef = useRef<FlatList<BenchRow>>(null);
-  const paged = usePagedQuery<BenchRow>({
-    api: benchApi,
-    onChange: useRowCount(onRows),
-    scrollToTop: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-  });
+  const paged = usePagedRows(benchList, undefined, useRowCount(onRows));
+  useEffect(() => {
+    if (paged.refreshing) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [paged.refreshing]);
   // FlatList's end signal needs a scroll once rows have arrived; short content asks here.
   const sizes = useRef({ visible: 0, content: 0 });
   const loadIfShort = () => {
@@ -121,7 +131,7 @@ function FlatVariant({ onRows }: { onRows: (n: number) => void }) {
         loadIfShort();
       }}
       refreshing={paged.refreshing}
-      onRefresh={() => void paged.refresh()}
+      onRefresh={paged.refresh}
       showsVerticalScrollIndicator={false}
       ListEmptyComponent={PagedListEmpty}
       ListFooterComponent={paged.busy ? PagedListFooter : null}
@@ -131,7 +141,7 @@ function FlatVariant({ onRows }: { onRows: (n: number) => void }) {
 
 /** Every row held drawn at once in a plain ScrollView, with the same page logic. */
 function ScrollVariant({ onRows }: { onRows: (n: number) => void }) {
-  const paged = usePagedQuery<BenchRow>({ api: benchApi, onChange: useRowCount(onRows) });
+  const paged = usePagedRows(benchList, undefined, useRowCount(onRows));
   const viewport = useRef(0);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -192,5 +202,13 @@ const styles = StyleSheet.create({
   amount: { marginTop: 4, fontSize: 13, color: '#4E5969' },
 });
 
-AppRegistry.registerComponent('tovrinApp', () => BenchRoot);
+function BenchApp() {
+  return (
+    <Provider store={store}>
+      <BenchRoot />
+    </Provider>
+  );
+}
+
+AppRegistry.registerComponent('tovrinApp', () => BenchApp);
 AppRegistry.runApplication('tovrinApp', { rootTag: document.getElementById('root') });

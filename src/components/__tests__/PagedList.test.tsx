@@ -1,11 +1,14 @@
 import { FlashList } from '@shopify/flash-list';
-import { createRef } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
 
 import type { Envelope, PageRequest, PageResult } from '../../api/types';
+import { pagedList, serverData } from '../../data/serverData';
+import { store } from '../../store';
 import { fakeConnection } from '../../test/test-utils';
-import { PagedList, rowKey, type PagedListHandle, type PagedListProps } from '../PagedList';
+import { PagedList, rowKey, type PagedEndpoint, type PagedListHandle, type PagedListProps } from '../PagedList';
 
 // FlashList measures its window and rows natively; here the window is 390×900 and each row 100
 // high, so ten rows overfill it and only an end signal asks for more.
@@ -57,11 +60,32 @@ function pagedApi(total: number): Api {
 
 const renderRow: PagedListProps<Row>['renderItem'] = ({ item }) => <Text>{item.title}</Text>;
 
-async function show(props: Partial<PagedListProps<Row>> & { api: Api }) {
+// Each fake endpoint is a paged list of the server data of its own, declared as the app's are.
+const lists = new WeakMap<Api, PagedEndpoint<Row>>();
+function listOf(api: Api): PagedEndpoint<Row> {
+  let list = lists.get(api);
+  if (!list) {
+    const name = `testRows${Math.random().toString(36).slice(2)}`;
+    const injected = serverData.injectEndpoints({ endpoints: (build) => ({ [name]: build.infiniteQuery(pagedList<Row>(api)) }) });
+    list = (injected.endpoints as unknown as Record<string, PagedEndpoint<Row>>)[name]!;
+    lists.set(api, list);
+  }
+  return list;
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+
+type ShowProps = Omit<Partial<PagedListProps<Row>>, 'list'> & { api: Api };
+
+function drawn({ api, ...props }: ShowProps) {
+  return <PagedList<Row> testID="list" renderItem={renderRow} rowkey="id" list={listOf(api)} {...props} />;
+}
+
+async function show(props: ShowProps) {
   const ref = createRef<PagedListHandle>();
-  const utils = render(<PagedList<Row> testID="list" renderItem={renderRow} rowkey="id" ref={ref} {...props} />);
+  const utils = render(drawn({ ...props, ref }), { wrapper });
   await act(async () => {});
-  return { ...utils, ref };
+  return { ...utils, ref, rerender: (next: ShowProps) => utils.rerender(drawn(next)) };
 }
 
 async function endReached() {
@@ -83,6 +107,8 @@ function sentPages(api: Api): number[] {
   return api.mock.calls.map(([req]) => req.pageNum);
 }
 
+// The server data's cache joins the store with its first action, as the first screen's loads give it.
+beforeAll(() => store.dispatch(serverData.util.resetApiState()));
 afterEach(() => jest.useRealTimers());
 
 describe('PagedList loading', () => {
@@ -319,10 +345,10 @@ describe('PagedList refresh', () => {
     const api = pagedApi(30);
     const { rerender } = await show({ api, query: { keyword: '', tags: ['a'] } });
     await endReached();
-    rerender(<PagedList<Row> testID="list" api={api} renderItem={renderRow} query={{ keyword: '', tags: ['a'] }} />);
+    rerender({ api, rowkey: undefined, query: { keyword: '', tags: ['a'] } });
     await act(async () => {});
     expect(sentPages(api)).toEqual([1, 2]);
-    rerender(<PagedList<Row> testID="list" api={api} renderItem={renderRow} query={{ keyword: '星', tags: ['a'] }} />);
+    rerender({ api, rowkey: undefined, query: { keyword: '星', tags: ['a'] } });
     await act(async () => {});
     expect(api.mock.calls.map(([req]) => [req.pageNum, req.keyword])).toEqual([
       [1, ''],
@@ -337,7 +363,7 @@ describe('PagedList refresh', () => {
   ])('a query holding a date reloads only for another day: %s', async (_case, before, after, pages) => {
     const api = pagedApi(5);
     const { rerender } = await show({ api, query: { from: before } });
-    rerender(<PagedList<Row> testID="list" api={api} renderItem={renderRow} query={{ from: after }} />);
+    rerender({ api, rowkey: undefined, query: { from: after } });
     await act(async () => {});
     expect(sentPages(api)).toEqual(pages);
   });
@@ -353,17 +379,6 @@ describe('PagedList page request', () => {
       { pageNum: 2, pageSize: 20, enterpriseNo: 'E1' },
     ]);
   });
-
-  test('a query function is called once per request and a load-more carries its current values', async () => {
-    let keyword = '甲';
-    const query = jest.fn(() => ({ keyword }));
-    const api = pagedApi(30);
-    await show({ api, query });
-    keyword = '乙';
-    await endReached();
-    expect(query).toHaveBeenCalledTimes(2);
-    expect(api.mock.calls.map(([req]) => req.keyword)).toEqual(['甲', '乙']);
-  });
 });
 
 describe('PagedList overlapping loads', () => {
@@ -372,7 +387,7 @@ describe('PagedList overlapping loads', () => {
     const newer = deferred<Envelope<PageResult<Row>>>();
     const api: Api = jest.fn().mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
     const { rerender } = await show({ api, query: { type: 'ADD' } });
-    rerender(<PagedList<Row> testID="list" api={api} renderItem={renderRow} query={{ type: 'SUB' }} />);
+    rerender({ api, rowkey: undefined, query: { type: 'SUB' } });
     await act(async () => {});
     expect(api.mock.calls.map(([req]) => req.type)).toEqual(['ADD', 'SUB']);
 

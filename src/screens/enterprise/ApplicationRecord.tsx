@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type ApplicationRow, getJoinHistoryList } from '../../api/enterprise';
+import type { ApplicationRow } from '../../api/enterprise';
 import { NamedPicture } from '../../components/NamedPicture';
 import { PagedList } from '../../components/PagedList';
+import { serverData } from '../../data/serverData';
 import { colors, font, radius, spacing } from '../../theme';
 import { rowStyles } from './RowParts';
-import { pageApi } from '../../components/pageApi';
 
 // Each stamp with the words it shows, which are what a screen reader says for it.
 const STAMPS: Record<string, { picture: number; name: string }> = {
@@ -14,8 +14,6 @@ const STAMPS: Record<string, { picture: number; name: string }> = {
   APPROVED: { picture: require('../../../assets/enterprise/reviewed.png'), name: '已通过' },
   REJECT: { picture: require('../../../assets/enterprise/review-refuse.png'), name: '已拒绝' },
 };
-
-const listApi = pageApi(getJoinHistoryList);
 
 /** One application: the enterprise, when it was made, and its review stamp (none for an unknown state). */
 export function ApplicationRecordItem({ item }: { item: ApplicationRow }) {
@@ -40,7 +38,7 @@ export function ApplicationRecord() {
   const renderItem = useCallback(({ item }: { item: ApplicationRow }) => <ApplicationRecordItem item={item} />, []);
   return (
     <View style={rowStyles.page}>
-      <PagedList<ApplicationRow> api={listApi} renderItem={renderItem} contentContainerStyle={rowStyles.listContent} />
+      <PagedList<ApplicationRow> list={serverData.endpoints.joinHistoryPages} renderItem={renderItem} contentContainerStyle={rowStyles.listContent} />
     </View>
   );
 }

@@ -1,16 +1,14 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
-import { type EnterpriseRow, searchEnterprises } from '../../api/enterprise';
+import type { EnterpriseRow } from '../../api/enterprise';
 import { PagedList } from '../../components/PagedList';
 import { SearchBar } from '../../components/SearchBar';
+import { serverData } from '../../data/serverData';
 import { navigationHandle } from '../../navigation';
 import { EnterpriseItem } from './EnterpriseItem';
 import { rowStyles } from './RowParts';
-import { pageApi } from '../../components/pageApi';
 import { useUserInfoReload } from './useUserInfoReload';
-
-const listApi = pageApi(searchEnterprises);
 
 // A row whose reply lacked its number names no enterprise to apply to.
 const openForm = ({ enterpriseNo }: EnterpriseRow) => {
@@ -31,7 +29,7 @@ export function JoinCompany() {
   return (
     <View style={rowStyles.page}>
       <SearchBar confirm={setKeyword} />
-      <PagedList<EnterpriseRow> api={listApi} query={query} rowkey="enterpriseNo" renderItem={renderItem} contentContainerStyle={rowStyles.listContent} />
+      <PagedList<EnterpriseRow> list={serverData.endpoints.enterpriseSearchPages} query={query} rowkey="enterpriseNo" renderItem={renderItem} contentContainerStyle={rowStyles.listContent} />
     </View>
   );
 }

@@ -1,21 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { type EnterpriseRow, getMyEnterpriseList } from '../../api/enterprise';
+import type { EnterpriseRow } from '../../api/enterprise';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { SearchBar } from '../../components/SearchBar';
 import { showMessage } from '../../components/messageToast';
-import { useExitEnterpriseMutation } from '../../data/serverData';
+import { serverData, useExitEnterpriseMutation } from '../../data/serverData';
 import { navigationHandle } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
 import { BottomButton } from './BottomButton';
 import { EnterpriseItem } from './EnterpriseItem';
 import { rowStyles } from './RowParts';
-import { pageApi } from '../../components/pageApi';
 import { useUserInfoReload } from './useUserInfoReload';
-
-const listApi = pageApi(getMyEnterpriseList);
 
 /** "我的企业": the user's enterprises, leaving one, staff management, and the way to join another. */
 export function MyCompany() {
@@ -39,10 +36,8 @@ export function MyCompany() {
           text: strings.confirm,
           onPress: async () => {
             const outcome = await requestExit({ enterpriseNo });
-            // Told on this screen only, while it is there to show the list.
-            if (!('data' in outcome) || !list.current) return;
-            showMessage('success', '操作成功');
-            list.current?.onRefresh();
+            // Told on this screen only, while it is there to show the list (which reloads by itself).
+            if ('data' in outcome && list.current) showMessage('success', '操作成功');
           },
         },
       ]);
@@ -67,7 +62,7 @@ export function MyCompany() {
       <SearchBar HideBtn confirm={setEnterpriseName} />
       <PagedList<EnterpriseRow>
         ref={list}
-        api={listApi}
+        list={serverData.endpoints.myEnterprisePages}
         query={query}
         rowkey="enterpriseNo"
         renderItem={renderItem}

@@ -2,18 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type StaffRow, getCheckingPageList } from '../../api/enterprise';
+import type { StaffRow } from '../../api/enterprise';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
 import { SearchBar, type SearchBarHandle } from '../../components/SearchBar';
 import { showMessage } from '../../components/messageToast';
-import { useDecideOnEmployeeMutation } from '../../data/serverData';
+import { serverData, useDecideOnEmployeeMutation } from '../../data/serverData';
 import type { RootStackParamList } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
 import { colors, font, spacing } from '../../theme';
 import { type Decision, ReviewItem } from './ReviewItem';
 import { rowStyles } from './RowParts';
-import { pageApi } from '../../components/pageApi';
 
 type EmployeeType = 'IN_REVIEW' | 'APPROVED';
 
@@ -22,8 +21,6 @@ const TABS: { type: EmployeeType; label: string }[] = [
   { type: 'APPROVED', label: '成员列表' },
 ];
 const VERB: Record<Decision, string> = { APPROVED: '通过', REJECT: '拒绝' };
-
-const listApi = pageApi(getCheckingPageList);
 
 /** "员工管理": an administrator reviews an enterprise's applicants and looks through its members. */
 type Props = NativeStackScreenProps<RootStackParamList, 'EnterpriseStaffManage'>;
@@ -53,10 +50,8 @@ export function StaffManage({ route: { params } }: Props) {
           text: strings.confirm,
           onPress: async () => {
             const outcome = await requestDecision({ employeeNo, approveStatus: decision });
-            // Told on this screen only, while it is there to show the list.
-            if (!('data' in outcome) || !list.current) return;
-            showMessage('success', '操作成功');
-            list.current?.onRefresh();
+            // Told on this screen only, while it is there to show the list (which reloads by itself).
+            if ('data' in outcome && list.current) showMessage('success', '操作成功');
           },
         },
       ]);
@@ -91,7 +86,7 @@ export function StaffManage({ route: { params } }: Props) {
       <SearchBar ref={search} HideBtn confirm={setKeyword} />
       <PagedList<StaffRow>
         ref={list}
-        api={listApi}
+        list={serverData.endpoints.staffPages}
         query={query}
         rowkey="employeeNo"
         renderItem={renderItem}

@@ -1,11 +1,10 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type IReqapi60596, type MessageRow, getUserMessageList } from '../../api/messages';
-import type { PageRequest } from '../../api/types';
-import { PagedList, type PagedListHandle } from '../../components/PagedList';
+import type { MessageRow } from '../../api/messages';
+import { PagedList } from '../../components/PagedList';
 import { showMessage } from '../../components/messageToast';
-import { useMarkAllReadMutation, useUnreadCountQuery } from '../../data/serverData';
+import { serverData, useMarkAllReadMutation, useUnreadCountQuery } from '../../data/serverData';
 import { showAlert } from '../../platform/alert';
 import { strings } from '../../strings';
 import { colors, font, spacing } from '../../theme';
@@ -14,7 +13,6 @@ import { MessageItem } from './MessageItem';
 // The empty enterprise replaces the common parameter: the list covers every enterprise's messages.
 const ALL_ENTERPRISES = { enterpriseNo: '' } as const;
 
-const listMessages = (request: PageRequest) => getUserMessageList(request as IReqapi60596);
 const drawMessage = ({ item }: { item: MessageRow }) => <MessageItem item={item} />;
 
 /** The user's messages with read marks, the unread count (0 once all are marked read), and marking all read. */
@@ -23,14 +21,12 @@ export function Notifications() {
   const count = Number(unread.data?.data?.noReadTotal) || 0;
   // The list is placed, and asks for its first page, only once the count has come.
   const ready = unread.data !== undefined;
-  const list = useRef<PagedListHandle>(null);
   const [markAllRead] = useMarkAllReadMutation();
 
   const readAll = useCallback(() => {
     const confirm = async () => {
-      if (!('data' in (await markAllRead(ALL_ENTERPRISES)))) return;
-      showMessage('success', '操作成功');
-      list.current?.onRefresh();
+      // The messages load again by themselves, with their read marks.
+      if ('data' in (await markAllRead(ALL_ENTERPRISES))) showMessage('success', '操作成功');
     };
     showAlert(strings.alertTitle, '确定全部设为已读吗？', [
       { text: strings.cancel, style: 'cancel' },
@@ -50,7 +46,7 @@ export function Notifications() {
         </Pressable>
       </View>
       <View style={styles.list}>
-        {ready ? <PagedList<MessageRow> ref={list} api={listMessages} query={ALL_ENTERPRISES} rowkey="messageId" renderItem={drawMessage} /> : null}
+        {ready ? <PagedList<MessageRow> list={serverData.endpoints.messagePages} query={ALL_ENTERPRISES} rowkey="messageId" renderItem={drawMessage} /> : null}
       </View>
     </View>
   );

@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type AdjustRow, type AdjustType, getAdjustList } from '../../api/quota';
+import type { AdjustRow, AdjustType } from '../../api/quota';
 import { PagedList } from '../../components/PagedList';
-import { pageApi } from '../../components/pageApi';
+import { serverData } from '../../data/serverData';
 import { useCurrentEnterpriseNo } from '../../store';
 import { colors, font, radius, spacing } from '../../theme';
 import { BonusRecordItem } from './BonusRecordItem';
@@ -12,9 +12,6 @@ const TABS: { label: string; type: AdjustType; background: number }[] = [
   { label: '增加', type: 'INCREASE', background: require('../../../assets/welfare/tab-increase.png') },
   { label: '减少', type: 'REDUCE', background: require('../../../assets/welfare/tab-reduce.png') },
 ];
-
-// The list adds the page fields to the query; together they make the endpoint's request.
-const listApi = pageApi(getAdjustList);
 
 /** The welfare quota's increases and decreases in the current enterprise, one tab each. */
 export function BonusRecord() {
@@ -48,7 +45,7 @@ export function BonusRecord() {
           );
         })}
       </View>
-      <PagedList<AdjustRow> api={listApi} query={query} renderItem={renderItem} style={styles.list} testID="bonus-list" />
+      <PagedList<AdjustRow> list={serverData.endpoints.adjustPages} query={query} renderItem={renderItem} style={styles.list} testID="bonus-list" />
     </View>
   );
 }

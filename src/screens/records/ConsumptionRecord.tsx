@@ -3,14 +3,13 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { recordsOf } from '../../api/looseRead';
-import { type OrderRow, getOrderList } from '../../api/orders';
+import type { OrderRow } from '../../api/orders';
 import type { PageResult } from '../../api/types';
 import { CalendarModal, type CalendarModalHandle } from '../../components/CalendarModal';
 import { todayText } from '../../components/dates';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { PagedList, type PagedListHandle } from '../../components/PagedList';
-import { pageApi } from '../../components/pageApi';
-import { useCardListQuery, useReloadable } from '../../data/serverData';
+import { serverData, useCardListQuery, useReloadable } from '../../data/serverData';
 import { type RootStackParamList, navigationHandle } from '../../navigation';
 import { useCurrentEnterpriseNo } from '../../store';
 import { colors } from '../../theme';
@@ -22,9 +21,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ExpenseConsumptionRecor
 const ALL_CARDS: CardFilter = { cardName: '全部', accountNo: '-', optionLabel: '全部' };
 // A card's option reads as the filter will: several cards of one product differ only in their digits.
 const FIELD_NAMES = { label: 'optionLabel', value: 'accountNo' };
-// The list adds the page fields to the query; together they make the endpoint's request.
-const listApi = pageApi(getOrderList);
-
 function figure(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
@@ -86,7 +82,7 @@ export function ConsumptionRecord({ route }: Props) {
     <View style={styles.page}>
       <FilterBar card={card} range={range} onPickCard={() => picker.current?.open()} onPickDates={() => calendar.current?.open()} />
       <SpendingSummary dayUsed={summary.dayUsed} totalUsed={summary.totalUsed} />
-      <PagedList<OrderRow> ref={list} api={listApi} query={query} rowkey="orderNo" renderItem={renderItem} onChange={onPage} style={styles.list} testID="order-list" />
+      <PagedList<OrderRow> ref={list} list={serverData.endpoints.orderPages} query={query} rowkey="orderNo" renderItem={renderItem} onChange={onPage} style={styles.list} testID="order-list" />
       <CalendarModal ref={calendar} range defaultDate={range} onChange={pickDates} />
       <OptionPicker ref={picker} list={options} fieldNames={FIELD_NAMES} value={card} onChange={pickCard} />
     </View>
