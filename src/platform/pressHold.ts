@@ -42,6 +42,11 @@ export function holdPresses(below: number, ms: number = PRESS_HOLD_MS): void {
   publish([...holds, { below, until: Date.now() + ms }]);
 }
 
+/** Ends every hold now: the screens are gone (the end of a run), and nothing under them is to guard. */
+export function releaseHolds(): void {
+  publish([]);
+}
+
 export function layerHeld(layer: number): boolean {
   return holds.some((h) => layer < h.below);
 }

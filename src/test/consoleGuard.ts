@@ -47,11 +47,6 @@ for (const level of LEVELS) {
       match.seen += 1;
       return;
     }
-    // React's word that a state update landed between two act() scopes: a list's layout pass or a
-    // late reply that the test did not await to its very end. Whether it lands in the test's time or
-    // just after depends on the machine's load, so failing on it made the run fail at random; it is
-    // kept off the console and left unfailed, while every other warning still fails its test.
-    if (level === 'error' && /not wrapped in act\(/.test(text)) return;
     printed.push(`console.${level}: ${text}\n  printed ${whereFrom(new Error().stack ?? '')}`);
   };
 }

@@ -128,15 +128,28 @@ export async function flush(times = 3) {
  * chains of awaits longer than `flush` covers, and the next page a list asks for once drawn. React
  * draws an act()'s updates as it ends, and what that drawing starts (a list asking for its next
  * page) needs an act() of its own: rounds go on until a round ends with nothing in flight and no
- * frame to come. Gives up after `ms`, so a request that hangs on purpose does not stop the test.
+ * frame to come, and no load or action of the server data under way. Gives up after `ms`, so a
+ * request that hangs on purpose does not stop the test (a loaded machine is slow: an answer that
+ * comes after the give-up lands outside act()).
  */
-export async function settle(gateway: FakeGateway, ms = 300) {
+export async function settle(gateway: FakeGateway, ms = 5000) {
   const until = Date.now() + ms;
   do {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-  } while ((gateway.inFlight() > 0 || framesPending() > 0) && Date.now() < until);
+  } while ((gateway.inFlight() > 0 || framesPending() > 0 || dataLayerBusy()) && Date.now() < until);
+}
+
+/**
+ * Whether a load or an action of the server data has begun and not ended. A load is under way before
+ * its request reaches the network (the common parameters are read first), when the gateway counts
+ * nothing in flight yet.
+ */
+function dataLayerBusy(): boolean {
+  const data = (store.getState() as { serverData?: { queries: object; mutations: object } }).serverData;
+  if (!data) return false;
+  return [...Object.values(data.queries), ...Object.values(data.mutations)].some((entry) => (entry as { status?: string } | undefined)?.status === 'pending');
 }
 
 /** The device's connection as NetInfo reports it, switched by the test; both spies go with the test. */

@@ -108,6 +108,8 @@ test('every screen stays drawn whatever the gateway replies', async () => {
       expect(consoleErrors.mock.calls.filter((c) => /error|threw|uncaught/i.test(String(c[0])))).toEqual([]);
       expect(unheard).toEqual([]);
     }),
-    { numRuns: 60, interruptAfterTimeLimit: 30_000 },
+    // A run cut off mid-screen leaves replies to come outside act(): the limit is for a machine far
+    // slower than any here, well inside the test's own time-out.
+    { numRuns: 60, interruptAfterTimeLimit: 80_000 },
   );
 }, 120_000);
