@@ -382,19 +382,51 @@ describe('PagedList page request', () => {
 });
 
 describe('PagedList overlapping loads', () => {
-  test('a new query during a first-page load ends with the rows of the new query', async () => {
-    const older = deferred<Envelope<PageResult<Row>>>();
-    const newer = deferred<Envelope<PageResult<Row>>>();
-    const api: Api = jest.fn().mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+  test.each([
+    ['the newer answers first', ['newer', 'older']],
+    ['the older answers first', ['older', 'newer']],
+  ] as const)('a new query during a first-page load ends with the rows of the new query: %s', async (_case, order) => {
+    const answers = { older: deferred<Envelope<PageResult<Row>>>(), newer: deferred<Envelope<PageResult<Row>>>() };
+    const pages = { older: envelope({ list: [{ id: 'a', title: '增加' }], total: 1 }), newer: envelope({ list: [{ id: 's', title: '减少' }], total: 1 }) };
+    const api: Api = jest.fn().mockReturnValueOnce(answers.older.promise).mockReturnValueOnce(answers.newer.promise);
     const { rerender } = await show({ api, query: { type: 'ADD' } });
     rerender({ api, rowkey: undefined, query: { type: 'SUB' } });
     await act(async () => {});
     expect(api.mock.calls.map(([req]) => req.type)).toEqual(['ADD', 'SUB']);
 
-    await act(async () => newer.resolve(envelope({ list: [{ id: 's', title: '减少' }], total: 1 })));
-    await act(async () => older.resolve(envelope({ list: [{ id: 'a', title: '增加' }], total: 1 })));
+    for (const which of order) await act(async () => answers[which].resolve(pages[which]));
     expect(screen.getByText('减少')).toBeOnTheScreen();
     expect(screen.queryByText('增加')).toBeNull();
+    expect(list().props.refreshing).toBe(false);
+  });
+
+  test('an action that makes the list stale during a load-more ends with page 1 alone, from the top', async () => {
+    const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+    const loadMore = deferred<Envelope<PageResult<Row>>>();
+    const reloaded = deferred<Envelope<PageResult<Row>>>();
+    const api: Api = jest
+      .fn()
+      .mockResolvedValueOnce(envelope({ list: rows(0, 10), total: 30 }))
+      .mockReturnValueOnce(loadMore.promise)
+      .mockReturnValueOnce(reloaded.promise);
+    const name = `staleRows${Math.random().toString(36).slice(2)}`;
+    const injected = serverData.injectEndpoints({
+      endpoints: (build) => ({ [name]: build.infiniteQuery({ ...pagedList<Row>(api), providesTags: ['Messages'] }) }),
+    });
+    const stale = (injected.endpoints as unknown as Record<string, PagedEndpoint<Row>>)[name]!;
+    render(<PagedList<Row> testID="list" renderItem={renderRow} rowkey="id" list={stale} />, { wrapper });
+    await act(async () => {});
+    await endReached();
+    scrollTo.mockClear();
+    // What an action's success does to the lists it changes.
+    await act(async () => store.dispatch(serverData.util.invalidateTags(['Messages'])));
+    await act(async () => loadMore.resolve(envelope({ list: rows(10, 10), total: 30 })));
+    // Asked for once the load-more has ended, as a refresh: from the top, with its indicator.
+    expect(sentPages(api)).toEqual([1, 2, 1]);
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 0, animated: true });
+    expect(list().props.refreshing).toBe(true);
+    await act(async () => reloaded.resolve(envelope({ list: rows(100, 10), total: 30 })));
+    expect(held()).toEqual(rows(100, 10).map((row) => row.title));
     expect(list().props.refreshing).toBe(false);
   });
 
