@@ -1,7 +1,9 @@
 // The first module of the app to be evaluated (index.ts imports it before Expo's start-up code):
 // asks for the start screen's script the saved state leads to, so that it arrives while the
-// start-up script (React, the navigation, the store) is still being evaluated instead of after.
+// start-up script (React, the navigation, the store) is still being evaluated instead of after;
+// for a signed-in user it also sends the tab page's card-list request (see cardListAhead).
 // startScreen.ts then takes up the same load (one request per script) for the screen's registration.
+import { sendCardListAhead } from './cardListAhead';
 import { expectedAtStart } from './expectedAtStart';
 
 // Expo's loader of split scripts, which `import 'expo'` would install only after this module. A
@@ -9,5 +11,6 @@ import { expectedAtStart } from './expectedAtStart';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 
+if (expectedAtStart === 'signedIn') sendCardListAhead().catch(() => undefined);
 if (expectedAtStart !== 'signedOut') import('./IndexPage').catch(() => undefined);
 if (expectedAtStart !== 'signedIn') import('../screens/auth/LoginScreen').catch(() => undefined);
