@@ -18,6 +18,7 @@ import { type AppStore, persistor, selectToken, store } from '../store';
 import { AppContent, isSignedIn } from './AppContent';
 import { appIdentity } from './appIdentity';
 import { appLinking } from './linking';
+import { loginRoute } from './routes';
 import { navigationRef } from '../navigation';
 
 // The browser tab names the app, and the screen when it has a title of its own.
@@ -68,6 +69,25 @@ function prefetchWhenRestored(appStore: AppStore, appPersistor: Persistor): () =
     done = true;
     unsubscribe();
   };
+}
+
+/**
+ * Resolves once `App` can draw the sign-in screen in its first frame: the saved state restored and
+ * the screen's code loaded. The early sign-in form (see StartRoot) gives way to `App` then.
+ */
+export function handOverReady(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let unsubscribe = () => {};
+    const check = () => {
+      if (!persistor.getState().bootstrapped) return;
+      unsubscribe();
+      resolve();
+    };
+    unsubscribe = persistor.subscribe(check);
+    check();
+  })
+    .then(() => loginRoute?.preload?.())
+    .then(() => undefined);
 }
 
 export function App() {

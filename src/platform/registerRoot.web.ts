@@ -10,15 +10,21 @@ export function registerRoot(name: string, App: ComponentType): void {
 }
 
 // Offline, a picture that failed to come stays blank; see picturesAhead. Its script comes with the
-// screens' shared one, so it waits until the browser is idle: the page's load event fires before the
-// first screen is drawn, and evaluating that script then held the first screen back. A failed load
-// (offline at start) only leaves the pictures to be fetched when drawn.
+// screens' shared one, so it waits until the first screen's scripts have come and the browser is
+// idle: the page's load event fires before the first screen is drawn, and the browser is idle
+// already while the start-up script's first screen waits for the rest of the app, whose evaluation
+// that shared script then held back. A failed load (offline at start) only leaves the pictures to
+// be fetched when drawn.
+const PICTURES_AFTER_MS = 1500;
+
 function fetchPicturesAhead(): void {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 500));
-  whenIdle(
-    () => {
-      import('./picturesAhead.web').then((ahead) => ahead.fetchPicturesAhead()).catch(() => undefined);
-    },
-    { timeout: 2000 },
-  );
+  window.setTimeout(() => {
+    whenIdle(
+      () => {
+        import('./picturesAhead.web').then((ahead) => ahead.fetchPicturesAhead()).catch(() => undefined);
+      },
+      { timeout: 2000 },
+    );
+  }, PICTURES_AFTER_MS);
 }

@@ -82,6 +82,8 @@ test('a request that differs from the one sent ahead goes out itself', async () 
 });
 
 test('without a held token nothing is sent ahead', async () => {
+  // The sign-out of the reset, written through: the vault holds no token.
+  await persistor.flush();
   await sendCardListAhead();
   await flush(2);
   expect(gw.sentTo(LIST)).toHaveLength(0);
