@@ -13,6 +13,7 @@ import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
 import { AlertHost } from '../components/AlertHost';
 import { SCREEN_LAYER } from '../platform/pressHold';
+import { fetchPicturesSoon } from '../platform/picturesSoon';
 import { hideSplash } from '../platform/splash';
 import { type AppStore, persistor, selectToken, store } from '../store';
 import { AppContent, isSignedIn } from './AppContent';
@@ -32,11 +33,15 @@ let started = false;
 /** How long after the app mounts the start-up task (and with it the request layer) begins. */
 export const STARTUP_TASK_AFTER_MS = 300;
 
-/** Once per run: the splash goes and the start-up task begins, without waiting for the restore. */
+/**
+ * Once per run: the splash goes, the pictures are fetched ahead once the browser is idle, and the
+ * start-up task begins, without waiting for the restore.
+ */
 function startOnce(): void {
   if (started) return;
   started = true;
   hideSplash();
+  fetchPicturesSoon();
   // The request layer (its client and reply checks) is loaded and run only once the first screen
   // has had its turn: evaluated earlier, it stood between the start screen's script and its drawing.
   setTimeout(() => {
