@@ -6,8 +6,10 @@ import { type StartPlan, plannedAtStart } from './expectedAtStart';
 
 type Shell = typeof import('./App');
 
-// The sign-in screen's script is asked for beside the rest: `App` waits for it before taking over.
-const loadShell = (): Promise<Shell> => Promise.all([import('./App'), import('../screens/auth/LoginScreen')]).then(([app]) => app);
+const loadShell = (): Promise<Shell> => import('./App');
+// After an early sign-in form the sign-in screen's script is asked for beside the rest: `App` waits
+// for it before taking over.
+const loadShellForSignIn = (): Promise<Shell> => Promise.all([import('./App'), import('../screens/auth/LoginScreen')]).then(([app]) => app);
 
 /** Runs `run` once the frame being drawn now is on the screen. */
 function afterFirstFrame(run: () => void): void {
@@ -30,7 +32,7 @@ export interface StartRootProps {
  * so nothing on the screen moves. Any other start (the intro, a signed-in user, another address)
  * draws nothing until `App` has come, which then shows what it always showed.
  */
-export function StartRoot({ plan = plannedAtStart, load = loadShell }: StartRootProps) {
+export function StartRoot({ plan = plannedAtStart, load = plan.signIn ? loadShellForSignIn : loadShell }: StartRootProps) {
   const [shell, setShell] = useState<Shell>();
   const [draft] = useState(() => (plan.signIn ? startDraft() : undefined));
   // A load that failed (offline at start) is tried again at the next tap that needs it.
