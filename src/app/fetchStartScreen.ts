@@ -11,7 +11,11 @@ import { expectedAtStart, plannedAtStart } from './expectedAtStart';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 
-if (expectedAtStart === 'signedIn') sendCardListAhead().catch(() => undefined);
+if (expectedAtStart === 'signedIn') {
+  sendCardListAhead().catch(() => undefined);
+  // The request layer's wiring, which the tab page's first request waits for, comes with the rest.
+  import('./requestWiring').catch(() => undefined);
+}
 if (expectedAtStart !== 'signedOut') import('./IndexPage').catch(() => undefined);
 // A sign-in screen drawn by the start-up script itself (see StartRoot) has its screen's script
 // fetched after it is on the screen, with the rest of the app.
