@@ -110,8 +110,8 @@ module.exports = defineConfig([
   layer(['src/platform/**'], HTTP, UP_FROM_PLATFORM),
   layer(['src/store/**'], STORAGE_OK, HTTP),
   layer(['src/api/**'], DEVICE, UP_FROM_API),
-  // The one place that hands the transport its wiring.
-  layer(['src/app/requestWiring.ts'], DEVICE),
+  // The places that hand the transport its wiring, and its first request at a signed-in reload.
+  layer(['src/app/requestWiring.ts', 'src/app/cardListAhead.ts'], DEVICE),
   layer(['src/screens/**'], DEVICE, HTTP, APP),
   layer(['src/navigation/**', 'src/components/**'], DEVICE, HTTP, APP, SCREENS),
   // The server data serves the screens and knows nothing of them.

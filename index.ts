@@ -14,6 +14,7 @@ enableScreens(true);
 if (process.env.EXPO_PUBLIC_BENCH === '1') {
   require('./scripts/bench/app');
 } else {
-  const { App } = require('./src/app/App') as typeof import('./src/app/App');
-  registerRoot(appIdentity.name, App);
+  // The root draws the start screen from this script and fetches the rest (see StartRoot).
+  const { StartRoot } = require('./src/app/StartRoot') as typeof import('./src/app/StartRoot');
+  registerRoot(appIdentity.name, StartRoot);
 }

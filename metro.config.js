@@ -1,15 +1,16 @@
 // Expo's Metro settings, plus what Metro cannot do itself. It cannot drop what a module re-exports but
 // the app never uses (it keeps every export). zod's index files re-export all of its locales
 // (277 KB), its ahead-of-time compiler and its JSON-schema tools; the app only builds and parses
-// schemas, so those files resolve to an empty module. Nothing of ours may use `z.locales`,
-// `z.toJSONSchema` or `zod/compile`.
+// schemas, so those files resolve to an empty module, in zod's ES build (the web's) and in its
+// CommonJS build alike (a phone's bundle takes that one: 410 KB of its 2.3 MB were these files).
+// Nothing of ours may use `z.locales`, `z.toJSONSchema` or `zod/compile`.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { withDeferredCommonChunk } = require('./scripts/metro/commonChunk');
 
 const config = getDefaultConfig(__dirname);
 
-const UNUSED = /node_modules\/zod\/v4\/(locales\/index|core\/(compile|json-schema|json-schema-processors|json-schema-generator|to-json-schema))\.js$/;
+const UNUSED = /node_modules\/zod\/v4\/(locales\/index|core\/(compile|json-schema|json-schema-processors|json-schema-generator|to-json-schema))\.c?js$/;
 
 // react-native-web's Animated object carries an animated FlatList and SectionList, and with them
 // its whole virtualized-list code (56 KB) in every script that uses Animated: the navigation's
@@ -25,13 +26,14 @@ const STYLE_CHECK = /node_modules\/react-native-web\/dist\/exports\/StyleSheet\/
 const STYLE_CHECK_OFF = path.join(__dirname, 'scripts/metro/styleCheckOff.js');
 const production = process.env.NODE_ENV === 'production';
 
-// The query layer's modules take the toolkit through a module of their own (see there), so that what
-// only they use leaves the start-up script with them.
+// On the web the query layer's modules take the toolkit through a module of their own (see there),
+// so that what only they use leaves the start-up script with them. A phone's one bundle would only
+// carry the toolkit twice that way.
 const QUERY_LAYER = /node_modules\/@reduxjs\/toolkit\/dist\/query\//;
 const TOOLKIT_FOR_QUERY = path.join(__dirname, 'scripts/metro/toolkitForQuery.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@reduxjs/toolkit' && QUERY_LAYER.test(context.originModulePath)) return { type: 'sourceFile', filePath: TOOLKIT_FOR_QUERY };
+  if (platform === 'web' && moduleName === '@reduxjs/toolkit' && QUERY_LAYER.test(context.originModulePath)) return { type: 'sourceFile', filePath: TOOLKIT_FOR_QUERY };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type !== 'sourceFile') return resolution;
   if (UNUSED.test(resolution.filePath)) return { type: 'empty' };

@@ -4,11 +4,12 @@
 //   "欢迎登录" drawn in a cold context                       beside the blank app's text
 //   signed in: reload → first card name drawn                beside the blank app's reload
 //   sign-in tap → tab page drawn, tile tap → detail drawn    beside the gateway's own time for them
+//   the Android export's Hermes bundle (bytes)               beside the blank app's, same bundler flags
 //
 //   node --import tsx scripts/bench/startup.ts [--rounds=5] [--no-build] [--port=8165] [--dist=dist-bench-app]
 // --port takes two ports (it and the next) and --dist names the export folder, so two runs in one
 // checkout do not share a server or overwrite each other's build.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -32,6 +33,7 @@ const argOf = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.sp
 const APP_PORT = Number(argOf('port') ?? 8165);
 const BLANK_PORT = APP_PORT + 1;
 const DIST = path.join(ROOT, argOf('dist') ?? 'dist-bench-app');
+const DIST_ANDROID = `${DIST}-android`;
 const WELCOME = '欢迎登录';
 const CARD_NAME = '差旅商务卡';
 const DETAIL_DRAWN = '一键锁卡';
@@ -154,6 +156,14 @@ async function fillSignIn(page: Page, base: string, phone: string): Promise<void
   await page.getByPlaceholder('请输入', { exact: true }).fill(await outboxCode(base, phone));
 }
 
+/** The Hermes bundle of an Android export: its bytes and its file's name. */
+function hermesBundle(dist: string): { bytes: number; file: string } {
+  const folder = path.join(dist, '_expo', 'static', 'js', 'android');
+  const file = readdirSync(folder).find((name) => name.endsWith('.hbc'));
+  if (!file) throw new Error(`no Hermes bundle in ${folder}`);
+  return { bytes: statSync(path.join(folder, file)).size, file };
+}
+
 interface Round {
   welcome: number;
   blankCold: number;
@@ -214,8 +224,19 @@ async function main(): Promise<void> {
     });
     await run(process.execPath, ['--import', 'tsx', 'gateway/scripts/precompress-web.ts', DIST], { logFile: path.join(work, 'precompress.log') });
   }
-  console.log('building the blank Expo app outside the repository…');
-  const blankApp = await buildBlankApp(path.join(work, 'blank-export.log'));
+  if (build || !existsSync(DIST_ANDROID)) {
+    console.log(`building the app's Android export (Hermes bytecode) into ${path.relative(ROOT, DIST_ANDROID)}…`);
+    const cache = path.join(ROOT, '.cache', `tmp-${path.basename(DIST_ANDROID)}`);
+    mkdirSync(cache, { recursive: true });
+    await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.basename(DIST_ANDROID)], {
+      env: { EXPO_PUBLIC_GATEWAY_URL: appBase, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache },
+      logFile: path.join(work, 'export-android.log'),
+    });
+  }
+  console.log('building the blank Expo app (web and Android) outside the repository…');
+  const blankApp = await buildBlankApp(path.join(work, 'blank-export.log'), { android: true });
+  const hermes = hermesBundle(DIST_ANDROID);
+  const blankHermes = hermesBundle(blankApp.android!);
 
   const dbFile = path.join(work, 'startup.db');
   const app = await startServer('gateway', APP_PORT, { BENCH_DB: dbFile, BENCH_WEB_DIR: DIST });
@@ -303,16 +324,16 @@ async function main(): Promise<void> {
         what: 'start-up JS (gzip) before the first screen',
         value: `${fmt(s.gzip)} B (${fmt(s.raw)} raw, ${s.files} file(s), ${fmt(s.modules)} modules)`,
         floor: `blank Expo 57 app ${fmt(b.gzip)} B (${fmt(b.modules)} modules)`,
-        ratio: times(s.gzip / b.gzip, 1),
-        goal: '≤ 2×',
-        met: s.gzip / b.gzip <= 2,
+        ratio: times(s.gzip / b.gzip, 2),
+        goal: '≤ 1.6×',
+        met: s.gzip / b.gzip <= 1.6,
         raw: { gzip: s.gzip, raw: s.raw, modules: s.modules, files: s.files, floorGzip: b.gzip, floorModules: b.modules },
       },
       {
         what: '"欢迎登录" drawn, cold context',
         value: `median ${fmt(m((r) => r.welcome))} ms (${range(rounds.map((r) => r.welcome))})`,
         floor: `blank app's text ${fmt(m((r) => r.blankCold))} ms`,
-        ratio: times(m((r) => r.welcome) / m((r) => r.blankCold), 1),
+        ratio: times(m((r) => r.welcome) / m((r) => r.blankCold), 2),
         goal: '≤ 1.5×',
         met: m((r) => r.welcome) / m((r) => r.blankCold) <= 1.5,
         raw: { ms: m((r) => r.welcome), floorMs: m((r) => r.blankCold) },
@@ -321,7 +342,7 @@ async function main(): Promise<void> {
         what: 'signed in, reload → first card name drawn',
         value: `median ${fmt(m((r) => r.reload))} ms (card list asked at ${fmt(m((r) => r.reloadFirstApi))} ms)`,
         floor: `blank app reload ${fmt(m((r) => r.blankReload))} ms`,
-        ratio: times(m((r) => r.reload) / m((r) => r.blankReload), 1),
+        ratio: times(m((r) => r.reload) / m((r) => r.blankReload), 2),
         goal: '≤ 1.5×',
         met: m((r) => r.reload) / m((r) => r.blankReload) <= 1.5,
         raw: { ms: m((r) => r.reload), firstApiMs: m((r) => r.reloadFirstApi), floorMs: m((r) => r.blankReload) },
@@ -343,6 +364,15 @@ async function main(): Promise<void> {
         raw: { ms: m((r) => r.detailDrawn), gatewayMs: m((r) => r.detailGateway) },
       },
     ];
+    rows.push({
+      what: 'Android export, Hermes bundle',
+      value: `${fmt(hermes.bytes)} B`,
+      floor: `blank Expo 57 app, same bundler flags, ${fmt(blankHermes.bytes)} B`,
+      ratio: times(hermes.bytes / blankHermes.bytes, 2),
+      goal: '≤ 1.8×',
+      met: hermes.bytes / blankHermes.bytes <= 1.8,
+      raw: { bytes: hermes.bytes, floorBytes: blankHermes.bytes },
+    });
     report('browser', `app beside the blank Expo app and the gateway (medians of ${rounds.length} rounds, Chromium headless, 390×844)`, rows);
   } finally {
     await browser.close();

@@ -203,25 +203,23 @@ function fail(wiring: RequestWiring, error: Error, needCatch: boolean, shown?: s
   return Promise.reject(error);
 }
 
-/**
- * Sends one gateway request and unwraps the envelope. Resolves with the envelope (status 200),
- * with nothing (401: signed out; -1: the app is blocked), or rejects after the wiring's effects
- * have told the user.
- */
-export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<Envelope<T> | undefined> {
-  const { url = '', yapi, data = {}, config = {}, needCatch = false } = descriptor;
-  const serviceName = yapi !== undefined ? serviceNameMap[yapi] : undefined;
-  const address = getCurrentUrl(url);
-  const wiring = await wired;
-  const common = await wiring.commonParams();
-  const method = (descriptor.method ?? 'get').toUpperCase();
+/** The common parameters every request carries, in the order they are sent. */
+export function commonParamsOf(values: { velmarNo: string | null; enterpriseNo: string | null; appId: string }): Record<string, unknown> {
+  return { velmarNo: values.velmarNo, enterpriseNo: values.enterpriseNo, appId: values.appId, version: env.appVersion };
+}
 
+/**
+ * The request `descriptor` makes with the common parameters `common` and the session `token`: the
+ * absolute address, the service header, the token (unless the request names its own) and the
+ * common parameters merged under the request's own fields, in the query or the body.
+ */
+export function buildRequest(descriptor: RequestDescriptor, common: Record<string, unknown>, token: string | null | undefined): HttpRequest {
+  const { url = '', yapi, data = {}, config = {} } = descriptor;
+  const serviceName = yapi !== undefined ? serviceNameMap[yapi] : undefined;
+  const method = (descriptor.method ?? 'get').toUpperCase();
   const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, ...config.headers, ...(serviceName ? { 'service-name': serviceName } : {}) };
-  // The token is read as the request leaves, so a sign-in that lands meanwhile is already used; a
-  // request that names its own token (ending an earlier session) keeps it.
-  const token = wiring.token();
   if (token && headers.Authorization === undefined) headers.Authorization = token;
-  const request: HttpRequest = { method, url: address, headers, timeout: config.timeout ?? REQUEST_TIMEOUT_MS };
+  const request: HttpRequest = { method, url: getCurrentUrl(url), headers, timeout: config.timeout ?? REQUEST_TIMEOUT_MS };
   const type = headers['Content-Type']?.split(';')[0]?.trim();
   if (method === 'GET' || method === 'DELETE') {
     request.params = { ...common, ...(data as Record<string, unknown>) };
@@ -231,11 +229,58 @@ export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<
     const record = { ...common, ...(data as Record<string, unknown>) };
     request.body = type === FORM ? formEncode(record) : JSON.stringify(record);
   }
-  const sentToken = headers.Authorization || undefined;
+  return request;
+}
+
+// Requests sent ahead, before the code that asks for them has come (the first screen's data at a
+// reload), keyed by everything that leaves with them. A request the app then makes takes the
+// answer instead of sending its own only when it is the same to the byte; the answer then goes
+// through every step an answer goes through. An answer asked for late is not taken: it may be stale.
+const AHEAD_KEPT_MS = 10_000;
+const ahead = new Map<string, { reply: Promise<HttpReply>; sentAt: number }>();
+
+function aheadKey(request: HttpRequest): string | undefined {
+  if (typeof FormData !== 'undefined' && request.body instanceof FormData) return undefined;
+  const headers = Object.entries(request.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([request.method, request.url, queryString(request.params), headers, request.body ?? null, request.timeout]);
+}
+
+/** Sends `request` now; the first identical request the app makes within a few seconds takes its answer. */
+export function sendAhead(request: HttpRequest): void {
+  const key = aheadKey(request);
+  if (key === undefined || ahead.has(key)) return;
+  const reply = send(request);
+  // A failure is the taker's to report; one nobody takes is dropped unseen.
+  reply.catch(() => undefined);
+  ahead.set(key, { reply, sentAt: Date.now() });
+}
+
+/** The answer of an identical request sent ahead, taken once; otherwise undefined. */
+function takeAhead(request: HttpRequest): Promise<HttpReply> | undefined {
+  const key = aheadKey(request);
+  const held = key === undefined ? undefined : ahead.get(key);
+  if (!held || key === undefined) return undefined;
+  ahead.delete(key);
+  return Date.now() - held.sentAt <= AHEAD_KEPT_MS ? held.reply : undefined;
+}
+
+/**
+ * Sends one gateway request and unwraps the envelope. Resolves with the envelope (status 200),
+ * with nothing (401: signed out; -1: the app is blocked), or rejects after the wiring's effects
+ * have told the user.
+ */
+export async function ajax<T = unknown>(descriptor: RequestDescriptor): Promise<Envelope<T> | undefined> {
+  const { url = '', needCatch = false } = descriptor;
+  const wiring = await wired;
+  const common = await wiring.commonParams();
+  // The token is read as the request leaves, so a sign-in that lands meanwhile is already used; a
+  // request that names its own token (ending an earlier session) keeps it.
+  const request = buildRequest(descriptor, common, wiring.token());
+  const sentToken = request.headers.Authorization || undefined;
 
   let envelope: Envelope<T>;
   try {
-    const reply = await send(request);
+    const reply = await (takeAhead(request) ?? send(request));
     if (reply.status < 200 || reply.status > 299) throw new RequestError(`服务异常（${reply.status}），请稍后重试`);
     envelope = reply.data as Envelope<T>;
   } catch (error) {

@@ -13,11 +13,13 @@ import { MessageToastHost } from '../components/messageToast';
 import { PressGuard } from '../components/PressGuard';
 import { AlertHost } from '../components/AlertHost';
 import { SCREEN_LAYER } from '../platform/pressHold';
+import { fetchPicturesSoon } from '../platform/picturesSoon';
 import { hideSplash } from '../platform/splash';
 import { type AppStore, persistor, selectToken, store } from '../store';
 import { AppContent, isSignedIn } from './AppContent';
 import { appIdentity } from './appIdentity';
 import { appLinking } from './linking';
+import { loginRoute } from './routes';
 import { navigationRef } from '../navigation';
 
 // The browser tab names the app, and the screen when it has a title of its own.
@@ -31,11 +33,15 @@ let started = false;
 /** How long after the app mounts the start-up task (and with it the request layer) begins. */
 export const STARTUP_TASK_AFTER_MS = 300;
 
-/** Once per run: the splash goes and the start-up task begins, without waiting for the restore. */
+/**
+ * Once per run: the splash goes, the pictures are fetched ahead once the browser is idle, and the
+ * start-up task begins, without waiting for the restore.
+ */
 function startOnce(): void {
   if (started) return;
   started = true;
   hideSplash();
+  fetchPicturesSoon();
   // The request layer (its client and reply checks) is loaded and run only once the first screen
   // has had its turn: evaluated earlier, it stood between the start screen's script and its drawing.
   setTimeout(() => {
@@ -68,6 +74,25 @@ function prefetchWhenRestored(appStore: AppStore, appPersistor: Persistor): () =
     done = true;
     unsubscribe();
   };
+}
+
+/**
+ * Resolves once `App` can draw the sign-in screen in its first frame: the saved state restored and
+ * the screen's code loaded. The early sign-in form (see StartRoot) gives way to `App` then.
+ */
+export function handOverReady(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let unsubscribe = () => {};
+    const check = () => {
+      if (!persistor.getState().bootstrapped) return;
+      unsubscribe();
+      resolve();
+    };
+    unsubscribe = persistor.subscribe(check);
+    check();
+  })
+    .then(() => loginRoute?.preload?.())
+    .then(() => undefined);
 }
 
 export function App() {

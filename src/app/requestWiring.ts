@@ -1,8 +1,7 @@
 // What the request layer needs from the app, and what the user is told of its outcomes, wired in
 // one place. Loaded with the first request (see App), never before the first screen is drawn.
-import { wireRequests } from '../api/client';
+import { commonParamsOf, wireRequests } from '../api/client';
 import { showToast } from '../components/toast';
-import { env } from '../env';
 import { showAlert } from '../platform/alert';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { isConnected } from '../platform/network';
@@ -45,7 +44,7 @@ wireRequests({
   async commonParams() {
     const velmarNo = await keyValueStorage.getItem(VELMAR_NO_KEY);
     await restored;
-    return { velmarNo, enterpriseNo, appId, version: env.appVersion };
+    return commonParamsOf({ velmarNo, enterpriseNo, appId });
   },
   token: () => selectToken(store.getState()),
   tell: showToast,

@@ -1,8 +1,9 @@
 import { type PayloadAction, createSlice } from '@reduxjs/toolkit';
+import { APP_ID } from './appId';
 import type { InitState } from './types';
 
 export const initialInitState: InitState = {
-  appId: '0000000000000200',
+  appId: APP_ID,
   firstIntoApp: true,
   isAgreement: false,
 };

@@ -27,3 +27,18 @@ export function expectedStart(text: string | null | undefined): 'signedIn' | 'si
   if (!isRecord(auth) || typeof auth.tokenHeld !== 'boolean') return undefined;
   return auth.tokenHeld ? 'signedIn' : 'signedOut';
 }
+
+/**
+ * Whether the saved state's text surely restores signed out with the intro finished, as the restore
+ * reads it (a readable save that held no token and whose intro flag is false), and then whether the
+ * privacy consent was given; undefined whenever the restore might lead elsewhere.
+ */
+export function savedSignedOut(text: string | null | undefined): { isAgreement: boolean } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const outer = parseJson(text);
+  if (!isRecord(outer) || typeof outer.auth !== 'string' || typeof outer.init !== 'string') return undefined;
+  const auth = parseJson(outer.auth);
+  const init = parseJson(outer.init);
+  if (!isRecord(auth) || !isRecord(init) || auth.tokenHeld !== false || init.firstIntoApp !== false) return undefined;
+  return { isAgreement: init.isAgreement === true };
+}

@@ -34,8 +34,20 @@ function version(name: string): string {
   return (JSON.parse(readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
 }
 
-/** Builds the blank app's web export in a new folder under /tmp and returns the export's folder. */
-export async function buildBlankApp(logFile: string): Promise<{ dist: string; dir: string }> {
+export interface BlankApp {
+  /** The web export. */
+  dist: string;
+  /** The Android export (Hermes bytecode), when asked for. */
+  android?: string;
+  /** The blank app's folder, to remove when done. */
+  dir: string;
+}
+
+/**
+ * Builds the blank app's web export (and, with `android`, its Android export in Hermes bytecode) in
+ * a new folder under /tmp.
+ */
+export async function buildBlankApp(logFile: string, { android = false }: { android?: boolean } = {}): Promise<BlankApp> {
   // /tmp, not os.tmpdir(): the bench's TMPDIR lies inside the repository.
   const dir = mkdtempSync('/tmp/tovrin-blank-');
   const dependencies = Object.fromEntries(VERSIONS_OF.map((name) => [name, version(name)]));
@@ -76,5 +88,11 @@ export async function buildBlankApp(logFile: string): Promise<{ dist: string; di
   });
   const dist = path.join(dir, 'dist');
   await run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'gateway/scripts/precompress-web.ts'), dist], { logFile: `${logFile}.gz` });
-  return { dist, dir };
+  if (!android) return { dist, dir };
+  await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], {
+    cwd: dir,
+    env: { ...flags, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp },
+    logFile: `${logFile}.android`,
+  });
+  return { dist, android: path.join(dir, 'dist-android'), dir };
 }

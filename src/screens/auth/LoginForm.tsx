@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -16,6 +16,7 @@ import { spacePresses } from '../../platform/keyPress';
 import { type AgreementType, strings } from '../../strings';
 import { colors, font, radius } from '../../theme';
 import { PrivacyDialog } from './PrivacyDialog';
+import type { SignInDraft, SignInField } from './signInDraft';
 
 export interface LoginFormProps {
   phone: string;
@@ -33,6 +34,13 @@ export interface LoginFormProps {
   onOpenAgreement: (type: AgreementType) => void;
   onDeclinePrivacy: () => void;
   onAcceptPrivacy: () => void;
+  /** The field focused as the form is first drawn, with its caret where it was (see signInDraft). */
+  focusAtStart?: SignInDraft['focus'];
+  /** Told of the field that gains the focus (null when one loses it) and of its caret's moves. */
+  onFocusField?: (field: SignInField | null) => void;
+  onSelectField?: (field: SignInField, selection: { start: number; end: number }) => void;
+  /** Names the form's root for tests; it changes nothing on the screen. */
+  testID?: string;
 }
 
 const background = require('../../../assets/img/login-bg.png');
@@ -49,13 +57,27 @@ const TOUCH = 44;
  * the keyboard again (in a browser the tap reaches every ancestor); a tap beside the text also
  * focuses the input. The box itself is no tab stop: the input is.
  */
-function FormInput({ boxStyle, onSubmit, ...inputProps }: TextInputProps & { boxStyle?: StyleProp<ViewStyle>; onSubmit?: () => void }) {
+interface FormInputProps extends TextInputProps {
+  boxStyle?: StyleProp<ViewStyle>;
+  onSubmit?: () => void;
+  field: SignInField;
+  form: Pick<LoginFormProps, 'focusAtStart' | 'onFocusField' | 'onSelectField'>;
+}
+
+function FormInput({ boxStyle, onSubmit, field, form, ...inputProps }: FormInputProps) {
   const input = useRef<TextInput>(null);
+  // Set once, for the first drawing: the caret is put back where it was, and then left to the user.
+  const [start] = useState(() => (form.focusAtStart?.field === field ? form.focusAtStart : undefined));
   return (
     <Pressable accessible={false} focusable={false} tabIndex={-1} style={boxStyle} onPress={() => input.current?.focus()}>
       <TextInput
         {...inputProps}
         ref={input}
+        autoFocus={start !== undefined}
+        selection={start?.selection}
+        onFocus={() => form.onFocusField?.(field)}
+        onBlur={() => form.onFocusField?.(null)}
+        onSelectionChange={(event) => form.onSelectField?.(field, event.nativeEvent.selection)}
         style={styles.input}
         placeholderTextColor={colors.textMuted}
         returnKeyType={onSubmit ? 'go' : 'done'}
@@ -84,7 +106,7 @@ export function LoginForm(props: LoginFormProps) {
   const counting = timeLeft > 0;
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID={props.testID}>
       <Image source={background} style={styles.background} resizeMode="cover" accessibilityIgnoresInvertColors />
       {/* While the dialog is up the form beneath takes no touches and is hidden from screen readers. */}
       <Pressable
@@ -105,6 +127,8 @@ export function LoginForm(props: LoginFormProps) {
         <View style={styles.card}>
           <Text style={styles.label}>手机号码</Text>
           <FormInput
+            field="phone"
+            form={props}
             value={phone}
             // Digits only, as the phone's number pad gives them: a browser's keyboard offers letters too.
             onChangeText={(text) => props.onChangePhone(text.replace(/\D/g, ''))}
@@ -119,6 +143,8 @@ export function LoginForm(props: LoginFormProps) {
           <Text style={[styles.label, styles.labelGap]}>短信验证码</Text>
           <View style={styles.codeRow}>
             <FormInput
+              field="code"
+              form={props}
               boxStyle={styles.codeBox}
               value={code}
               onChangeText={props.onChangeCode}

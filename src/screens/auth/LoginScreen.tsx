@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import type { RootStackParamList } from '../../navigation';
 import { useOtpTimer } from '../../components/useOtpTimer';
@@ -11,6 +11,7 @@ import { needsPrivacyConsentDialog } from '../../platform/device';
 import { loginAction, selectIsAgreement, setIsAgreement, setUserInfo, useAppDispatch, useAppSelector } from '../../store';
 import { type AgreementType, strings } from '../../strings';
 import { LoginForm } from './LoginForm';
+import { type SignInStep, dropDraft, heldDraft } from './signInDraft';
 import { SMS_PURPOSE, isValidPhone } from '../../../contract/phone';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'> & {
@@ -33,9 +34,11 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsentDialog }: Props) {
   const dispatch = useAppDispatch();
   const isAgreement = useAppSelector(selectIsAgreement);
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [consent, setConsent] = useState(false);
+  // What the user did on the form the start-up script drew, before this screen took its place.
+  const [draft] = useState(heldDraft);
+  const [phone, setPhone] = useState(draft?.phone ?? '');
+  const [code, setCode] = useState(draft?.code ?? '');
+  const [consent, setConsent] = useState(draft?.consent ?? false);
   const { timeLeft, startTimer } = useOtpTimer(RESEND_SECONDS);
   const messages = useScreenMessage();
   // The screen shows no busy state, so a second tap during a request would send it again.
@@ -127,6 +130,19 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
 
   const openAgreement = (type: AgreementType) => navigation.navigate('AgreementScreen', { type });
 
+  const carryOut = useEffectEvent((step: SignInStep) => {
+    if (step.kind === 'sendCode') void sendCode();
+    else if (step.kind === 'signIn') void signIn();
+    else if (step.kind === 'openAgreement') openAgreement(step.type);
+    else dispatch(setIsAgreement(true));
+  });
+  // The taps made on the early form, once, in order, with what was typed there.
+  useEffect(() => {
+    if (!draft) return;
+    dropDraft();
+    for (const step of draft.steps.splice(0)) carryOut(step);
+  }, [draft]);
+
   return (
     <LoginForm
       phone={phone}
@@ -142,6 +158,7 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
       onOpenAgreement={openAgreement}
       onDeclinePrivacy={exitApp}
       onAcceptPrivacy={() => dispatch(setIsAgreement(true))}
+      focusAtStart={draft?.focus}
     />
   );
 }

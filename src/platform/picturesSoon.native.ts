@@ -1,0 +1,2 @@
+/** A phone's pictures are in the app itself: nothing to fetch ahead. */
+export function fetchPicturesSoon(): void {}
