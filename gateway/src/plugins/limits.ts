@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { callerOf } from '../routes/define.ts';
+import { callerOf, tokenHashOf } from '../routes/define.ts';
 import { registerRequestLimits } from '../security/limits.ts';
 import type { RequestCounts } from '../security/requestCounts.ts';
 import { UPLOADS_PREFIX } from '../storage/uploads.ts';
@@ -23,6 +23,6 @@ export const limitsPlugin = fp(async (app: FastifyInstance, options: LimitsOptio
       // The export's files, and the page itself for the app's own addresses.
       return options.servesWeb && (route === '/*' || (route === undefined && servesPage(request)));
     },
-    signedIn: async (request) => (await callerOf(ctx, request, ctx.now())) !== null,
+    signedInAs: async (request) => ((await callerOf(ctx, request, ctx.now())) !== null ? tokenHashOf(ctx, request, ctx.now()) : null),
   });
 });

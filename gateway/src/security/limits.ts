@@ -6,7 +6,6 @@ import { BusinessError } from '../errors.ts';
 import { STATUS_BUSINESS, failure } from '../envelope.ts';
 import type { Clock } from '../time.ts';
 import type { CountedRule as Rule, RequestCounts } from './requestCounts.ts';
-import { hashToken } from './tokens.ts';
 
 /** How much one client, one session and everybody together may ask for; every figure a whole number ≥ 1. */
 export interface Limits {
@@ -130,8 +129,20 @@ export async function returnSmsAllowance(db: Db, allowance: SmsAllowance): Promi
 export interface RequestKinds {
   /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight */
   isWebFile(request: FastifyRequest): boolean;
-  /** whether the request carries the token of a live session (resolved once per request) */
-  signedIn(request: FastifyRequest): Promise<boolean>;
+  /** the hash of the request's token when it is that of a live session, else null (resolved once per request) */
+  signedInAs(request: FastifyRequest): Promise<string | null>;
+}
+
+/**
+ * Counts one hit against `rule`, and then lets the request on or refuses it. A window counted here and
+ * well under its limit (nearly every request) is decided at once, without a promise; the rest wait
+ * for the database's count (see RequestCounts).
+ */
+function countHit(counts: RequestCounts, rule: Rule, at: number, pass: () => void, refuse: () => void, fail: (error: Error) => void): void {
+  const decided = counts.takeNow(rule, at);
+  if (decided === true) return pass();
+  if (decided === false) return refuse();
+  counts.take(rule, at).then((taken) => (taken ? pass() : refuse()), fail);
 }
 
 /**
@@ -144,24 +155,31 @@ export interface RequestKinds {
  * once, before any body is read. The counts are shared with every instance (see RequestCounts).
  */
 export function registerRequestLimits(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+  // A callback hook rather than an async one: the request that is under its limits (nearly all) is
+  // let on in the same turn as it came.
+  app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
     // The issuer's signed calls come from one address at its own pace, and decisions have a time budget.
     const route = request.routeOptions.url;
-    if (route === '/healthz' || route?.startsWith('/issuer/')) return undefined;
+    if (route === '/healthz' || route?.startsWith('/issuer/')) return done();
     const at = now();
-    await counts.sweep(at);
+    counts.sweep(at);
     const client = clientKey(request.ip);
     if (kinds.isWebFile(request)) {
       const rule: Rule = { bucket: `web:${client}`, windowMs: MINUTE_MS, limit: limits.webRequestsPerMinutePerAddress };
-      if (await counts.take(rule, at)) return undefined;
-      return reply.code(429).header('Retry-After', String(secondsLeft(rule, at))).type('text/plain; charset=utf-8').send(MSG_TOO_MANY_REQUESTS);
+      const refuse = () => {
+        reply.code(429).header('Retry-After', String(secondsLeft(rule, at))).type('text/plain; charset=utf-8').send(MSG_TOO_MANY_REQUESTS);
+      };
+      return countHit(counts, rule, at, done, refuse, done);
     }
-    const token = request.headers.authorization;
-    const rule: Rule =
-      typeof token === 'string' && (await kinds.signedIn(request))
-        ? { bucket: `req-token:${hashToken(token.trim())}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
-        : { bucket: `req:${client}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
-    if (await counts.take(rule, at)) return undefined;
-    return reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
+    kinds.signedInAs(request).then((tokenHash) => {
+      const rule: Rule =
+        tokenHash !== null
+          ? { bucket: `req-token:${tokenHash}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
+          : { bucket: `req:${client}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
+      const refuse = () => {
+        reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
+      };
+      countHit(counts, rule, at, done, refuse, done);
+    }, done);
   });
 }
