@@ -42,11 +42,6 @@ const list = async (gw: TestGateway, token = zhang, enterpriseNo = ENTERPRISE) =
 };
 /** A list as any instance shows it: the picture addresses name the instance's own host. */
 const shown = (tiles: Tile[]) => tiles.map((t) => ({ ...t, bankCardImageUrl: undefined, bankCardLogoUrl: undefined }));
-/** Moves both instances' clocks together, as one wall clock. */
-const advance = (ms: number) => {
-  a.clock.advance(ms);
-  b.clock.now = a.clock.now;
-};
 const event = (gw: TestGateway, type: string, data: Record<string, unknown>) => {
   serial += 1;
   return sendSigned(gw.base, '/issuer/events', SECRET, { id: `evt-kept-${serial}`, type, occurredAt: gw.clock.now, data }, gw.clock.now);
