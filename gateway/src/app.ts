@@ -134,8 +134,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   // Each plugin before the routes, so that its hooks and handlers reach every route.
   await app.register(errorsPlugin);
   await app.register(bodiesPlugin);
-  await app.register(corsPlugin, { origins: options.corsOrigins ?? [], demo });
-  await app.register(limitsPlugin, { counts: requestCounts, servesWeb: options.webDir !== undefined });
+  await app.register(corsPlugin);
+  const cors = { origins: options.corsOrigins ?? [], demo };
+  await app.register(limitsPlugin, { counts: requestCounts, servesWeb: options.webDir !== undefined, cors, publicUrl: options.publicUrl });
   await app.register(webPlugin, { webDir: options.webDir, publicUrl: options.publicUrl });
   await app.register(healthPlugin);
   await app.register(routes, { demo });

@@ -1,21 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { callerOf, tokenHashOf } from '../routes/define.ts';
-import { registerRequestLimits } from '../security/limits.ts';
+import { registerRequestGate } from '../security/limits.ts';
+import { securityHeaders } from '../security/web.ts';
+import { corsHeaders, type CorsOptions } from './cors.ts';
 import type { RequestCounts } from '../security/requestCounts.ts';
 import { UPLOADS_PREFIX } from '../storage/uploads.ts';
 import { servesPage } from './web.ts';
 
 export interface LimitsOptions {
   counts: RequestCounts;
+  cors: CorsOptions;
+  publicUrl: string | undefined;
   /** whether the web app is served, so that its page answers addresses no route takes */
   servesWeb: boolean;
 }
 
-/** The request limits per address and per user, telling the web app's files from API calls. */
+/**
+ * The one hook every request passes: the headers every reply carries, the request limits per address
+ * and per user (telling the web app's files from API calls), and the sign-in a route requires.
+ */
 export const limitsPlugin = fp(async (app: FastifyInstance, options: LimitsOptions) => {
   const ctx = app.tovrin;
-  registerRequestLimits(app, options.counts, ctx.limits, ctx.now, {
+  const cors = corsHeaders(options.cors);
+  const fixed = securityHeaders(options.publicUrl);
+  registerRequestGate(app, options.counts, ctx.limits, ctx.now, {
+    headers: (request, reply) => {
+      reply.headers(fixed);
+      cors(request, reply);
+    },
     isWebFile: (request) => {
       const route = request.routeOptions.url;
       if (request.method === 'OPTIONS') return true;
@@ -24,5 +37,6 @@ export const limitsPlugin = fp(async (app: FastifyInstance, options: LimitsOptio
       return options.servesWeb && (route === '/*' || (route === undefined && servesPage(request)));
     },
     signedInAs: async (request) => ((await callerOf(ctx, request, ctx.now())) !== null ? tokenHashOf(ctx, request, ctx.now()) : null),
+    needsSignIn: (request) => request.routeOptions.config.auth === 'required',
   });
 });

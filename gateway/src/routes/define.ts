@@ -47,6 +47,13 @@ export interface RouteSpec<E extends RouteEndpoint, A extends AuthMode> {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** who may call the route (see defineRoute) */
+    auth?: AuthMode;
+  }
+}
+
 const MAX_TOKEN_LENGTH = 256;
 
 interface RequestSession {
@@ -88,9 +95,9 @@ async function lookUpCaller(ctx: GatewayContext, token: string, tokenHash: strin
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * Registers one endpoint as Fastify route options: the sign-in check first (a preValidation hook, so
- * an anonymous caller learns nothing about inputs), then Fastify's check of the contract's request
- * fields (see schemas.ts), then the handler, whose result Fastify writes as the success envelope with
+ * Registers one endpoint as Fastify route options: the sign-in check first (by the request gate, before
+ * the body is read, so an anonymous caller learns nothing about inputs), then Fastify's check of the
+ * contract's request fields (see schemas.ts), then the handler, whose result Fastify writes as the success envelope with
  * the serialiser compiled from the contract's reply: a field the contract does not name is not sent.
  */
 export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: FastifyInstance, ctx: GatewayContext, route: RouteSpec<E, A>): void {
@@ -102,15 +109,13 @@ export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: Fa
     url: path,
     schema: method === 'GET' ? { querystring: input, response } : { body: input, response },
     validatorCompiler: zodValidator,
-    preValidation:
-      route.auth === 'required'
-        ? async (request) => {
-            if ((await callerOf(ctx, request, ctx.now())) === null) throw new UnauthorizedError();
-          }
-        : undefined,
+    // The request gate (plugins/limits.ts) refuses a signed-out caller of a route that needs one.
+    config: { auth: route.auth },
     handler: async (request, reply) => {
       const now = ctx.now();
       const caller = route.auth === 'none' ? null : await callerOf(ctx, request, now);
+      // Refused by the gate already; here too, so that no way round it reaches a handler signed out.
+      if (caller === null && route.auth === 'required') throw new UnauthorizedError();
       const fields = (method === 'GET' ? request.query : request.body) as z.output<typeof input>;
       const args = { input: fields, caller: caller as CallerFor<A>, request, now };
       const keep = route.keep && caller ? route.keep.key(args) : null;

@@ -1,8 +1,8 @@
 import { isIP } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { returnHit, takeHit } from '../db/queries/limits.ts';
-import { BusinessError } from '../errors.ts';
+import { BusinessError, UnauthorizedError } from '../errors.ts';
 import { STATUS_BUSINESS, failure } from '../envelope.ts';
 import type { Clock } from '../time.ts';
 import type { CountedRule as Rule, RequestCounts } from './requestCounts.ts';
@@ -125,8 +125,12 @@ export async function returnSmsAllowance(db: Db, allowance: SmsAllowance): Promi
   }
 }
 
-/** How the limits tell one request from another; decided on the route the router matched. */
+/** How the gate tells one request from another; decided on the route the router matched. */
 export interface RequestKinds {
+  /** sets the headers every reply carries, before anything can answer */
+  headers(request: FastifyRequest, reply: FastifyReply): void;
+  /** whether the route answers signed-in callers only */
+  needsSignIn(request: FastifyRequest): boolean;
   /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight */
   isWebFile(request: FastifyRequest): boolean;
   /** the hash of the request's token when it is that of a live session, else null (resolved once per request) */
@@ -146,7 +150,7 @@ function countHit(counts: RequestCounts, rule: Rule, at: number, pass: () => voi
 }
 
 /**
- * Every request but the health check counts against one minute's allowance, chosen by what it is:
+ * Every request but the health check and the issuer's calls counts against one minute's allowance, chosen by what it is:
  * a file of the web app against its address's file allowance, answered 429 past it (never an envelope
  * in place of a script); an API request of a signed-in session against that session's (kept by the
  * token's hash, never the token); any other API request (signing in, SMS, a made-up or ended token)
@@ -154,10 +158,11 @@ function countHit(counts: RequestCounts, rule: Rule, at: number, pass: () => voi
  * numbers, while a flood without a valid token still is. A refused API request gets an envelope at
  * once, before any body is read. The counts are shared with every instance (see RequestCounts).
  */
-export function registerRequestLimits(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
-  // A callback hook rather than an async one: the request that is under its limits (nearly all) is
-  // let on in the same turn as it came.
+export function registerRequestGate(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
+  // One callback hook for all of it rather than one async hook each: the request that is under its
+  // limits (nearly all) is let on in the same turn as its session was read.
   app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
+    kinds.headers(request, reply);
     // The issuer's signed calls come from one address at its own pace, and decisions have a time budget.
     const route = request.routeOptions.url;
     if (route === '/healthz' || route?.startsWith('/issuer/')) return done();
@@ -179,7 +184,10 @@ export function registerRequestLimits(app: FastifyInstance, counts: RequestCount
       const refuse = () => {
         reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
       };
-      countHit(counts, rule, at, done, refuse, done);
+      // A route for signed-in callers refuses anyone else before reading the body, so an anonymous
+      // caller learns nothing about its inputs.
+      const pass = tokenHash === null && kinds.needsSignIn(request) ? () => done(new UnauthorizedError()) : done;
+      countHit(counts, rule, at, pass, refuse, done);
     }, done);
   });
 }
