@@ -3,7 +3,8 @@
 //      each: bare Fastify sending the gateway's reply as a constant, and a minimal Fastify +
 //      better-sqlite3 handler giving the same bytes from the same file; then (--instances=N, default 4,
 //      1 for none) N gateway instances on one database file beside N processes of each floor on one
-//      port, as instances behind a load balancer
+//      port, as instances behind a load balancer; then both again on PostgreSQL beside the constant
+//      reply (the minimal handler reads a SQLite file)
 //   2. the card list and a page of spending records as one user's cards and records grow to 10k,
 //      100k and 1M, beside a user of 8 cards, on a bench seed of 10,000 users, 50,000 cards and
 //      1,000,000 records in a throw-away database, on SQLite and on PostgreSQL (a throw-away cluster
@@ -135,8 +136,9 @@ const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content
  * gateway's before anything is timed. Every request names the gateway's host, so the picture
  * addresses of all three read the same.
  */
-async function rateRounds(gateway: Server, db: string, token: string, instances: number, dir: string): Promise<Row[]> {
-  const processes = instances === 1 ? '' : `, ${instances} instances on one database file`;
+async function rateRounds(gateway: Server, db: string, token: string, instances: number, dir: string, backend: 'sqlite' | 'postgres'): Promise<Row[]> {
+  const onPg = backend === 'postgres';
+  const processes = `${onPg ? ', PostgreSQL' : ''}${instances === 1 ? '' : `, ${instances} instances on one database${onPg ? '' : ' file'}`}`;
   const host = new URL(gateway.base).host;
   const headers = { 'content-type': 'application/json', authorization: token, host };
   const body = JSON.stringify({ enterpriseNo: ENTERPRISE });
@@ -146,13 +148,16 @@ async function rateRounds(gateway: Server, db: string, token: string, instances:
   for (const [name, value] of Object.entries(answer.headers)) {
     if (!CONNECTION_HEADERS.has(name) && typeof value === 'string') replyHeaders[name] = value;
   }
-  const setup: FloorSetup = { body: reply.toString('base64'), headers: replyHeaders, db, ...(await cardListStatement(db)) };
-  const setupFile = path.join(dir, `floor-${instances}.json`);
+  // The minimal handler reads a SQLite file: beside PostgreSQL the constant reply is the floor.
+  const statement = onPg ? { cardSql: '', cardParameters: [], cardSlots: [] } : await cardListStatement(db);
+  const setup: FloorSetup = { body: reply.toString('base64'), headers: replyHeaders, db: onPg ? '' : db, ...statement };
+  const setupFile = path.join(dir, `floor-${backend}-${instances}.json`);
   writeFileSync(setupFile, JSON.stringify(setup));
   const constant = await startFloor('constant', CONSTANT_PORT, instances, setupFile);
-  const minimal = await startFloor('minimal', MINIMAL_PORT, instances, setupFile);
+  const minimal = onPg ? undefined : await startFloor('minimal', MINIMAL_PORT, instances, setupFile);
   try {
     for (const [name, floor] of [['constant', constant], ['minimal', minimal]] as const) {
+      if (floor === undefined) continue;
       const theirs = (await ask(floor.base, headers, body)).body;
       if (!theirs.equals(reply)) {
         let at = 0;
@@ -165,7 +170,7 @@ async function rateRounds(gateway: Server, db: string, token: string, instances:
     const sides = [
       { name: 'card list', plan: plan(gateway.base) },
       { name: 'constant ', plan: plan(constant.base) },
-      { name: 'minimal  ', plan: plan(minimal.base) },
+      ...(minimal ? [{ name: 'minimal  ', plan: plan(minimal.base) }] : []),
     ];
     // A short warm-up of each, so no round pays for the JIT.
     for (const side of sides) await runLoad({ ...side.plan, durationMs: 1000 }, CONNECTIONS);
@@ -182,7 +187,7 @@ async function rateRounds(gateway: Server, db: string, token: string, instances:
         if (f.errors > 0) console.log(`    one answer now: ${(await ask(new URL(side.plan.url).origin, headers, body)).body.toString().slice(0, 160)}`);
       }
     }
-    const [ours, theirsConstant, theirsMinimal] = figures as [LoadFigures[], LoadFigures[], LoadFigures[]];
+    const [ours, theirsConstant, theirsMinimal = []] = figures as [LoadFigures[], LoadFigures[], LoadFigures[]?];
     const rate = median(ours.map((f) => f.perSecond));
     const constantRate = median(theirsConstant.map((f) => f.perSecond));
     const minimalRate = median(theirsMinimal.map((f) => f.perSecond));
@@ -190,8 +195,8 @@ async function rateRounds(gateway: Server, db: string, token: string, instances:
     const side = (f: LoadFigures[]) => `${range(f.map((x) => x.perSecond))} req/s, p99 ${fmt(median(f.map((x) => x.p99Ms)), 1)} ms`;
     const each = instances === 1 ? '' : ` (${instances} processes)`;
     const what = `card list, ${CONNECTIONS} connections${processes}`;
-    const raw = { instances, perSecond: rate, constantPerSecond: constantRate, minimalPerSecond: minimalRate, p99Ms: p99, bytes: reply.length, errors: ours.reduce((n, f) => n + f.errors, 0) };
-    return [
+    const raw = { backend, instances, perSecond: rate, constantPerSecond: constantRate, minimalPerSecond: minimalRate, p99Ms: p99, bytes: reply.length, errors: ours.reduce((n, f) => n + f.errors, 0) };
+    const rows: Row[] = [
       {
         what: `${what}, against the constant reply`,
         value: side(ours),
@@ -211,8 +216,9 @@ async function rateRounds(gateway: Server, db: string, token: string, instances:
         raw,
       },
     ];
+    return minimal ? rows : rows.slice(0, 1);
   } finally {
-    await Promise.all([constant.stop(), minimal.stop()]);
+    await Promise.all([constant.stop(), minimal?.stop()]);
   }
 }
 
@@ -391,13 +397,20 @@ async function main(): Promise<void> {
   const grownRows: Row[] = [];
   let plans: string[] = [];
   try {
-    for (const instances of !SECTIONS.includes('rate') ? [] : INSTANCES === 1 ? [1] : [1, INSTANCES]) {
-      const file = path.join(dir, `demo-${instances}.db`);
-      const gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_INSTANCES: String(instances), BENCH_DB: file });
-      try {
-        rows.push(...(await rateRounds(gateway, file, await signIn(gateway.base, EMPLOYEE), instances, dir)));
-      } finally {
-        await gateway.stop();
+    for (const backend of SECTIONS.includes('rate') ? BACKENDS : []) {
+      for (const instances of INSTANCES === 1 ? [1] : [1, INSTANCES]) {
+        const pg = backend === 'postgres' ? await createTestDatabase(process.env.TOVRIN_TEST_DATABASE_URL!) : undefined;
+        const file = pg?.url ?? path.join(dir, `demo-${instances}.db`);
+        try {
+          const gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_INSTANCES: String(instances), BENCH_DB: file });
+          try {
+            rows.push(...(await rateRounds(gateway, file, await signIn(gateway.base, EMPLOYEE), instances, dir, backend)));
+          } finally {
+            await gateway.stop();
+          }
+        } finally {
+          await pg?.drop();
+        }
       }
     }
     for (const backend of SECTIONS.includes('growth') ? BACKENDS : []) {
@@ -415,7 +428,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (SECTIONS.includes('growth') && BACKENDS.includes('postgres') && !process.env.TOVRIN_TEST_DATABASE_URL) {
+if (BACKENDS.includes('postgres') && !process.env.TOVRIN_TEST_DATABASE_URL) {
   // Beside a throw-away cluster of durable settings (not the tests' --fast): this runs again inside it.
   const again = spawnSync('bash', [path.join(ROOT, 'scripts/pg-cluster.sh'), process.execPath, '--import', 'tsx', __filename, ...args], { stdio: 'inherit' });
   process.exit(again.status ?? 1);
