@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { callerOf, tokenHashOf } from '../routes/define.ts';
+import { liveTokenHash } from '../routes/define.ts';
 import { registerRequestGate } from '../security/limits.ts';
 import { securityHeaders } from '../security/web.ts';
 import { corsHeaders, type CorsOptions } from './cors.ts';
@@ -29,14 +29,13 @@ export const limitsPlugin = fp(async (app: FastifyInstance, options: LimitsOptio
       reply.headers(fixed);
       cors(request, reply);
     },
-    isWebFile: (request) => {
-      const route = request.routeOptions.url;
+    isWebFile: (request, route) => {
       if (request.method === 'OPTIONS') return true;
       if (route === '/static/*' || route === `${UPLOADS_PREFIX}:name`) return true;
       // The export's files, and the page itself for the app's own addresses.
       return options.servesWeb && (route === '/*' || (route === undefined && servesPage(request)));
     },
-    signedInAs: async (request) => ((await callerOf(ctx, request, ctx.now())) !== null ? tokenHashOf(ctx, request, ctx.now()) : null),
-    needsSignIn: (request) => request.routeOptions.config.auth === 'required',
+    signedInAs: (request) => liveTokenHash(ctx, request, ctx.now()),
+    needsSignIn: (config) => config.auth === 'required',
   });
 });

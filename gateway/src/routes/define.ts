@@ -82,9 +82,10 @@ export function callerOf(ctx: GatewayContext, request: FastifyRequest, now: numb
   return sessionOf(ctx, request, now).caller;
 }
 
-/** The hash of the request's token, once its caller has been looked up with it; null without a token. */
-export function tokenHashOf(ctx: GatewayContext, request: FastifyRequest, now: number): string | null {
-  return sessionOf(ctx, request, now).tokenHash;
+/** The hash of the request's token while it is that of a live session (the caller's), else null. */
+export async function liveTokenHash(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<string | null> {
+  const session = sessionOf(ctx, request, now);
+  return (await session.caller) === null ? null : session.tokenHash;
 }
 
 async function lookUpCaller(ctx: GatewayContext, token: string, tokenHash: string, now: number): Promise<Caller | null> {

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { returnHit, takeHit } from '../db/queries/limits.ts';
 import { BusinessError, UnauthorizedError } from '../errors.ts';
@@ -129,10 +129,10 @@ export async function returnSmsAllowance(db: Db, allowance: SmsAllowance): Promi
 export interface RequestKinds {
   /** sets the headers every reply carries, before anything can answer */
   headers(request: FastifyRequest, reply: FastifyReply): void;
-  /** whether the route answers signed-in callers only */
-  needsSignIn(request: FastifyRequest): boolean;
-  /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight */
-  isWebFile(request: FastifyRequest): boolean;
+  /** whether the route (by its config) answers signed-in callers only */
+  needsSignIn(config: FastifyContextConfig): boolean;
+  /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight; `route` is the matched one */
+  isWebFile(request: FastifyRequest, route: string | undefined): boolean;
   /** the hash of the request's token when it is that of a live session, else null (resolved once per request) */
   signedInAs(request: FastifyRequest): Promise<string | null>;
 }
@@ -163,14 +163,15 @@ export function registerRequestGate(app: FastifyInstance, counts: RequestCounts,
   // limits (nearly all) is let on in the same turn as its session was read.
   app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
     kinds.headers(request, reply);
+    // Fastify builds the route's options afresh on each read: read once.
+    const options = request.routeOptions;
+    const route = options.url;
     // The issuer's signed calls come from one address at its own pace, and decisions have a time budget.
-    const route = request.routeOptions.url;
     if (route === '/healthz' || route?.startsWith('/issuer/')) return done();
     const at = now();
     counts.sweep(at);
-    const client = clientKey(request.ip);
-    if (kinds.isWebFile(request)) {
-      const rule: Rule = { bucket: `web:${client}`, windowMs: MINUTE_MS, limit: limits.webRequestsPerMinutePerAddress };
+    if (kinds.isWebFile(request, route)) {
+      const rule: Rule = { bucket: `web:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.webRequestsPerMinutePerAddress };
       const refuse = () => {
         reply.code(429).header('Retry-After', String(secondsLeft(rule, at))).type('text/plain; charset=utf-8').send(MSG_TOO_MANY_REQUESTS);
       };
@@ -180,13 +181,13 @@ export function registerRequestGate(app: FastifyInstance, counts: RequestCounts,
       const rule: Rule =
         tokenHash !== null
           ? { bucket: `req-token:${tokenHash}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
-          : { bucket: `req:${client}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
+          : { bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
       const refuse = () => {
         reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
       };
       // A route for signed-in callers refuses anyone else before reading the body, so an anonymous
       // caller learns nothing about its inputs.
-      const pass = tokenHash === null && kinds.needsSignIn(request) ? () => done(new UnauthorizedError()) : done;
+      const pass = tokenHash === null && kinds.needsSignIn(options.config) ? () => done(new UnauthorizedError()) : done;
       countHit(counts, rule, at, pass, refuse, done);
     }, done);
   });
