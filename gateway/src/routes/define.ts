@@ -96,10 +96,11 @@ async function lookUpCaller(ctx: GatewayContext, token: string, tokenHash: strin
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * Registers one endpoint as Fastify route options: the sign-in check first (by the request gate, before
- * the body is read, so an anonymous caller learns nothing about inputs), then Fastify's check of the
- * contract's request fields (see schemas.ts), then the handler, whose result Fastify writes as the success envelope with
- * the serialiser compiled from the contract's reply: a field the contract does not name is not sent.
+ * Registers one endpoint as Fastify route options: the sign-in check first (by the request gate,
+ * before the body is read, so an anonymous caller learns nothing about inputs), then Fastify's check
+ * of the contract's request fields (see schemas.ts), then the handler, whose result Fastify writes as
+ * the success envelope with the serialiser compiled from the contract's reply: a field the contract
+ * does not name is not sent.
  */
 export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: FastifyInstance, ctx: GatewayContext, route: RouteSpec<E, A>): void {
   const { method, path } = route.endpoint;

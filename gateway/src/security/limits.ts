@@ -131,7 +131,7 @@ export interface RequestKinds {
   headers(request: FastifyRequest, reply: FastifyReply): void;
   /** whether the route (by its config) answers signed-in callers only */
   needsSignIn(config: FastifyContextConfig): boolean;
-  /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight; `route` is the matched one */
+  /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight, by the matched route */
   isWebFile(request: FastifyRequest, route: string | undefined): boolean;
   /** the hash of the request's token when it is that of a live session, else null (resolved once per request) */
   signedInAs(request: FastifyRequest): Promise<string | null>;

@@ -65,7 +65,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         end $$`,
       )
       .execute(db);
-    await sql.raw(`create constraint trigger ${name} after insert or update or delete on ${table} deferrable initially deferred for each row execute function ${name}()`).execute(db);
+    await sql
+      .raw(`create constraint trigger ${name} after insert or update or delete on ${table} deferrable initially deferred for each row execute function ${name}()`)
+      .execute(db);
   }
 }
 
