@@ -7,6 +7,7 @@ import { answerClientError, errorsPlugin } from './plugins/errors.ts';
 import { healthPlugin } from './plugins/health.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { webPlugin } from './plugins/web.ts';
+import { KeptReplies } from './routes/keptReplies.ts';
 import { routes } from './routes/index.ts';
 import { createDemoCardIssuer, unavailableCardIssuer, type CardIssuer } from './security/cardIssuer.ts';
 import { deriveKeys } from './security/keys.ts';
@@ -60,6 +61,8 @@ export interface GatewayOptions {
   issuerWebhookSecret?: string;
   /** how long an approved purchase holds quota before its settlement (default 7 days) */
   holdMs?: number;
+  /** bytes of finished card-list replies kept for sending again (default KEPT_REPLY_BYTES) */
+  keptReplyBytes?: number;
 }
 
 export const DEFAULT_HOLD_MS = 7 * 24 * 60 * 60 * 1000;
@@ -115,6 +118,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     issuer: options.cardIssuer ?? (demo ? createDemoCardIssuer(now, options.cardActivationMs ?? 15_000) : unavailableCardIssuer),
     issuerSecret: options.issuerWebhookSecret || undefined,
     holdMs: options.holdMs ?? DEFAULT_HOLD_MS,
+    keptReplies: new KeptReplies(options.keptReplyBytes),
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: options.trustProxy ?? false, clientErrorHandler: answerClientError });
@@ -130,8 +134,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   // Each plugin before the routes, so that its hooks and handlers reach every route.
   await app.register(errorsPlugin);
   await app.register(bodiesPlugin);
-  await app.register(corsPlugin, { origins: options.corsOrigins ?? [], demo });
-  await app.register(limitsPlugin, { counts: requestCounts, servesWeb: options.webDir !== undefined });
+  await app.register(corsPlugin);
+  const cors = { origins: options.corsOrigins ?? [], demo };
+  await app.register(limitsPlugin, { counts: requestCounts, servesWeb: options.webDir !== undefined, cors, publicUrl: options.publicUrl });
   await app.register(webPlugin, { webDir: options.webDir, publicUrl: options.publicUrl });
   await app.register(healthPlugin);
   await app.register(routes, { demo });

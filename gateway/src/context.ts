@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.ts';
+import type { KeptReplies } from './routes/keptReplies.ts';
 import type { ServerKeys } from './security/keys.ts';
 import type { CardIssuer } from './security/cardIssuer.ts';
 import type { SmsProvider } from './sms/smsProvider.ts';
@@ -28,6 +29,8 @@ export interface GatewayContext {
   issuerSecret: string | undefined;
   /** how long an approved purchase holds quota while its settlement has not arrived */
   holdMs: number;
+  /** finished replies sent again while their holder's change counter stands (the card list) */
+  keptReplies: KeptReplies;
 }
 
 /**

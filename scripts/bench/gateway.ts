@@ -1,7 +1,10 @@
 // The gateway beside its floors, in alternating rounds of one run (figures only; it asserts nothing):
-//   1. the card list under 100 connections beside bare Fastify answering a hello, one process each; then
-//      (--instances=N, default 4, 1 for none) N gateway instances on one database file beside N hello
-//      processes on one port each, as instances behind a load balancer
+//   1. the card list under 100 connections beside its two floors (lib/cardListFloors.ts), one process
+//      each: bare Fastify sending the gateway's reply as a constant, and a minimal Fastify +
+//      better-sqlite3 handler giving the same bytes from the same file; then (--instances=N, default 4,
+//      1 for none) N gateway instances on one database file beside N processes of each floor on one
+//      port, as instances behind a load balancer; then both again on PostgreSQL beside the constant
+//      reply (the minimal handler reads a SQLite file)
 //   2. the card list and a page of spending records as one user's cards and records grow to 10k,
 //      100k and 1M, beside a user of 8 cards, on a bench seed of 10,000 users, 50,000 cards and
 //      1,000,000 records in a throw-away database, on SQLite and on PostgreSQL (a throw-away cluster
@@ -10,9 +13,10 @@
 // Everything is seeded and served at the bench's fixed clock (lib/clock.ts).
 //
 //   node --import tsx scripts/bench/gateway.ts [--seconds=5] [--rounds=3] [--sizes=10000,100000,1000000] [--instances=4]
-//       [--ports=8163,8164] [--pairs=200] [--backends=sqlite,postgres] [--sections=rate,growth]
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+//       [--ports=8163,8164,8166] [--pairs=200] [--backends=sqlite,postgres] [--sections=rate,growth]
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -29,12 +33,13 @@ import type { Database } from '../../gateway/src/db/types.ts';
 import { spendingWindows } from '../../gateway/src/routes/cards.ts';
 import { DAY_MS } from '../../gateway/src/time.ts';
 import { createTestDatabase } from '../../gateway/test/postgres.ts';
+import type { CardSlot, FloorSetup } from './lib/cardListFloors';
 import { benchNow } from './lib/clock';
 import { runLoad, type LoadFigures } from './lib/load';
 import { ROOT, signIn, startServer, type Server } from './lib/procs';
 import { fmt, report, times, type Row } from './lib/report';
 import { ENTERPRISE, GROWN_PHONE, GROWN_USER, growUser, seedPopulation } from './lib/seed';
-import { median, quantile, range } from './lib/stats';
+import { median, quantile, range, sleep } from './lib/stats';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
@@ -43,8 +48,8 @@ const ROUNDS = Math.min(10, Math.max(1, Number(arg('rounds', '3'))));
 const SIZES = arg('sizes', '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
 const INSTANCES = Math.min(8, Math.max(1, Math.floor(Number(arg('instances', '4'))) || 1));
 const CONNECTIONS = 100;
-// Ports of this bench: the gateway, bare Fastify (--ports=A,B when another run holds these).
-const [GATEWAY_PORT = 8163, HELLO_PORT = 8164] = arg('ports', '8163,8164').split(',').map(Number);
+// Ports of this bench: the gateway and the card list's two floors (--ports=A,B,C when another run holds these).
+const [GATEWAY_PORT = 8163, CONSTANT_PORT = 8164, MINIMAL_PORT = 8166] = arg('ports', '8163,8164,8166').split(',').map(Number);
 const EMPLOYEE = '13800000001';
 // Alternating pairs of requests per case, enough for a p95 of each side.
 const PAIRS = Math.min(2000, Math.max(20, Number(arg('pairs', '200'))));
@@ -53,41 +58,168 @@ const BACKENDS = arg('backends', 'sqlite,postgres').split(',').filter((b): b is 
 
 const OK_ENVELOPE = '"statusCode":200';
 
-async function rateRounds(gateway: Server, hello: Server, token: string, instances: number): Promise<Row[]> {
-  const processes = instances === 1 ? '' : `, ${instances} instances on one database file`;
-  console.log(`\ncard list under ${CONNECTIONS} connections${processes}, ${SECONDS} s a round, beside bare Fastify hello${instances === 1 ? '' : ` in ${instances} processes`}`);
-  const cardList = { url: `${gateway.base}/app/issuing/cardList`, method: 'POST' as const, headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ enterpriseNo: ENTERPRISE }), expect: OK_ENVELOPE, durationMs: SECONDS * 1000, timeoutMs: 10_000 };
-  const helloPlan = { url: `${hello.base}/hello`, method: 'GET' as const, durationMs: SECONDS * 1000, timeoutMs: 10_000 };
-  // A short warm-up of each, so neither round pays for the JIT.
-  await runLoad({ ...cardList, durationMs: 1000 }, CONNECTIONS);
-  await runLoad({ ...helloPlan, durationMs: 1000 }, CONNECTIONS);
-  const ours: LoadFigures[] = [];
-  const floor: LoadFigures[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    // Which goes first alternates, so a slow spell of the machine hits both alike.
-    const order = round % 2 === 0 ? (['ours', 'floor'] as const) : (['floor', 'ours'] as const);
-    for (const which of order) {
-      const figures = await runLoad(which === 'ours' ? cardList : helloPlan, CONNECTIONS);
-      (which === 'ours' ? ours : floor).push(figures);
-      console.log(`  round ${round + 1} ${which === 'ours' ? 'card list' : 'hello    '}: ${fmt(figures.perSecond)} req/s, p50 ${fmt(figures.p50Ms, 1)} ms, p99 ${fmt(figures.p99Ms, 1)} ms, ${figures.errors} errors`);
-      // What a failing round was answered, so a fault is not taken for a slow machine.
-      if (figures.errors > 0 && which === 'ours') console.log(`    one answer now: ${(await (await fetch(cardList.url, { method: 'POST', headers: cardList.headers, body: cardList.body })).text()).slice(0, 160)}`);
+/** A floor of the card list (lib/cardListFloors.ts) on `port`, once it answers its /healthz. */
+async function startFloor(kind: 'constant' | 'minimal', port: number, instances: number, setupFile: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'lib', 'cardListFloors.ts'), kind], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_PORT: String(port), BENCH_INSTANCES: String(instances), BENCH_FLOOR: setupFile, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await Promise.race([exited, sleep(5_000)]);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline; await sleep(100)) {
+    if (child.exitCode !== null) throw new Error(`${kind} floor exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return { child, base, peakRssMB: () => Number.NaN, stop };
+    } catch {
+      // not listening yet
     }
   }
-  const rate = median(ours.map((f) => f.perSecond));
-  const floorRate = median(floor.map((f) => f.perSecond));
-  const p99 = median(ours.map((f) => f.p99Ms));
-  return [
-    {
-      what: `card list, ${CONNECTIONS} connections${processes}`,
-      value: `${range(ours.map((f) => f.perSecond))} req/s, p99 ${fmt(p99, 1)} ms`,
-      floor: `bare Fastify hello${instances === 1 ? '' : ` (${instances} processes)`} ${range(floor.map((f) => f.perSecond))} req/s, p99 ${fmt(median(floor.map((f) => f.p99Ms)), 1)} ms`,
-      ratio: times(rate / floorRate),
-      goal: '≥ 0.5×, p99 < 20 ms',
-      met: rate / floorRate >= 0.5 && p99 < 20,
-      raw: { instances, perSecond: rate, floorPerSecond: floorRate, p99Ms: p99, errors: ours.reduce((n, f) => n + f.errors, 0) },
+  await stop();
+  throw new Error(`${kind} floor on ${port} did not answer within 60 s`);
+}
+
+// The values of one request that the card-list statement binds, as stand-ins the captured statement
+// carries so the minimal floor can put its own in their places.
+const SLOTS = { userId: '\u0001user', enterpriseNo: '\u0001enterprise', now: -1001, dayFrom: -1002, monthFrom: -1003 } as const;
+
+/** The gateway's card-list statement as Kysely compiles it, with SLOTS in its parameters. */
+async function cardListStatement(file: string): Promise<Pick<FloorSetup, 'cardSql' | 'cardParameters' | 'cardSlots'>> {
+  const compiled: CompiledQuery[] = [];
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
+    log: (event) => {
+      if (event.level === 'query') compiled.push(event.query);
     },
-  ];
+  }) as Db;
+  try {
+    await cardQueries.listCardTiles(db, SLOTS.userId, SLOTS.enterpriseNo, { day: { from: SLOTS.dayFrom, to: 0 }, month: { from: SLOTS.monthFrom, to: 0 } }, SLOTS.now);
+  } finally {
+    await db.destroy();
+  }
+  const query = compiled.at(-1)!;
+  const parameters = query.parameters as (string | number | null)[];
+  const slots = parameters.map((p) => (Object.entries(SLOTS).find(([, v]) => v === p)?.[0] as CardSlot | undefined) ?? null);
+  for (const slot of Object.keys(SLOTS)) if (!slots.includes(slot as CardSlot)) throw new Error(`the card-list statement binds no ${slot}`);
+  return { cardSql: query.sql, cardParameters: parameters, cardSlots: slots };
+}
+
+/** One card-list request through node:http, which sends the Host header given (fetch sets its own). */
+function ask(base: string, headers: Record<string, string>, body: string): Promise<{ body: Buffer; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${base}/app/issuing/cardList`);
+    const request = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ body: Buffer.concat(chunks), headers: response.headers }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+// Headers of the connection rather than of the reply, which every server writes its own.
+const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/**
+ * The card list under load beside its two floors, in alternating rounds: the bare Fastify handler
+ * sending the gateway's own reply for this user, bytes and headers, as a constant; and a minimal
+ * hand-written Fastify + better-sqlite3 handler on the same file (one session lookup, the gateway's
+ * card-list statement, the same headers), whose reply is checked byte for byte against the
+ * gateway's before anything is timed. Every request names the gateway's host, so the picture
+ * addresses of all three read the same.
+ */
+async function rateRounds(gateway: Server, db: string, token: string, instances: number, dir: string, backend: 'sqlite' | 'postgres'): Promise<Row[]> {
+  const onPg = backend === 'postgres';
+  const processes = `${onPg ? ', PostgreSQL' : ''}${instances === 1 ? '' : `, ${instances} instances on one database${onPg ? '' : ' file'}`}`;
+  const host = new URL(gateway.base).host;
+  const headers = { 'content-type': 'application/json', authorization: token, host };
+  const body = JSON.stringify({ enterpriseNo: ENTERPRISE });
+  const answer = await ask(gateway.base, headers, body);
+  const reply = answer.body;
+  const replyHeaders: Record<string, string> = {};
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (!CONNECTION_HEADERS.has(name) && typeof value === 'string') replyHeaders[name] = value;
+  }
+  // The minimal handler reads a SQLite file: beside PostgreSQL the constant reply is the floor.
+  const statement = onPg ? { cardSql: '', cardParameters: [], cardSlots: [] } : await cardListStatement(db);
+  const setup: FloorSetup = { body: reply.toString('base64'), headers: replyHeaders, db: onPg ? '' : db, ...statement };
+  const setupFile = path.join(dir, `floor-${backend}-${instances}.json`);
+  writeFileSync(setupFile, JSON.stringify(setup));
+  const constant = await startFloor('constant', CONSTANT_PORT, instances, setupFile);
+  const minimal = onPg ? undefined : await startFloor('minimal', MINIMAL_PORT, instances, setupFile);
+  try {
+    for (const [name, floor] of [['constant', constant], ['minimal', minimal]] as const) {
+      if (floor === undefined) continue;
+      const theirs = (await ask(floor.base, headers, body)).body;
+      if (!theirs.equals(reply)) {
+        let at = 0;
+        while (at < reply.length && theirs[at] === reply[at]) at += 1;
+        throw new Error(`the ${name} floor's reply differs from the gateway's at byte ${at}:\n  ${theirs.subarray(Math.max(0, at - 80), at + 120).toString()}\n  ${reply.subarray(Math.max(0, at - 80), at + 120).toString()}`);
+      }
+    }
+    console.log(`\ncard list under ${CONNECTIONS} connections${processes}, ${SECONDS} s a round, a reply of ${fmt(reply.length)} bytes, beside its floors${instances === 1 ? '' : ` in ${instances} processes each`}`);
+    const plan = (base: string) => ({ url: `${base}/app/issuing/cardList`, method: 'POST' as const, headers, body, expect: OK_ENVELOPE, durationMs: SECONDS * 1000, timeoutMs: 10_000 });
+    const sides = [
+      { name: 'card list', plan: plan(gateway.base) },
+      { name: 'constant ', plan: plan(constant.base) },
+      ...(minimal ? [{ name: 'minimal  ', plan: plan(minimal.base) }] : []),
+    ];
+    // A short warm-up of each, so no round pays for the JIT.
+    for (const side of sides) await runLoad({ ...side.plan, durationMs: 1000 }, CONNECTIONS);
+    const figures: LoadFigures[][] = sides.map(() => []);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // The order turns each round, so a slow spell of the machine hits every side alike.
+      for (let k = 0; k < sides.length; k += 1) {
+        const i = (round + k) % sides.length;
+        const side = sides[i]!;
+        const f = await runLoad(side.plan, CONNECTIONS);
+        figures[i]!.push(f);
+        console.log(`  round ${round + 1} ${side.name}: ${fmt(f.perSecond)} req/s, p50 ${fmt(f.p50Ms, 1)} ms, p99 ${fmt(f.p99Ms, 1)} ms, ${f.errors} errors`);
+        // What a failing round was answered, so a fault is not taken for a slow machine.
+        if (f.errors > 0) console.log(`    one answer now: ${(await ask(new URL(side.plan.url).origin, headers, body)).body.toString().slice(0, 160)}`);
+      }
+    }
+    const [ours, theirsConstant, theirsMinimal = []] = figures as [LoadFigures[], LoadFigures[], LoadFigures[]?];
+    const rate = median(ours.map((f) => f.perSecond));
+    const constantRate = median(theirsConstant.map((f) => f.perSecond));
+    const minimalRate = median(theirsMinimal.map((f) => f.perSecond));
+    const p99 = median(ours.map((f) => f.p99Ms));
+    const side = (f: LoadFigures[]) => `${range(f.map((x) => x.perSecond))} req/s, p99 ${fmt(median(f.map((x) => x.p99Ms)), 1)} ms`;
+    const each = instances === 1 ? '' : ` (${instances} processes)`;
+    const what = `card list, ${CONNECTIONS} connections${processes}`;
+    const raw = { backend, instances, perSecond: rate, constantPerSecond: constantRate, minimalPerSecond: minimalRate, p99Ms: p99, bytes: reply.length, errors: ours.reduce((n, f) => n + f.errors, 0) };
+    const rows: Row[] = [
+      {
+        what: `${what}, against the constant reply`,
+        value: side(ours),
+        floor: `bare Fastify sending the same ${fmt(reply.length)} bytes${each} ${side(theirsConstant)}`,
+        ratio: times(rate / constantRate),
+        goal: '≥ 0.5×, p99 < 10 ms',
+        met: rate / constantRate >= 0.5 && p99 < 10,
+        raw,
+      },
+      {
+        what: `${what}, against the minimal handler`,
+        value: side(ours),
+        floor: `Fastify + better-sqlite3, session and card list${each} ${side(theirsMinimal)}`,
+        ratio: times(rate / minimalRate),
+        goal: '≥ 1.0×',
+        met: rate / minimalRate >= 1,
+        raw,
+      },
+    ];
+    return minimal ? rows : rows.slice(0, 1);
+  } finally {
+    await Promise.all([constant.stop(), minimal?.stop()]);
+  }
 }
 
 interface Timed {
@@ -265,14 +397,20 @@ async function main(): Promise<void> {
   const grownRows: Row[] = [];
   let plans: string[] = [];
   try {
-    for (const instances of !SECTIONS.includes('rate') ? [] : INSTANCES === 1 ? [1] : [1, INSTANCES]) {
-      const env = { BENCH_INSTANCES: String(instances) };
-      const gateway = await startServer('gateway', GATEWAY_PORT, { ...env, BENCH_DB: path.join(dir, `demo-${instances}.db`) });
-      const hello = await startServer('hello', HELLO_PORT, env);
-      try {
-        rows.push(...(await rateRounds(gateway, hello, await signIn(gateway.base, EMPLOYEE), instances)));
-      } finally {
-        await Promise.all([gateway.stop(), hello.stop()]);
+    for (const backend of SECTIONS.includes('rate') ? BACKENDS : []) {
+      for (const instances of INSTANCES === 1 ? [1] : [1, INSTANCES]) {
+        const pg = backend === 'postgres' ? await createTestDatabase(process.env.TOVRIN_TEST_DATABASE_URL!) : undefined;
+        const file = pg?.url ?? path.join(dir, `demo-${instances}.db`);
+        try {
+          const gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_INSTANCES: String(instances), BENCH_DB: file });
+          try {
+            rows.push(...(await rateRounds(gateway, file, await signIn(gateway.base, EMPLOYEE), instances, dir, backend)));
+          } finally {
+            await gateway.stop();
+          }
+        } finally {
+          await pg?.drop();
+        }
       }
     }
     for (const backend of SECTIONS.includes('growth') ? BACKENDS : []) {
@@ -290,7 +428,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (SECTIONS.includes('growth') && BACKENDS.includes('postgres') && !process.env.TOVRIN_TEST_DATABASE_URL) {
+if (BACKENDS.includes('postgres') && !process.env.TOVRIN_TEST_DATABASE_URL) {
   // Beside a throw-away cluster of durable settings (not the tests' --fast): this runs again inside it.
   const again = spawnSync('bash', [path.join(ROOT, 'scripts/pg-cluster.sh'), process.execPath, '--import', 'tsx', __filename, ...args], { stdio: 'inherit' });
   process.exit(again.status ?? 1);

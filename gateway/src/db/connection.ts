@@ -14,6 +14,7 @@ import * as m010 from './migrations/010_uploads.ts';
 import * as m011 from './migrations/011_member_account_phone.ts';
 import * as m012 from './migrations/012_card_program.ts';
 import * as m013 from './migrations/013_spending_totals.ts';
+import * as m014 from './migrations/014_holder_changes.ts';
 import { reusingStatements } from './statementCache.ts';
 import type { Database } from './types.ts';
 
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '011_member_account_phone': m011,
   '012_card_program': m012,
   '013_spending_totals': m013,
+  '014_holder_changes': m014,
 };
 
 const staticProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 // In demo mode the Expo dev server and a local web export run on other ports of this machine.
@@ -11,16 +11,20 @@ export interface CorsOptions {
   demo: boolean;
 }
 
-/** Which browser pages may call the API, and the answer to their preflight requests. */
-export const corsPlugin = fp(async (app: FastifyInstance, options: CorsOptions) => {
+/** Which browser pages may call the API: what a reply tells a page of an allowed origin (set by the request gate). */
+export function corsHeaders(options: CorsOptions): (request: FastifyRequest, reply: FastifyReply) => void {
   const origins = new Set(options.origins);
-  app.addHook('onRequest', async (request, reply) => {
+  return (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin === 'string' && (origins.has(origin) || (options.demo && LOCAL_ORIGIN.test(origin)))) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
-  });
+  };
+}
+
+/** The answer to a browser's preflight requests. */
+export const corsPlugin = fp(async (app: FastifyInstance) => {
   app.options('/*', async (_request, reply) => {
     reply
       .code(204)

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { MSG_NOT_FOUND, STATUS_NOT_FOUND, failure } from '../envelope.ts';
-import { registerSecurityHeaders, staysInside } from '../security/web.ts';
+import { staysInside } from '../security/web.ts';
 
 export const PUBLIC_DIR = path.resolve(__dirname, '..', '..', 'public');
 
@@ -34,12 +34,10 @@ export interface WebOptions {
 
 /**
  * The gateway's own pictures at /static/, the exported web app at / (its client-side routes all
- * resolving to its single page), the headers every answer carries, and the envelope for an address
- * nothing answers.
+ * resolving to its single page), and the envelope for an address nothing answers.
  */
 export const webPlugin = fp(async (app: FastifyInstance, options: WebOptions) => {
   const { webDir } = options;
-  registerSecurityHeaders(app, options.publicUrl);
 
   app.setNotFoundHandler((request, reply) => {
     if (webDir && servesPage(request)) {

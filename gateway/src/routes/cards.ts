@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { contract } from '../../../contract/index.ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureAt, pictureBase, type GatewayContext } from '../context.ts';
 import { BusinessError } from '../errors.ts';
 import { fenToYuan } from '../money.ts';
@@ -117,16 +117,31 @@ async function freshAccountNo(ctx: GatewayContext): Promise<string> {
 
 export async function cardRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tovrin;
+  /** The caller's card tiles, and the moment the first of them turns to another state with time alone. */
+  const cardList = async ({ input, caller, request: req, now }: { input: { enterpriseNo?: string }; caller: Caller; request: FastifyRequest; now: number }) => {
+    const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
+    // The day's totals hold until the Shanghai day turns (the month turns with a day).
+    let until = startOfShanghaiDay(now) + DAY_MS;
+    if (!enterpriseNo) return { data: [], until };
+    // One statement: the first cards in display order with their sums, none for a non-member.
+    const cards = await listCardTiles(ctx.db, caller.user_id, enterpriseNo, spendingWindows(now), now);
+    const pictures = pictureBase(ctx, req);
+    for (const card of cards) if (card.turns_at !== null && card.turns_at > now) until = Math.min(until, card.turns_at);
+    return { data: cards.map((card) => cardTile(pictures, card, { dayFen: card.day_fen, monthFen: card.month_fen })), until };
+  };
   defineRoute(app, ctx, {
     endpoint: contract.cards.cardList,
     auth: 'required',
-    handle: async ({ input, caller, request: req, now }) => {
-      const enterpriseNo = input.enterpriseNo || (await currentEnterpriseOf(ctx.db, caller))?.enterpriseNo;
-      if (!enterpriseNo) return [];
-      // One statement: the first cards in display order with their sums, none for a non-member.
-      const cards = await listCardTiles(ctx.db, caller.user_id, enterpriseNo, spendingWindows(now), now);
-      const pictures = pictureBase(ctx, req);
-      return cards.map((card) => cardTile(pictures, card, { dayFen: card.day_fen, monthFen: card.month_fen }));
+    handle: async (args) => (await cardList(args)).data,
+    // The busiest read of all, asked on every visit of the card package: kept while the holder's change
+    // counter stands, for the enterprise asked (or the current one), the picture base and the day,
+    // and no longer than until a card it shows leaves a state with time alone (being made, cancelled).
+    keep: {
+      key: ({ input, caller, request: req, now }) => ({
+        key: `${caller.user_id} ${input.enterpriseNo || `current:${caller.current_enterprise_no ?? ''}`} ${pictureBase(ctx, req)}`,
+        stamp: String(startOfShanghaiDay(now)),
+      }),
+      build: cardList,
     },
   });
 

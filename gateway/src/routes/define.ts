@@ -4,12 +4,12 @@ import type { EndpointContract } from '../../../contract/index.ts';
 import type { GatewayContext } from '../context.ts';
 import { UnauthorizedError } from '../errors.ts';
 import { ok } from '../envelope.ts';
-import type { UsersTable } from '../db/types.ts';
-import { resolveHolder } from '../security/tokens.ts';
+import type { Holder } from '../db/queries/tokens.ts';
+import { hashToken, resolveHolder } from '../security/tokens.ts';
 import { requestOf } from './fields.ts';
 import { envelopeSchemaOf, zodValidator } from './schemas.ts';
 
-export type Caller = UsersTable;
+export type Caller = Holder;
 export type AuthMode = 'required' | 'optional' | 'none';
 type CallerFor<A extends AuthMode> = A extends 'required' ? Caller : Caller | null;
 
@@ -23,45 +23,84 @@ type Known<T> = T extends readonly (infer E)[]
 /** A route's endpoint: a contract entry, or for the demo-only routes one of their own. */
 export type RouteEndpoint = Pick<EndpointContract<z.ZodMiniObject>, 'method' | 'path' | 'request' | 'reply'>;
 
+interface HandleArgs<E extends RouteEndpoint, A extends AuthMode> {
+  input: z.output<ReturnType<typeof requestOf<E>>>;
+  caller: CallerFor<A>;
+  request: FastifyRequest;
+  now: number;
+}
+
 export interface RouteSpec<E extends RouteEndpoint, A extends AuthMode> {
   endpoint: E;
   auth: A;
   /** Returns the reply's `data`, typed by the contract so a handler cannot leave out a field. */
-  handle: (args: {
-    input: z.output<ReturnType<typeof requestOf<E>>>;
-    caller: CallerFor<A>;
-    request: FastifyRequest;
-    now: number;
-  }) => Promise<Known<z.input<E['reply']>>>;
+  handle: (args: HandleArgs<E, A>) => Promise<Known<z.input<E['reply']>>>;
+  /**
+   * Keeps the finished reply of a signed-in caller and sends it again while nothing it shows has
+   * changed (see KeptReplies): `key` names what it was built for (null: build it afresh), `stamp`
+   * what it depends on beyond the caller's change counter; `build` makes the reply's data as `handle`
+   * does, with the moment it stops being right without any write (Infinity: never).
+   */
+  keep?: {
+    key: (args: HandleArgs<E, A>) => { key: string; stamp: string } | null;
+    build: (args: HandleArgs<E, A>) => Promise<{ data: Known<z.input<E['reply']>>; until: number }>;
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** who may call the route (see defineRoute) */
+    auth?: AuthMode;
+  }
 }
 
 const MAX_TOKEN_LENGTH = 256;
 
+interface RequestSession {
+  caller: Promise<Caller | null>;
+  /** the hash of the request's token, worked out once for the session lookup and the request limits */
+  tokenHash: string | null;
+}
+
 // Each request's caller is looked up once: the request limits ask first, the route asks again.
-const callers = new WeakMap<FastifyRequest, Promise<Caller | null>>();
+const sessions = new WeakMap<FastifyRequest, RequestSession>();
+
+function sessionOf(ctx: GatewayContext, request: FastifyRequest, now: number): RequestSession {
+  let session = sessions.get(request);
+  if (session === undefined) {
+    const header = request.headers.authorization;
+    const token = typeof header === 'string' && header.length > 0 && header.length <= MAX_TOKEN_LENGTH ? header.trim() : null;
+    const tokenHash = token === null ? null : hashToken(token);
+    session = { tokenHash, caller: token === null ? Promise.resolve(null) : lookUpCaller(ctx, token, tokenHash!, now) };
+    sessions.set(request, session);
+  }
+  return session;
+}
 
 /** The signed-in user of a request, or null. Unknown, expired and revoked tokens all read as none. */
 export function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
-  let caller = callers.get(request);
-  if (caller === undefined) {
-    caller = lookUpCaller(ctx, request, now);
-    callers.set(request, caller);
-  }
-  return caller;
+  return sessionOf(ctx, request, now).caller;
 }
 
-async function lookUpCaller(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string' || header.length === 0 || header.length > MAX_TOKEN_LENGTH) return null;
-  const user = await resolveHolder(ctx.db, header.trim(), now, ctx.sessions);
+/** The hash of the request's token while it is that of a live session (the caller's), else null. */
+export async function liveTokenHash(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<string | null> {
+  const session = sessionOf(ctx, request, now);
+  return (await session.caller) === null ? null : session.tokenHash;
+}
+
+async function lookUpCaller(ctx: GatewayContext, token: string, tokenHash: string, now: number): Promise<Caller | null> {
+  const user = await resolveHolder(ctx.db, token, now, ctx.sessions, tokenHash);
   return user && user.status === 'ACTIVE' ? user : null;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
- * Registers one endpoint as Fastify route options: the sign-in check first (a preValidation hook, so
- * an anonymous caller learns nothing about inputs), then Fastify's check of the contract's request
- * fields (see schemas.ts), then the handler, whose result Fastify writes as the success envelope with
- * the serialiser compiled from the contract's reply: a field the contract does not name is not sent.
+ * Registers one endpoint as Fastify route options: the sign-in check first (by the request gate,
+ * before the body is read, so an anonymous caller learns nothing about inputs), then Fastify's check
+ * of the contract's request fields (see schemas.ts), then the handler, whose result Fastify writes as
+ * the success envelope with the serialiser compiled from the contract's reply: a field the contract
+ * does not name is not sent.
  */
 export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: FastifyInstance, ctx: GatewayContext, route: RouteSpec<E, A>): void {
   const { method, path } = route.endpoint;
@@ -72,18 +111,26 @@ export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: Fa
     url: path,
     schema: method === 'GET' ? { querystring: input, response } : { body: input, response },
     validatorCompiler: zodValidator,
-    preValidation:
-      route.auth === 'required'
-        ? async (request) => {
-            if ((await callerOf(ctx, request, ctx.now())) === null) throw new UnauthorizedError();
-          }
-        : undefined,
-    handler: async (request) => {
+    // The request gate (plugins/limits.ts) refuses a signed-out caller of a route that needs one.
+    config: { auth: route.auth },
+    handler: async (request, reply) => {
       const now = ctx.now();
       const caller = route.auth === 'none' ? null : await callerOf(ctx, request, now);
+      // Refused by the gate already; here too, so that no way round it reaches a handler signed out.
+      if (caller === null && route.auth === 'required') throw new UnauthorizedError();
       const fields = (method === 'GET' ? request.query : request.body) as z.output<typeof input>;
-      const data = await route.handle({ input: fields, caller: caller as CallerFor<A>, request, now });
-      return ok(data ?? null);
+      const args = { input: fields, caller: caller as CallerFor<A>, request, now };
+      const keep = route.keep && caller ? route.keep.key(args) : null;
+      if (keep === null) return ok((await route.handle(args)) ?? null);
+      // The counter read with the session, before anything the reply shows: what is read after it is
+      // at least as new, so a reply is never kept under a count older than what it shows.
+      const changes = caller!.change_count;
+      const kept = ctx.keptReplies.get(keep.key, changes, keep.stamp, now);
+      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+      const built = await route.keep!.build(args);
+      const text = reply.serialize(ok(built.data ?? null)) as string;
+      if (built.until > now) ctx.keptReplies.set(keep.key, changes, keep.stamp, built.until, Buffer.from(text));
+      return reply.type(JSON_TYPE).send(text);
     },
   });
 }

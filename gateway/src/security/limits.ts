@@ -1,12 +1,11 @@
 import { isIP } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { returnHit, takeHit } from '../db/queries/limits.ts';
-import { BusinessError } from '../errors.ts';
+import { BusinessError, UnauthorizedError } from '../errors.ts';
 import { STATUS_BUSINESS, failure } from '../envelope.ts';
 import type { Clock } from '../time.ts';
 import type { CountedRule as Rule, RequestCounts } from './requestCounts.ts';
-import { hashToken } from './tokens.ts';
 
 /** How much one client, one session and everybody together may ask for; every figure a whole number ≥ 1. */
 export interface Limits {
@@ -126,16 +125,32 @@ export async function returnSmsAllowance(db: Db, allowance: SmsAllowance): Promi
   }
 }
 
-/** How the limits tell one request from another; decided on the route the router matched. */
+/** How the gate tells one request from another; decided on the route the router matched. */
 export interface RequestKinds {
-  /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight */
-  isWebFile(request: FastifyRequest): boolean;
-  /** whether the request carries the token of a live session (resolved once per request) */
-  signedIn(request: FastifyRequest): Promise<boolean>;
+  /** sets the headers every reply carries, before anything can answer */
+  headers(request: FastifyRequest, reply: FastifyReply): void;
+  /** whether the route (by its config) answers signed-in callers only */
+  needsSignIn(config: FastifyContextConfig): boolean;
+  /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight, by the matched route */
+  isWebFile(request: FastifyRequest, route: string | undefined): boolean;
+  /** the hash of the request's token when it is that of a live session, else null (resolved once per request) */
+  signedInAs(request: FastifyRequest): Promise<string | null>;
 }
 
 /**
- * Every request but the health check counts against one minute's allowance, chosen by what it is:
+ * Counts one hit against `rule`, and then lets the request on or refuses it. A window counted here and
+ * well under its limit (nearly every request) is decided at once, without a promise; the rest wait
+ * for the database's count (see RequestCounts).
+ */
+function countHit(counts: RequestCounts, rule: Rule, at: number, pass: () => void, refuse: () => void, fail: (error: Error) => void): void {
+  const decided = counts.takeNow(rule, at);
+  if (decided === true) return pass();
+  if (decided === false) return refuse();
+  counts.take(rule, at).then((taken) => (taken ? pass() : refuse()), fail);
+}
+
+/**
+ * Every request but the health check and the issuer's calls counts against one minute's allowance, chosen by what it is:
  * a file of the web app against its address's file allowance, answered 429 past it (never an envelope
  * in place of a script); an API request of a signed-in session against that session's (kept by the
  * token's hash, never the token); any other API request (signing in, SMS, a made-up or ended token)
@@ -143,25 +158,37 @@ export interface RequestKinds {
  * numbers, while a flood without a valid token still is. A refused API request gets an envelope at
  * once, before any body is read. The counts are shared with every instance (see RequestCounts).
  */
-export function registerRequestLimits(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+export function registerRequestGate(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
+  // One callback hook for all of it rather than one async hook each: the request that is under its
+  // limits (nearly all) is let on in the same turn as its session was read.
+  app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
+    kinds.headers(request, reply);
+    // Fastify builds the route's options afresh on each read: read once.
+    const options = request.routeOptions;
+    const route = options.url;
     // The issuer's signed calls come from one address at its own pace, and decisions have a time budget.
-    const route = request.routeOptions.url;
-    if (route === '/healthz' || route?.startsWith('/issuer/')) return undefined;
+    if (route === '/healthz' || route?.startsWith('/issuer/')) return done();
     const at = now();
-    await counts.sweep(at);
-    const client = clientKey(request.ip);
-    if (kinds.isWebFile(request)) {
-      const rule: Rule = { bucket: `web:${client}`, windowMs: MINUTE_MS, limit: limits.webRequestsPerMinutePerAddress };
-      if (await counts.take(rule, at)) return undefined;
-      return reply.code(429).header('Retry-After', String(secondsLeft(rule, at))).type('text/plain; charset=utf-8').send(MSG_TOO_MANY_REQUESTS);
+    counts.sweep(at);
+    if (kinds.isWebFile(request, route)) {
+      const rule: Rule = { bucket: `web:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.webRequestsPerMinutePerAddress };
+      const refuse = () => {
+        reply.code(429).header('Retry-After', String(secondsLeft(rule, at))).type('text/plain; charset=utf-8').send(MSG_TOO_MANY_REQUESTS);
+      };
+      return countHit(counts, rule, at, done, refuse, done);
     }
-    const token = request.headers.authorization;
-    const rule: Rule =
-      typeof token === 'string' && (await kinds.signedIn(request))
-        ? { bucket: `req-token:${hashToken(token.trim())}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
-        : { bucket: `req:${client}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
-    if (await counts.take(rule, at)) return undefined;
-    return reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
+    kinds.signedInAs(request).then((tokenHash) => {
+      const rule: Rule =
+        tokenHash !== null
+          ? { bucket: `req-token:${tokenHash}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
+          : { bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
+      const refuse = () => {
+        reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
+      };
+      // A route for signed-in callers refuses anyone else before reading the body, so an anonymous
+      // caller learns nothing about its inputs.
+      const pass = tokenHash === null && kinds.needsSignIn(options.config) ? () => done(new UnauthorizedError()) : done;
+      countHit(counts, rule, at, pass, refuse, done);
+    }, done);
   });
 }

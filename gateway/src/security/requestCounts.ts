@@ -55,6 +55,22 @@ export class RequestCounts {
     this.timer.unref();
   }
 
+  /**
+   * Decides a hit at once where no database is needed: true (counted here) for a window known here and
+   * well under its limit, false for one seen full; undefined where only take() can tell.
+   */
+  takeNow(rule: CountedRule, now: number): boolean | undefined {
+    const windowStart = Math.floor(now / rule.windowMs) * rule.windowMs;
+    const tally = this.tallies.get(hitKey(rule.bucket, windowStart));
+    if (tally === undefined || tally.loading !== null) return undefined;
+    if (tally.stored >= rule.limit) return false;
+    if (tally.stored + tally.pending + tally.sending + 1 <= Math.floor(rule.limit * LOCAL_SHARE)) {
+      tally.pending += 1;
+      return true;
+    }
+    return undefined;
+  }
+
   /** Counts a hit against the rule's current window; false when the window is full (nothing counted). */
   async take(rule: CountedRule, now: number): Promise<boolean> {
     const windowStart = Math.floor(now / rule.windowMs) * rule.windowMs;
@@ -82,11 +98,14 @@ export class RequestCounts {
     }
   }
 
-  /** Drops the counts of ended windows, at most once a minute. */
-  async sweep(now: number): Promise<void> {
+  /**
+   * Drops the counts of ended windows, at most once a minute, beside the request that asks rather than
+   * before it: a database away meanwhile leaves them for the next minute's sweep.
+   */
+  sweep(now: number): void {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    await sweepCounters(this.db, now);
+    sweepCounters(this.db, now).catch(() => {});
   }
 
   /** Writes the hits counted here so far; windows with nothing new are let go, to be read afresh. */

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import { findSession, insertToken, revokeToken, setTokenExpiry, type Session } from '../db/queries/tokens.ts';
-import type { UsersTable } from '../db/types.ts';
+import { findSession, insertToken, revokeToken, setTokenExpiry, type Holder, type Session } from '../db/queries/tokens.ts';
 import { DAY_MS } from '../time.ts';
 
 /** How long a session lives: `idleMs` after its last use, and never past `absoluteMs` after sign-in. */
@@ -59,9 +58,9 @@ async function stillLive(db: Db, tokenHash: string, row: Session['token'], now: 
  * user asks this), or null for anything unknown, idle too long, too old, revoked or malformed. The token
  * is read afresh every time, so a sign-out or a revocation on any instance holds from the next request on.
  */
-export async function resolveHolder(db: Db, token: string | undefined, now: number, limits: SessionLimits): Promise<UsersTable | null> {
+export async function resolveHolder(db: Db, token: string | undefined, now: number, limits: SessionLimits, tokenHash?: string): Promise<Holder | null> {
   if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
-  const tokenHash = hashToken(token);
+  tokenHash ??= hashToken(token);
   const session = await findSession(db, tokenHash);
   return session && (await stillLive(db, tokenHash, session.token, now, limits)) ? session.user : null;
 }

@@ -1,6 +1,5 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 
 /**
  * The policy the exported web app runs under: its own scripts only (no inline script, no eval), the
@@ -24,19 +23,18 @@ export function contentSecurityPolicy(publicUrl: string | undefined): string {
 }
 
 /**
- * Headers on every reply. A reply that sets its own policy or caching (uploads, the web files) keeps it;
+ * Headers of every reply, set as the request comes in (see the request gate in plugins/limits.ts): a
+ * reply that sets its own policy or caching afterwards (uploads, the web files) keeps its own;
  * everything else, the API's envelopes above all, is never stored by a browser or a proxy.
  */
-export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string | undefined): void {
-  const policy = contentSecurityPolicy(publicUrl);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
-    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
+export function securityHeaders(publicUrl: string | undefined): Readonly<Record<string, string>> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy': contentSecurityPolicy(publicUrl),
+    'Cache-Control': 'no-store',
+  };
 }
 
 function isWithin(root: string, target: string): boolean {

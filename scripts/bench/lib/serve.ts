@@ -50,9 +50,10 @@ async function build(): Promise<FastifyInstance> {
     },
   });
   // The page reads the gateway's own share of each request beside what it saw itself.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // (A callback hook: an async one would cost the gateway a promise per request that no floor pays.)
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('server-timing', `gw;dur=${reply.elapsedTime.toFixed(2)}`);
-    return payload;
+    done(null, payload);
   });
   return app;
 }

@@ -67,6 +67,8 @@ export type CardTileRow = Pick<CardsTable, (typeof TILE_COLUMNS)[number] | 'acco
 export interface CardListRow extends CardTileRow {
   day_fen: number;
   month_fen: number;
+  /** when a card being made or cancelled is due to turn (see statusAt); null for any other */
+  turns_at: number | null;
 }
 
 /**
@@ -154,6 +156,7 @@ export async function listCardTiles(db: Db, userId: string, enterpriseNo: string
   for (const row of rows) {
     row.day_fen = Number(row.day_fen ?? 0);
     row.month_fen = Number(row.month_fen ?? 0);
+    row.turns_at = row.turns_at === null ? null : Number(row.turns_at);
   }
   return rows as CardListRow[];
 }
@@ -178,6 +181,16 @@ const cardTilesQuery = compiledOnce((db: Db, args: CardTilesArgs) =>
       // The windows are today and this month (see spendingWindows): one kept row each.
       cardKeptIn(eb, eb.ref('cards.account_no'), 'D', args.dayFrom).as('day_fen'),
       cardKeptIn(eb, eb.ref('cards.account_no'), 'M', args.monthFrom).as('month_fen'),
+      // A reply kept for sending again lasts no longer than this (see the card list route).
+      eb
+        .case()
+        .when('account_status', '=', 'SENDING')
+        .then(eb.ref('activates_at'))
+        .when('account_status', '=', 'CANCELING')
+        .then(eb.ref('cancel_done_at'))
+        .else(null)
+        .end()
+        .as('turns_at'),
     ])
     .where('user_id', '=', args.userId)
     .where('enterprise_no', '=', args.enterpriseNo)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../compiledOnce.ts';
 import type { Db } from '../connection.ts';
 import type { TokensTable, UsersTable } from '../types.ts';
@@ -10,9 +11,18 @@ export async function findToken(db: Db, tokenHash: string): Promise<Pick<TokensT
   return db.selectFrom('tokens').select(['user_id', 'created_at', 'expires_at', 'revoked_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
 }
 
+// What a request of a signed-in user reads of its holder: what the routes use, no more.
+const HOLDER_COLUMNS = ['user_id', 'phone', 'user_name', 'nick_name', 'gender', 'image_url', 'current_enterprise_no', 'status'] as const;
+
+/** The holder of a session as the routes see it, with the count of changes to what their card list shows. */
+export type Holder = Pick<UsersTable, (typeof HOLDER_COLUMNS)[number]> & {
+  /** moved by every write to the holder's cards, spending, memberships or quota (migration 014) */
+  change_count: number;
+};
+
 export interface Session {
   token: Pick<TokensTable, 'created_at' | 'expires_at' | 'revoked_at'>;
-  user: UsersTable;
+  user: Holder;
 }
 
 // Every request of a signed-in user reads its token and its holder: one statement, compiled once.
@@ -20,8 +30,8 @@ const sessionQuery = compiledOnce((db: Db, args: { tokenHash: string }) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.user_id', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.created_at as token_created_at', 'tokens.expires_at as token_expires_at', 'tokens.revoked_at as token_revoked_at'])
+    .select(HOLDER_COLUMNS.map((c) => `users.${c}` as const))
+    .select([sql<number>`users.change_count`.as('change_count'), 'tokens.created_at as token_created_at', 'tokens.expires_at as token_expires_at', 'tokens.revoked_at as token_revoked_at'])
     .where('tokens.token_hash', '=', args.tokenHash),
 );
 
@@ -30,6 +40,8 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
   const row = (await sessionQuery(db, { tokenHash }))[0];
   if (row === undefined) return undefined;
   const { token_created_at, token_expires_at, token_revoked_at, ...user } = row;
+  // PostgreSQL answers a bigint as text unless its parser is told otherwise: a number either way.
+  user.change_count = Number(user.change_count);
   return { token: { created_at: token_created_at, expires_at: token_expires_at, revoked_at: token_revoked_at }, user };
 }
 

@@ -88,7 +88,7 @@ export interface CurrentEnterprise {
  * The enterprise the user acts for: the chosen one while the user is still a member of it,
  * else the earliest joined; null for a user of no enterprise.
  */
-export async function currentEnterpriseOf(db: Db, user: UsersTable): Promise<CurrentEnterprise | null> {
+export async function currentEnterpriseOf(db: Db, user: Pick<UsersTable, 'user_id' | 'current_enterprise_no'>): Promise<CurrentEnterprise | null> {
   const rows = await db
     .selectFrom('enterprise_members')
     .innerJoin('enterprises', 'enterprises.enterprise_no', 'enterprise_members.enterprise_no')
