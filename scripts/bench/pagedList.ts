@@ -264,16 +264,18 @@ async function main(): Promise<void> {
     ) as Record<VariantKey, Figures>;
     console.log(`\nmedians of ${ROUNDS} round(s), ${TOTAL_ROWS} rows, 10 a page, viewport 390×844, Chromium headless:`);
     printTable(medians);
-    const { flash, flat } = medians;
+    const { flash, flat, scroll } = medians;
     const pages = all.flash.reduce((n, f) => n + f.pages, 0);
     report('pagedList', `PagedList beside the gateway (medians of ${ROUNDS} alternating rounds, ranges over the rounds)`, [
       {
+        // The gateway's own time for a page is a few tenths of a millisecond and swings by half from
+        // round to round, so the ratio is taken against the plain ScrollView drawing the same pages.
         what: 'PagedList page appended (request to drawn)',
         value: `median ${flash.pageMedianMs.toFixed(1)} ms (${range(all.flash.map((f) => f.pageMedianMs), 1)}), p95 ${flash.pageP95Ms.toFixed(1)} ms, drawn ${flash.drawMedianMs.toFixed(1)} ms after arrival (${pages} pages)`,
-        floor: `gateway's own time ${flash.gatewayMedianMs.toFixed(2)} ms (${range(all.flash.map((f) => f.gatewayMedianMs), 2)})`,
-        ratio: times(flash.pageMedianMs / flash.gatewayMedianMs, 0),
+        floor: `ScrollView drawing the same pages: median ${scroll.pageMedianMs.toFixed(1)} ms (${range(all.scroll.map((f) => f.pageMedianMs), 1)}), p95 ${scroll.pageP95Ms.toFixed(1)} ms; gateway's own time ${flash.gatewayMedianMs.toFixed(2)} ms (${range(all.flash.map((f) => f.gatewayMedianMs), 2)})`,
+        ratio: `${times(flash.pageMedianMs / scroll.pageMedianMs)} (p95 ${times(flash.pageP95Ms / scroll.pageP95Ms)})`,
         goal: '–',
-        raw: { rounds: ROUNDS, pages, pageMedianMs: flash.pageMedianMs, pageP95Ms: flash.pageP95Ms, drawMedianMs: flash.drawMedianMs, gatewayMedianMs: flash.gatewayMedianMs },
+        raw: { rounds: ROUNDS, pages, pageMedianMs: flash.pageMedianMs, pageP95Ms: flash.pageP95Ms, drawMedianMs: flash.drawMedianMs, gatewayMedianMs: flash.gatewayMedianMs, scrollPageMedianMs: scroll.pageMedianMs, scrollPageP95Ms: scroll.pageP95Ms },
       },
       {
         what: 'PagedList beside FlatList with the same page logic',

@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 
 import { openDatabase } from '../../gateway/src/db/connection.ts';
 import { DAY_MS, formatShanghaiDate } from '../../gateway/src/time.ts';
@@ -114,6 +115,13 @@ async function populate(target: string, server: Server): Promise<string[]> {
   try {
     const started = Date.now();
     await seedPopulation(db, benchNow());
+    if (target.startsWith('postgres')) {
+      // After a bulk load PostgreSQL plans from stale statistics until autovacuum has run, and its
+      // checkpointer writes the load out later: either, in the middle of a round, moved the figures
+      // of two runs by a third. The figures are of the settled state, so both happen now.
+      await sql`vacuum analyze`.execute(db);
+      await sql`checkpoint`.execute(db).catch(() => console.log('  (no checkpoint: the bench user may not ask for one)'));
+    }
     console.log(`  bench seed into ${target.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const users = await db.selectFrom('users').select('phone').where('user_id', 'like', 'UB%').where('user_id', '!=', GROWN_USER).orderBy('user_id').limit(USERS).execute();
     return await Promise.all(users.map((u) => signIn(server.base, u.phone)));

@@ -224,12 +224,14 @@ async function main(): Promise<void> {
     /** Medians over the rounds of each round's rate and latencies of `kinds`. */
     const figures = (side: typeof ourRounds, kinds: Kind[]) => {
       const each = side.map((r) => ({ perSecond: kinds.reduce((n, k) => n + r.tallies[k].latencies.length, 0) / r.seconds, ...latency(kinds.flatMap((k) => r.tallies[k].latencies)) }));
+      // Pictures run out in the first round (five an order): later rounds have no latencies to give.
+      const timed = each.filter((e) => Number.isFinite(e.p50));
       return {
         perSecond: median(each.map((e) => e.perSecond)),
         rates: range(each.map((e) => e.perSecond)),
-        p50: median(each.map((e) => e.p50)),
-        p95: median(each.map((e) => e.p95)),
-        p99: median(each.map((e) => e.p99)),
+        p50: median(timed.map((e) => e.p50)),
+        p95: median(timed.map((e) => e.p95)),
+        p99: median(timed.map((e) => e.p99)),
         requests: side.reduce((n, r) => n + kinds.reduce((m, k) => m + r.tallies[k].latencies.length, 0), 0),
       };
     };
