@@ -1,30 +1,31 @@
 // The issuer's synchronous authorization ask under 100 connections on loopback, beside a bare Fastify
-// handler in the same run, on SQLite and on PostgreSQL (one instance each): p50 and p99 of the
-// decision, and how many were approved. Every ask is signed and names a new transaction, as an
-// issuer's would; holds last 2 s here, so the quota they hold stays bounded over the run. It fails
-// (exit 1) on any answer but 200; the 50 ms p99 is the goal it reports against.
+// handler in the same run, on SQLite and on PostgreSQL (one instance each), in alternating rounds
+// (the side that goes first turning each round): p50, p95 and p99 of the decision, its rate against
+// the bare handler's, and how many were approved. Every ask is signed at the bench's fixed clock
+// (lib/clock.ts) and names a new transaction, as an issuer's would; holds last 2 s here, so the quota
+// they hold stays bounded over the run. Servers take free ports. It fails (exit 1) on any answer but
+// 200; the 50 ms p99 is the goal it reports against.
 //
-//   node --import tsx scripts/bench/authorization.ts [--seconds=10] [--connections=100] [--pool=32]
-import { spawnSync } from 'node:child_process';
+//   node --import tsx scripts/bench/authorization.ts [--seconds=5] [--rounds=3] [--connections=100] [--pool=32]
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { openDatabase } from '../../gateway/src/db/connection.ts';
 import { createTestDatabase } from '../../gateway/test/postgres.ts';
-import { ROOT, startServer, type Server } from './lib/procs';
-import { fmt, report, type Row } from './lib/report';
-import { quantile } from './lib/stats';
 import { benchNow } from './lib/clock';
+import { runLoad, type LoadFigures, type LoadPlan } from './lib/load';
+import { besidePostgres, startServer, type Server } from './lib/procs';
+import { fmt, report, times, type Row } from './lib/report';
+import { alternatingRounds, roundsArg } from './lib/rounds';
+import { median, range } from './lib/stats';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-const SECONDS = Math.min(60, Math.max(2, Number(arg('seconds', '10'))));
+const SECONDS = Math.min(60, Math.max(2, Number(arg('seconds', '5'))));
+const ROUNDS = roundsArg(args);
 const CONNECTIONS = Math.min(400, Math.max(4, Number(arg('connections', '100'))));
-const PORTS = { sqlite: 8161, pg: 8162, bare: 8163 };
-const THREADS = 4;
 // Each decision is a short transaction that ends in a commit; a larger pool lets PostgreSQL write
 // many commits at once (TOVRIN_DB_POOL; the default of 10 gave p99 53 ms here).
 const PG_POOL = Number(arg('pool', '32'));
@@ -89,45 +90,23 @@ async function addCards(target: string): Promise<void> {
   }
 }
 
-interface Figures {
-  requests: number;
-  errors: number;
-  approved: number;
-  /** declines by reason: none is expected, every holder has room for every ask */
-  declined: Record<string, number>;
-  perSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-}
+type Side = 'bare' | 'sqlite' | 'pg';
+const SIDES: readonly Side[] = ['bare', 'sqlite', 'pg'];
+const LABELS: Record<Side, string> = { bare: 'bare handler', sqlite: 'SQLite', pg: 'PostgreSQL' };
 
-async function load(base: string, bare: boolean, seconds: number): Promise<Figures> {
-  const url = bare ? `${base}/hello` : `${base}/issuer/authorizations`;
-  const parts = await Promise.all(
-    Array.from({ length: THREADS }, (_, i) => {
-      const connections = Math.floor(CONNECTIONS / THREADS) + (i < CONNECTIONS % THREADS ? 1 : 0);
-      return new Promise<{ latencies: number[]; errors: number; approved: number; reasons: Record<string, number>; elapsedMs: number }>((resolve, reject) => {
-        const worker = new Worker(path.join(__dirname, 'lib', 'signedLoadWorker.js'), {
-          workerData: { url, secret: SECRET, cards: CARDS, connections, durationMs: seconds * 1000, timeoutMs: 30_000, bare },
-        });
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
-  );
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  const declined: Record<string, number> = {};
-  for (const p of parts) for (const [reason, n] of Object.entries(p.reasons)) declined[reason] = (declined[reason] ?? 0) + n;
-  const elapsed = Math.max(...parts.map((p) => p.elapsedMs));
+function plan(server: Server, side: Side, seconds: number): LoadPlan {
+  const timing = { durationMs: seconds * 1000, timeoutMs: 30_000 };
+  if (side === 'bare') return { url: `${server.base}/hello`, method: 'GET', ...timing };
   return {
-    requests: latencies.length,
-    errors: parts.reduce((n, p) => n + p.errors, 0),
-    approved: parts.reduce((n, p) => n + p.approved, 0),
-    declined,
-    perSecond: (latencies.length / elapsed) * 1000,
-    p50Ms: quantile(latencies, 0.5),
-    p99Ms: quantile(latencies, 0.99),
+    url: `${server.base}/issuer/authorizations`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    ...timing,
+    requests: { module: 'issuerAsks.js', options: { secret: SECRET, cards: CARDS, clockOffsetMs: benchNow() - Date.now() } },
   };
 }
+
+const declines = (f: LoadFigures) => Object.fromEntries(Object.entries(f.tally).filter(([key]) => key !== 'approved'));
 
 async function main(serverUrl: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovrin-authorization-'));
@@ -135,44 +114,50 @@ async function main(serverUrl: string): Promise<void> {
   const servers: Server[] = [];
   try {
     const env = (db: string) => ({ BENCH_DB: db, BENCH_ISSUER_SECRET: SECRET, BENCH_HOLD_MS: '2000' });
-    const bare = await startServer('hello', PORTS.bare);
+    const bare = await startServer('hello', 0);
     servers.push(bare);
     const sqliteFile = path.join(dir, 'bench.db');
-    const sqlite = await startServer('gateway', PORTS.sqlite, env(sqliteFile));
+    const sqlite = await startServer('gateway', 0, env(sqliteFile));
     servers.push(sqlite);
-    const pg = await startServer('gateway', PORTS.pg, { ...env(database.url), BENCH_POOL: String(PG_POOL) });
+    const pg = await startServer('gateway', 0, { ...env(database.url), BENCH_POOL: String(PG_POOL) });
     servers.push(pg);
     await addCards(sqliteFile);
     await addCards(database.url);
-    const targets = [
-      { key: 'sqlite', label: 'SQLite', server: sqlite },
-      { key: 'pg', label: 'PostgreSQL', server: pg },
-    ];
+    const sides: Record<Side, Server> = { bare, sqlite, pg };
     // Warm-up: the statements are prepared, the connections open, the JIT has seen the path.
-    await load(bare.base, true, 2);
-    for (const t of targets) await load(t.server.base, false, 2);
-    const floor = await load(bare.base, true, SECONDS);
-    console.log(`bare handler: ${fmt(floor.perSecond)} req/s, p50 ${fmt(floor.p50Ms, 2)} ms, p99 ${fmt(floor.p99Ms, 2)} ms`);
-    const rows: Row[] = [];
-    let failed = floor.errors;
-    for (const t of targets) {
-      const f = await load(t.server.base, false, SECONDS);
-      failed += f.errors;
-      console.log(`${t.label}: ${fmt(f.perSecond)} decisions/s, p50 ${fmt(f.p50Ms, 2)} ms, p99 ${fmt(f.p99Ms, 2)} ms, ${f.approved} of ${f.requests} approved (declined: ${JSON.stringify(f.declined)}), ${f.errors} failed`);
-      rows.push({
-        what: `authorization decision, ${t.label} (${CONNECTIONS} connections, ${SECONDS} s)`,
-        value: `p50 ${fmt(f.p50Ms, 2)} ms, p99 ${fmt(f.p99Ms, 2)} ms, ${fmt(f.perSecond)}/s`,
-        floor: `bare handler p50 ${fmt(floor.p50Ms, 2)} ms, p99 ${fmt(floor.p99Ms, 2)} ms, ${fmt(floor.perSecond)}/s`,
-        ratio: `${(f.p99Ms / floor.p99Ms).toFixed(1)}× p99`,
+    for (const side of SIDES) await runLoad(plan(sides[side], side, 2), CONNECTIONS);
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s a round, ${ROUNDS} rounds`);
+    const figures = await alternatingRounds(SIDES, ROUNDS, async (side, round) => {
+      const f = await runLoad(plan(sides[side], side, SECONDS), CONNECTIONS);
+      const decided = side === 'bare' ? '' : `, ${f.tally.approved ?? 0} of ${fmt(f.requests)} approved (declined: ${JSON.stringify(declines(f))})`;
+      console.log(`  round ${round + 1} ${LABELS[side].padEnd(12)} ${fmt(f.perSecond).padStart(7)}/s, p50 ${fmt(f.p50Ms, 2)} ms, p95 ${fmt(f.p95Ms, 2)} ms, p99 ${fmt(f.p99Ms, 2)} ms${decided}, ${f.errors} failed`);
+      return f;
+    });
+    const of = (side: Side) => {
+      const runs = figures[side];
+      const mid = (pick: (f: LoadFigures) => number) => median(runs.map(pick));
+      return { runs, perSecond: mid((f) => f.perSecond), p50Ms: mid((f) => f.p50Ms), p95Ms: mid((f) => f.p95Ms), p99Ms: mid((f) => f.p99Ms), requests: runs.reduce((n, f) => n + f.requests, 0) };
+    };
+    const floor = of('bare');
+    const failed = SIDES.reduce((n, side) => n + figures[side].reduce((m, f) => m + f.errors, 0), 0);
+    const text = (f: ReturnType<typeof of>) =>
+      `p50 ${fmt(f.p50Ms, 2)} ms, p95 ${fmt(f.p95Ms, 2)} ms, p99 ${fmt(f.p99Ms, 2)} ms (${range(f.runs.map((r) => r.p99Ms), 1)}), ${range(f.runs.map((r) => r.perSecond))}/s`;
+    const rows: Row[] = (['sqlite', 'pg'] as const).map((side) => {
+      const f = of(side);
+      const approved = f.runs.reduce((n, r) => n + (r.tally.approved ?? 0), 0);
+      return {
+        what: `authorization decision, ${LABELS[side]}${side === 'pg' ? `, pool of ${PG_POOL}` : ''} (${CONNECTIONS} connections)`,
+        value: `${text(f)}, ${fmt(approved)} of ${fmt(f.requests)} approved`,
+        floor: `bare handler ${text(floor)}`,
+        ratio: `${times(f.perSecond / floor.perSecond, 3)} rate, ${times(f.p99Ms / floor.p99Ms, 1)} p99`,
         goal: 'p99 ≤ 50 ms',
         met: f.p99Ms <= 50,
-        raw: { p50Ms: f.p50Ms, p99Ms: f.p99Ms, perSecond: f.perSecond, approved: f.approved, requests: f.requests, errors: f.errors, bareP50Ms: floor.p50Ms, bareP99Ms: floor.p99Ms, barePerSecond: floor.perSecond },
-      });
-    }
-    report('authorization', 'the issuer’s authorization ask: signed, a new transaction each, decided against the quota and recorded', rows, [
+        raw: { rounds: ROUNDS, seconds: SECONDS, p50Ms: f.p50Ms, p95Ms: f.p95Ms, p99Ms: f.p99Ms, perSecond: f.perSecond, approved, requests: f.requests, errors: f.runs.reduce((n, r) => n + r.errors, 0), bareP50Ms: floor.p50Ms, bareP95Ms: floor.p95Ms, bareP99Ms: floor.p99Ms, barePerSecond: floor.perSecond },
+      };
+    });
+    report('authorization', `the issuer’s authorization ask: signed, a new transaction each, decided against the quota and recorded (medians of ${ROUNDS} alternating ${SECONDS} s rounds; ranges over the rounds)`, rows, [
       'each ask is checked for its signature, decided in one transaction holding the member’s row, and its hold written',
-      'bare handler: Fastify answering GET /hello in its own process',
-      `machine: ${cpus().length} CPUs; the gateways, PostgreSQL and the load client share it`,
+      'bare handler: Fastify answering GET /hello in its own process; the gateways, PostgreSQL and the load client share the machine',
     ]);
     if (failed > 0) {
       console.error(`${failed} asks were not answered 200`);
@@ -185,13 +170,4 @@ async function main(serverUrl: string): Promise<void> {
   }
 }
 
-const serverUrl = process.env.TOVRIN_TEST_DATABASE_URL;
-if (serverUrl) {
-  main(serverUrl).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
-} else {
-  const again = spawnSync('bash', [path.join(ROOT, 'scripts/pg-cluster.sh'), process.execPath, '--import', 'tsx', __filename, ...args], { stdio: 'inherit' });
-  process.exit(again.status ?? 1);
-}
+besidePostgres(__filename, main);

@@ -1,19 +1,22 @@
 // PagedList on the web: 1,000 gateway rows loaded page by page in Chromium, drawn by the
-// shipped list (FlashList 2), by FlatList with the same page logic, and by a plain ScrollView.
-// Prints figures only; it asserts nothing.
+// shipped list (FlashList 2), by FlatList with the same page logic, and by a plain ScrollView,
+// beside the gateway's own time for each page (its floor), served at the bench's fixed clock
+// (lib/clock.ts) on a free port. The variants take turns in rounds, the one that goes first turning
+// each round. Prints figures only; it asserts nothing.
 //
-//   npm run bench                      build the bench page, then measure (3 runs a variant)
+//   npm run bench                      build the bench page, then measure (3 rounds)
 //   npm run bench -- --no-build        reuse dist-bench
-//   npm run bench -- --runs=5
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//   npm run bench -- --rounds=5
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import './app/marks';
-import { startServer } from './lib/procs';
-import { report } from './lib/report';
+import { run, startServer } from './lib/procs';
+import { report, times } from './lib/report';
+import { alternatingRounds, roundsArg } from './lib/rounds';
+import { median, quantile, range } from './lib/stats';
 
 const ROOT = process.env.TOVRIN_ROOT ?? process.cwd();
 const DIST = path.join(ROOT, 'dist-bench');
@@ -27,12 +30,15 @@ type VariantKey = (typeof VARIANTS)[number]['key'];
 
 const args = process.argv.slice(2);
 const build = !args.includes('--no-build');
-const runs = Math.max(1, Number(args.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 3));
+const ROUNDS = roundsArg(args);
 
 interface Figures {
   firstRowsMs: number;
   pageMeanMs: number;
   pageMedianMs: number;
+  pageP95Ms: number;
+  /** pages appended after the first */
+  pages: number;
   /** the gateway's own time for a page (Server-Timing), median */
   gatewayMedianMs: number;
   drawMedianMs: number;
@@ -46,30 +52,8 @@ interface Figures {
   blankFling: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 function mean(values: number[]): number {
   return values.length ? values.reduce((a, b) => a + b, 0) / values.length : Number.NaN;
-}
-
-function run(command: string, argv: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, argv, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let log = '';
-    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      writeFileSync(logFile, log);
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${argv.join(' ')} exited with ${code}; see ${logFile}\n${log.slice(-2000)}`));
-    });
-  });
 }
 
 async function heldRows(page: Page): Promise<number> {
@@ -178,6 +162,8 @@ async function measure(browser: Browser, base: string, variant: VariantKey): Pro
       firstRowsMs: marks.firstRows ?? Number.NaN,
       pageMeanMs: mean(appended.map((p) => p.painted! - p.requested)),
       pageMedianMs: median(appended.map((p) => p.painted! - p.requested)),
+      pages: appended.length,
+      pageP95Ms: quantile(appended.map((p) => p.painted! - p.requested).sort((a, b) => a - b), 0.95),
       gatewayMedianMs: median(gatewayMs.slice(1)),
       drawMedianMs: median(appended.map((p) => p.painted! - (p.arrived ?? p.requested))),
       allRowsMs,
@@ -194,10 +180,13 @@ async function measure(browser: Browser, base: string, variant: VariantKey): Pro
   }
 }
 
+const fmtInt = (n: number) => n.toLocaleString('en', { maximumFractionDigits: 0 });
+
 const COLUMNS: { key: keyof Figures; label: string; digits: number }[] = [
   { key: 'firstRowsMs', label: 'first rows (ms from navigation)', digits: 0 },
   { key: 'pageMeanMs', label: 'page appended, mean (ms, request to drawn)', digits: 1 },
   { key: 'pageMedianMs', label: 'page appended, median (ms)', digits: 1 },
+  { key: 'pageP95Ms', label: 'page appended, p95 (ms)', digits: 1 },
   { key: 'gatewayMedianMs', label: "gateway's own time for a page, median (ms)", digits: 2 },
   { key: 'drawMedianMs', label: 'page drawn after arrival, median (ms)', digits: 1 },
   { key: 'allRowsMs', label: '1,000 rows held (ms, wall clock incl. driver)', digits: 0 },
@@ -233,16 +222,14 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'tovrin-bench-'));
   if (build || !existsSync(path.join(DIST, 'index.html'))) {
     console.log('building the bench page into dist-bench (expo export, web)…');
-    await run(
-      'npx',
-      // --clear: Metro's transform cache does not key on EXPO_PUBLIC_BENCH and would serve the app.
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bench', '--clear'],
-      { ...process.env, EXPO_PUBLIC_BENCH: '1', CI: '1' },
-      path.join(work, 'export.log'),
-    );
+    // --clear: Metro's transform cache does not key on EXPO_PUBLIC_BENCH and would serve the app.
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bench', '--clear'], {
+      env: { EXPO_PUBLIC_BENCH: '1', CI: '1' },
+      logFile: path.join(work, 'export.log'),
+    });
   }
   // The bench server adds the gateway's own time of each page (Server-Timing) for the page to read.
-  const gateway = await startServer('gateway', 8168, { BENCH_DB: path.join(work, 'bench.db'), BENCH_WEB_DIR: DIST });
+  const gateway = await startServer('gateway', 0, { BENCH_DB: path.join(work, 'bench.db'), BENCH_WEB_DIR: DIST });
   const { base } = gateway;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -256,36 +243,47 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const all: Record<VariantKey, Figures[]> = { flat: [], flash: [], scroll: [] };
-    for (let i = 0; i < runs; i += 1) {
-      // Variants take turns so that a slow spell of the machine hits them alike.
-      for (const variant of VARIANTS) {
-        const figures = await measure(browser, base, variant.key);
-        all[variant.key].push(figures);
+    const all = await alternatingRounds(
+      VARIANTS.map((v) => v.key),
+      ROUNDS,
+      async (variant, round) => {
+        const figures = await measure(browser, base, variant);
         console.log(
-          `run ${i + 1}/${runs} ${variant.label}: first rows ${figures.firstRowsMs.toFixed(0)} ms, ` +
-            `page median ${figures.pageMedianMs.toFixed(1)} ms, heap ${figures.heapMB.toFixed(2)} MB, ` +
-            `${figures.domNodes} DOM nodes, p95 frame ${figures.frameP95Ms.toFixed(1)} ms`,
+          `round ${round + 1}/${ROUNDS} ${VARIANTS.find((v) => v.key === variant)!.label}: first rows ${figures.firstRowsMs.toFixed(0)} ms, ` +
+            `page median ${figures.pageMedianMs.toFixed(1)} ms (gateway ${figures.gatewayMedianMs.toFixed(2)} ms), p95 ${figures.pageP95Ms.toFixed(1)} ms, ` +
+            `heap ${figures.heapMB.toFixed(2)} MB, ${figures.domNodes} DOM nodes, p95 frame ${figures.frameP95Ms.toFixed(1)} ms`,
         );
-      }
-    }
+        return figures;
+      },
+    );
     const medians = Object.fromEntries(
       VARIANTS.map((v) => [
         v.key,
         Object.fromEntries(COLUMNS.map((c) => [c.key, median(all[v.key].map((f) => f[c.key]))])) as unknown as Figures,
       ]),
     ) as Record<VariantKey, Figures>;
-    console.log(`\nmedians of ${runs} run(s), ${TOTAL_ROWS} rows, 10 a page, viewport 390×844, Chromium headless:`);
+    console.log(`\nmedians of ${ROUNDS} round(s), ${TOTAL_ROWS} rows, 10 a page, viewport 390×844, Chromium headless:`);
     printTable(medians);
-    const flash = medians.flash;
-    report('pagedList', 'PagedList beside the gateway', [
+    const { flash, flat, scroll } = medians;
+    const pages = all.flash.reduce((n, f) => n + f.pages, 0);
+    report('pagedList', `PagedList beside the gateway (medians of ${ROUNDS} alternating rounds, ranges over the rounds)`, [
       {
+        // The gateway's own time for a page is a few tenths of a millisecond and swings by half from
+        // round to round, so the ratio is taken against the plain ScrollView drawing the same pages.
         what: 'PagedList page appended (request to drawn)',
-        value: `median ${flash.pageMedianMs.toFixed(1)} ms (drawn ${flash.drawMedianMs.toFixed(1)} ms after arrival)`,
-        floor: `gateway's own time ${flash.gatewayMedianMs.toFixed(2)} ms`,
-        ratio: `${(flash.pageMedianMs / flash.gatewayMedianMs).toFixed(0)}×`,
+        value: `median ${flash.pageMedianMs.toFixed(1)} ms (${range(all.flash.map((f) => f.pageMedianMs), 1)}), p95 ${flash.pageP95Ms.toFixed(1)} ms, drawn ${flash.drawMedianMs.toFixed(1)} ms after arrival (${pages} pages)`,
+        floor: `ScrollView drawing the same pages: median ${scroll.pageMedianMs.toFixed(1)} ms (${range(all.scroll.map((f) => f.pageMedianMs), 1)}), p95 ${scroll.pageP95Ms.toFixed(1)} ms; gateway's own time ${flash.gatewayMedianMs.toFixed(2)} ms (${range(all.flash.map((f) => f.gatewayMedianMs), 2)})`,
+        ratio: `${times(flash.pageMedianMs / scroll.pageMedianMs)} (p95 ${times(flash.pageP95Ms / scroll.pageP95Ms)})`,
         goal: '–',
-        raw: { pageMedianMs: flash.pageMedianMs, drawMedianMs: flash.drawMedianMs, gatewayMedianMs: flash.gatewayMedianMs },
+        raw: { rounds: ROUNDS, pages, pageMedianMs: flash.pageMedianMs, pageP95Ms: flash.pageP95Ms, drawMedianMs: flash.drawMedianMs, gatewayMedianMs: flash.gatewayMedianMs, scrollPageMedianMs: scroll.pageMedianMs, scrollPageP95Ms: scroll.pageP95Ms },
+      },
+      {
+        what: 'PagedList beside FlatList with the same page logic',
+        value: `page median ${flash.pageMedianMs.toFixed(1)} ms, ${fmtInt(flash.domNodes)} DOM nodes, heap ${flash.heapMB.toFixed(1)} MB, p95 frame ${flash.frameP95Ms.toFixed(1)} ms`,
+        floor: `FlatList: page median ${flat.pageMedianMs.toFixed(1)} ms, ${fmtInt(flat.domNodes)} DOM nodes, heap ${flat.heapMB.toFixed(1)} MB, p95 frame ${flat.frameP95Ms.toFixed(1)} ms`,
+        ratio: `${times(flash.pageMedianMs / flat.pageMedianMs)} page, ${times(flash.domNodes / flat.domNodes)} DOM nodes`,
+        goal: '–',
+        raw: { flatPageMedianMs: flat.pageMedianMs, domNodes: flash.domNodes, flatDomNodes: flat.domNodes, heapMB: flash.heapMB, flatHeapMB: flat.heapMB },
       },
     ]);
   } finally {

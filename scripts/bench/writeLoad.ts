@@ -1,32 +1,38 @@
-// The gateway under 200 connections for 30 s on loopback: the card list and a page of spending records
-// read, remarks and proof pictures written, all at once by one signed-in employee. Prints the rate and
-// latencies, then counts the writes in the database afterwards: it fails (exit 1) on any 5xx, any
-// answer that is not an envelope, any acknowledged write missing and any picture filed twice. No
-// figure of time is a pass mark.
+// The gateway under 200 connections on loopback: the card list and a page of spending records read,
+// remarks and proof pictures written, all at once by one signed-in employee, seeded and served at the
+// bench's fixed clock (lib/clock.ts), in alternating rounds beside its floor: bare Fastify answering
+// a hello to the same client over as many connections (the side that goes first turns each round).
+// Prints the rate and latencies, then counts the writes in the database afterwards: it fails (exit 1)
+// on any 5xx, any answer that is not an envelope, any acknowledged write missing and any picture
+// filed twice. No figure of time is a pass mark. Servers take free ports.
 //
-//   node --import tsx scripts/bench/writeLoad.ts [--seconds=30] [--connections=200]
+//   node --import tsx scripts/bench/writeLoad.ts [--seconds=10] [--rounds=3] [--connections=200]
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
+import { DAY_MS, formatShanghaiDate } from '../../gateway/src/time.ts';
 import { solidPng } from '../../gateway/test/pngFixture.ts';
-import { signIn, startServer } from './lib/procs';
-import { fmt, report, type Row } from './lib/report';
-import { quantile } from './lib/stats';
+import { benchNow } from './lib/clock';
+import { signIn, startServer, type Server } from './lib/procs';
+import { fmt, report, times, type Row } from './lib/report';
+import { alternatingRounds, roundsArg } from './lib/rounds';
+import { median, quantile, range } from './lib/stats';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-const SECONDS = Math.min(120, Math.max(1, Number(arg('seconds', '30'))));
+const SECONDS = Math.min(120, Math.max(1, Number(arg('seconds', '10'))));
+const ROUNDS = roundsArg(args);
 const CONNECTIONS = Math.min(400, Math.max(10, Number(arg('connections', '200'))));
-const PORT = 8151;
 const EMPLOYEE = '13800000001';
 const TIMEOUT_MS = 30_000;
 // Of every ten connections: four read the card list, four the records, two write.
 const WRITERS = Math.floor(CONNECTIONS / 5);
 
-type Kind = 'cardList' | 'orderList' | 'remark' | 'picture';
+type Kind = 'cardList' | 'orderList' | 'remark' | 'picture' | 'hello';
+const KINDS: Kind[] = ['cardList', 'orderList', 'remark', 'picture'];
 
 interface Tally {
   latencies: number[];
@@ -36,29 +42,32 @@ interface Tally {
   broken: number;
 }
 
-const tallies: Record<Kind, Tally> = {
-  cardList: { latencies: [], http5xx: 0, envelope5xx: 0, refused: 0, broken: 0 },
-  orderList: { latencies: [], http5xx: 0, envelope5xx: 0, refused: 0, broken: 0 },
-  remark: { latencies: [], http5xx: 0, envelope5xx: 0, refused: 0, broken: 0 },
-  picture: { latencies: [], http5xx: 0, envelope5xx: 0, refused: 0, broken: 0 },
-};
+function latency(values: number[]): { p50: number; p95: number; p99: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), p99: quantile(sorted, 0.99) };
+}
+
+const emptyTally = (): Tally => ({ latencies: [], http5xx: 0, envelope5xx: 0, refused: 0, broken: 0 });
+/** This round's tallies, by kind; the hello counts a 200 with its body as good. */
+let tallies: Record<Kind, Tally>;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
-/** One POST of JSON; resolves with the envelope's status, or null for a broken answer. */
-function post(kind: Kind, route: string, body: unknown, token: string): Promise<number | null> {
-  const payload = Buffer.from(JSON.stringify(body));
+/** One POST of JSON (a GET without a body); resolves with the envelope's status, or null for a broken answer. */
+function post(server: Server, kind: Kind, route: string, body: unknown, token: string): Promise<number | null> {
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  const target = new URL(server.base);
   const started = performance.now();
   const tally = tallies[kind];
   return new Promise((resolve) => {
     const request = http.request(
       {
-        host: '127.0.0.1',
-        port: PORT,
+        host: target.hostname,
+        port: target.port,
         path: route,
-        method: 'POST',
+        method: payload ? 'POST' : 'GET',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': String(payload.length), authorization: token },
+        headers: payload ? { 'content-type': 'application/json', 'content-length': String(payload.length), authorization: token } : {},
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -67,7 +76,9 @@ function post(kind: Kind, route: string, body: unknown, token: string): Promise<
           if ((response.statusCode ?? 0) >= 500) tally.http5xx += 1;
           let status: number | null = null;
           try {
-            status = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { statusCode: number }).statusCode;
+            const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { statusCode?: number; hello?: string };
+            status = kind === 'hello' && answer.hello === 'world' ? 200 : (answer.statusCode ?? null);
+            if (status === null) tally.broken += 1;
           } catch {
             tally.broken += 1;
           }
@@ -94,7 +105,8 @@ function post(kind: Kind, route: string, body: unknown, token: string): Promise<
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovrin-write-load-'));
   const file = path.join(dir, 'tovrin.db');
-  const server = await startServer('gateway', PORT, { BENCH_DB: file });
+  const server = await startServer('gateway', 0, { BENCH_DB: file });
+  const hello = await startServer('hello', 0);
   try {
     const token = await signIn(server.base, EMPLOYEE);
     const db = new SQLite(file, { readonly: true });
@@ -117,43 +129,70 @@ async function main(): Promise<void> {
       const form = new FormData();
       form.append('file', new Blob([solidPng() as BlobPart], { type: 'image/png' }), 'p.png');
       const res = await fetch(`${server.base}/api/velmar/common/uploadImage`, { method: 'POST', headers: { authorization: token }, body: form });
-      pictureUrls.push(((await res.json()) as { data: { imageUrl: string } }).data.imageUrl);
+      const uploaded = (await res.json()) as { statusDesc?: string; data: { imageUrl: string } | null };
+      if (!uploaded.data) throw new Error(`picture upload refused: ${uploaded.statusDesc}`);
+      pictureUrls.push(uploaded.data.imageUrl);
     }
 
     const lastAcked = new Map<string, string>();
     const filed = new Map<string, number>();
     let remarksAcked = 0;
-    const deadline = performance.now() + SECONDS * 1000;
-    const reader = async (kind: 'cardList' | 'orderList') => {
-      while (performance.now() < deadline) {
-        if (kind === 'cardList') await post(kind, '/app/issuing/cardList', { enterpriseNo: 'E10001' }, token);
-        else await post(kind, '/app/issuing/orderList', { pageNum: 1, pageSize: 10, enterpriseNo: 'E10001', accountNo: '-', startTime: '2026-01-01', endTime: '2026-12-31' }, token);
-      }
-    };
-    const writer = async (w: number) => {
-      const remarkOrder = remarkOrders[w]!.order_no;
-      const pictureOrder = pictureOrders[w]!.order_no;
-      for (let n = 0; performance.now() < deadline; n += 1) {
-        const pictures = filed.get(pictureOrder) ?? 0;
-        if (n % 10 === 9 && pictures < 5) {
-          const status = await post('picture', '/app/issuing/orderProof/addPic', { orderNo: pictureOrder, picUrl: pictureUrls[w * 5 + pictures] }, token);
-          if (status === 200) filed.set(pictureOrder, pictures + 1);
-        } else {
-          const value = `w${w}n${n}`;
-          if ((await post('remark', '/app/issuing/orderProof/addOrUpdateUserRemark', { orderNo: remarkOrder, userRemark: value }, token)) === 200) {
-            lastAcked.set(remarkOrder, value);
-            remarksAcked += 1;
+    const now = benchNow();
+    const records = { pageNum: 1, pageSize: 10, enterpriseNo: 'E10001', accountNo: '-', startTime: formatShanghaiDate(now - 30 * DAY_MS), endTime: formatShanghaiDate(now) };
+
+    /** One round of the mixed load: readers and writers at once, until the deadline. */
+    const mixed = async (round: number) => {
+      const deadline = performance.now() + SECONDS * 1000;
+      const reader = async (kind: 'cardList' | 'orderList') => {
+        while (performance.now() < deadline) {
+          if (kind === 'cardList') await post(server, kind, '/app/issuing/cardList', { enterpriseNo: 'E10001' }, token);
+          else await post(server, kind, '/app/issuing/orderList', records, token);
+        }
+      };
+      const writer = async (w: number) => {
+        const remarkOrder = remarkOrders[w]!.order_no;
+        const pictureOrder = pictureOrders[w]!.order_no;
+        for (let n = 0; performance.now() < deadline; n += 1) {
+          const pictures = filed.get(pictureOrder) ?? 0;
+          if (n % 10 === 9 && pictures < 5) {
+            const status = await post(server, 'picture', '/app/issuing/orderProof/addPic', { orderNo: pictureOrder, picUrl: pictureUrls[w * 5 + pictures] }, token);
+            if (status === 200) filed.set(pictureOrder, pictures + 1);
+          } else {
+            const value = `r${round}w${w}n${n}`;
+            if ((await post(server, 'remark', '/app/issuing/orderProof/addOrUpdateUserRemark', { orderNo: remarkOrder, userRemark: value }, token)) === 200) {
+              lastAcked.set(remarkOrder, value);
+              remarksAcked += 1;
+            }
           }
         }
-      }
+      };
+      const readers = CONNECTIONS - writers;
+      await Promise.all([
+        ...Array.from({ length: readers }, (_, i) => reader(i % 2 === 0 ? 'cardList' : 'orderList')),
+        ...Array.from({ length: writers }, (_, w) => writer(w)),
+      ]);
     };
-    const started = performance.now();
-    const readers = CONNECTIONS - writers;
-    await Promise.all([
-      ...Array.from({ length: readers }, (_, i) => reader(i % 2 === 0 ? 'cardList' : 'orderList')),
-      ...Array.from({ length: writers }, (_, w) => writer(w)),
-    ]);
-    const elapsed = (performance.now() - started) / 1000;
+    /** One round of the floor: every connection asks the hello, until the deadline. */
+    const floor = async () => {
+      const deadline = performance.now() + SECONDS * 1000;
+      const asker = async () => {
+        while (performance.now() < deadline) await post(hello, 'hello', '/hello', undefined, '');
+      };
+      await Promise.all(Array.from({ length: CONNECTIONS }, asker));
+    };
+
+    console.log(`${CONNECTIONS} connections (${writers} writing), ${SECONDS} s a round, ${ROUNDS} rounds beside bare Fastify hello`);
+    const rounds = await alternatingRounds(['ours', 'floor'] as const, ROUNDS, async (side, round) => {
+      tallies = { cardList: emptyTally(), orderList: emptyTally(), remark: emptyTally(), picture: emptyTally(), hello: emptyTally() };
+      const started = performance.now();
+      await (side === 'ours' ? mixed(round) : floor());
+      const seconds = (performance.now() - started) / 1000;
+      const kinds = side === 'ours' ? KINDS : (['hello'] as Kind[]);
+      const ok = kinds.reduce((n, k) => n + tallies[k].latencies.length, 0);
+      const overall = latency(kinds.flatMap((k) => tallies[k].latencies));
+      console.log(`  round ${round + 1} ${side === 'ours' ? 'reads and writes' : 'hello           '}: ${fmt(ok / seconds)}/s, p50 ${fmt(overall.p50, 1)} ms, p95 ${fmt(overall.p95, 1)} ms, p99 ${fmt(overall.p99, 1)} ms`);
+      return { tallies, seconds };
+    });
     agent.destroy();
 
     // Counted afterwards in the database itself.
@@ -176,46 +215,61 @@ async function main(): Promise<void> {
     const integrity = after.pragma('integrity_check', { simple: true });
     after.close();
 
-    const all = Object.values(tallies);
+    const ourRounds = rounds.ours;
+    const all = ourRounds.flatMap((r) => KINDS.map((k) => r.tallies[k]));
     const ok = all.reduce((n, t) => n + t.latencies.length, 0);
-    const fiveXX = all.reduce((n, t) => n + t.http5xx + t.envelope5xx, 0);
-    const broken = all.reduce((n, t) => n + t.broken, 0);
+    const fiveXX = [...all, ...rounds.floor.map((r) => r.tallies.hello)].reduce((n, t) => n + t.http5xx + t.envelope5xx, 0);
+    const broken = [...all, ...rounds.floor.map((r) => r.tallies.hello)].reduce((n, t) => n + t.broken, 0);
     const refused = all.reduce((n, t) => n + t.refused, 0);
-    const latency = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
-    };
-    const rows: Row[] = (Object.keys(tallies) as Kind[]).map((kind) => {
-      const t = tallies[kind];
-      const { p50, p99 } = latency(t.latencies);
+    /** Medians over the rounds of each round's rate and latencies of `kinds`. */
+    const figures = (side: typeof ourRounds, kinds: Kind[]) => {
+      const each = side.map((r) => ({ perSecond: kinds.reduce((n, k) => n + r.tallies[k].latencies.length, 0) / r.seconds, ...latency(kinds.flatMap((k) => r.tallies[k].latencies)) }));
+      // Pictures run out in the first round (five an order): later rounds have no latencies to give.
+      const timed = each.filter((e) => Number.isFinite(e.p50));
       return {
-        what: `${kind} (${CONNECTIONS} connections, ${SECONDS} s)`,
-        value: `${fmt(t.latencies.length / elapsed)}/s, p50 ${fmt(p50, 1)} ms, p99 ${fmt(p99, 1)} ms`,
+        perSecond: median(each.map((e) => e.perSecond)),
+        rates: range(each.map((e) => e.perSecond)),
+        p50: median(timed.map((e) => e.p50)),
+        p95: median(timed.map((e) => e.p95)),
+        p99: median(timed.map((e) => e.p99)),
+        requests: side.reduce((n, r) => n + kinds.reduce((m, k) => m + r.tallies[k].latencies.length, 0), 0),
+      };
+    };
+    const text = (f: ReturnType<typeof figures>) => `${f.rates}/s, p50 ${fmt(f.p50, 1)} ms, p95 ${fmt(f.p95, 1)} ms, p99 ${fmt(f.p99, 1)} ms`;
+    const base = figures(rounds.floor, ['hello']);
+    const floorText = `bare Fastify hello, same client: ${text(base)}`;
+    const rows: Row[] = KINDS.map((kind) => {
+      const f = figures(ourRounds, [kind]);
+      const t = ourRounds.map((r) => r.tallies[kind]);
+      const sum = (pick: (t: Tally) => number) => t.reduce((n, x) => n + pick(x), 0);
+      return {
+        what: `${kind} (${CONNECTIONS} connections in all)`,
+        value: `${text(f)} (${fmt(f.requests)} requests)`,
         floor: '',
         ratio: '',
         goal: 'no 5xx',
-        met: t.http5xx + t.envelope5xx === 0,
-        raw: { ok: t.latencies.length, http5xx: t.http5xx, envelope5xx: t.envelope5xx, refused: t.refused, broken: t.broken, p50Ms: p50, p99Ms: p99 },
+        met: sum((x) => x.http5xx + x.envelope5xx) === 0,
+        raw: { ok: f.requests, http5xx: sum((x) => x.http5xx), envelope5xx: sum((x) => x.envelope5xx), refused: sum((x) => x.refused), broken: sum((x) => x.broken), perSecond: f.perSecond, p50Ms: f.p50, p95Ms: f.p95, p99Ms: f.p99 },
       };
     });
-    const overall = latency(all.flatMap((t) => t.latencies));
+    const overall = figures(ourRounds, KINDS);
     rows.push({
-      what: 'all requests',
-      value: `${fmt(ok / elapsed)}/s, p99 ${fmt(overall.p99, 1)} ms`,
-      floor: '',
-      ratio: '',
+      what: `all requests, ${CONNECTIONS} connections`,
+      value: `${text(overall)} (${fmt(ok)} requests)`,
+      floor: floorText,
+      ratio: `${times(overall.perSecond / base.perSecond)} rate, ${times(overall.p95 / base.p95, 1)} p95`,
       goal: 'no 5xx, no lost or doubled write',
       met: fiveXX === 0 && broken === 0 && lost === 0 && missingPictures === 0 && extraPictures === 0,
-      raw: { ok, fiveXX, refused, broken, remarksAcked, lost, picturesAcked, missingPictures, extraPictures },
+      raw: { rounds: ROUNDS, seconds: SECONDS, ok, fiveXX, refused, broken, remarksAcked, lost, picturesAcked, missingPictures, extraPictures, perSecond: overall.perSecond, p95Ms: overall.p95, p99Ms: overall.p99, floorPerSecond: base.perSecond, floorP95Ms: base.p95, floorP99Ms: base.p99 },
     });
-    report('writeLoad', 'Reads and writes under load (loopback)', rows, [
+    report('writeLoad', `Reads and writes under load (loopback; medians of ${ROUNDS} alternating ${SECONDS} s rounds, ranges over the rounds)`, rows, [
       `${fmt(remarksAcked)} remarks acknowledged on ${lastAcked.size} orders: ${lost} orders hold something other than their last acknowledged remark`,
       `${picturesAcked} pictures acknowledged on ${writers} orders: ${missingPictures} missing, ${extraPictures} filed twice or from nowhere`,
       `5xx: ${fiveXX}; broken answers or connections: ${broken}; refusals: ${refused}; integrity_check: ${integrity}`,
     ]);
     if (!rows.at(-1)!.met) process.exitCode = 1;
   } finally {
-    await server.stop();
+    await Promise.all([server.stop(), hello.stop()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }

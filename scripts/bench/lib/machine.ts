@@ -1,7 +1,7 @@
 // What else loaded the machine while a bench ran: the load average when it started and when it
 // reported, and the CPU time other processes took meanwhile: the whole machine's busy time less the
-// bench's own process tree's (its servers, load workers and, beside a throw-away cluster,
-// PostgreSQL; children that ended are in their parent's count), with the busiest other processes
+// bench's own process tree's (its servers, load workers and the PostgreSQL server it loads on this
+// machine; children that ended are in their parent's count), with the busiest other processes
 // still running by name. Figures taken on a shared machine are only read beside this.
 import { readdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -65,7 +65,27 @@ function treeRoot(): number {
   return process.pid;
 }
 
-const ROOT_PID = treeRoot();
+/**
+ * The PostgreSQL server the bench loads, when it runs on this machine: the postmaster listening on
+ * TOVRIN_TEST_DATABASE_URL's port. A cluster that pg_ctl started is no child of the bench's, but its
+ * work is the bench's own.
+ */
+function postmasters(): number[] {
+  const port = /^postgres(?:ql)?:\/\/[^/]*:(\d+)\//.exec(process.env.TOVRIN_TEST_DATABASE_URL ?? '')?.[1];
+  if (!port) return [];
+  const found: number[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (/(^|\/)postgres$/.test(argv[0] ?? '') && argv.some((a, i) => (a === '-p' && argv[i + 1] === port) || a === `-p${port}`)) found.push(Number(pid));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+const ROOT_PIDS = [treeRoot(), ...postmasters()];
 
 function ownTicks(procs: Map<number, Ticks>, own: Set<number>): number {
   let ticks = 0;
@@ -77,7 +97,7 @@ const startProcs = processes();
 const started = { at: Date.now(), load: loadavg(), procs: startProcs, busy: machineBusy(), own: ownTicks(startProcs, ownTree(startProcs)) };
 
 function ownTree(procs: Map<number, Ticks>): Set<number> {
-  const own = new Set<number>([ROOT_PID]);
+  const own = new Set<number>(ROOT_PIDS);
   let grew = true;
   while (grew) {
     grew = false;

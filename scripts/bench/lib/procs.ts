@@ -1,6 +1,7 @@
 // Child processes of the benchmarks: the servers of serve.ts, exports, and their clean stop.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import './clock';
@@ -26,10 +27,39 @@ function peakRss(pid: number | undefined): number {
   }
 }
 
-/** Starts serve.ts `kind` on `port` and waits for its /healthz. */
 export type Env = Record<string, string | undefined>;
 
+/** A loopback port no one listens on now, as the system hands out. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+/**
+ * Starts serve.ts `kind` on `port` and waits for its /healthz. Port 0 takes a free one, so two
+ * benches, or a bench beside the tests, never clash; should another process take it between the
+ * probe and the server's listen, the server exits and another free port is tried.
+ */
 export async function startServer(kind: 'gateway' | 'hello', port: number, env: Env = {}): Promise<Server> {
+  if (port !== 0) return startOn(kind, port, env);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOn(kind, await freePort(), env);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof ServerExited)) throw error;
+    }
+  }
+}
+
+class ServerExited extends Error {}
+
+async function startOn(kind: 'gateway' | 'hello', port: number, env: Env): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), kind], {
     cwd: ROOT,
     env: { ...process.env, ...env, BENCH_PORT: String(port), NODE_ENV: 'production' },
@@ -45,7 +75,7 @@ export async function startServer(kind: 'gateway' | 'hello', port: number, env: 
   };
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${kind} server exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new ServerExited(`${kind} server on ${port} exited with ${child.exitCode}`);
     try {
       if ((await fetch(`${base}/healthz`)).ok) return { child, base, peakRssMB: () => peakRss(child.pid), stop };
     } catch {
@@ -97,4 +127,21 @@ export async function signIn(base: string, phone: string): Promise<string> {
   const outbox = (await (await fetch(`${base}/dev/sms-outbox?phone=${phone}`)).json()) as Envelope<Record<string, { code: string }>>;
   const code = outbox.data['1']?.code;
   return (await call<{ token: string }>(base, '/login/unionV2/miniApp/phone', { phone, code })).token;
+}
+
+/**
+ * Runs `main` with the PostgreSQL server named in TOVRIN_TEST_DATABASE_URL; without one, runs the
+ * bench `file` again beside a throw-away cluster of durable settings (not the tests' --fast: the
+ * figures are of a server as it would run) and exits as it does.
+ */
+export function besidePostgres(file: string, main: (serverUrl: string) => Promise<void>): void {
+  const serverUrl = process.env.TOVRIN_TEST_DATABASE_URL;
+  if (!serverUrl) {
+    const again = spawnSync('bash', [path.join(ROOT, 'scripts/pg-cluster.sh'), process.execPath, '--import', 'tsx', file, ...process.argv.slice(2)], { stdio: 'inherit' });
+    process.exit(again.status ?? 1);
+  }
+  main(serverUrl).catch((error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  });
 }

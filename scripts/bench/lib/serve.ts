@@ -1,6 +1,6 @@
 // What the benchmarks measure against, one process each so the load client never shares its thread:
-//   node --import tsx scripts/bench/lib/serve.ts gateway   the gateway on BENCH_DB (demo seed), rate
-//       limits raised past any bench load, with its own time per request in a Server-Timing header
+//   node --import tsx scripts/bench/lib/serve.ts gateway   the gateway on BENCH_DB (demo seed), its
+//       limits raised past any bench load (limits.ts), with its own time per request in a Server-Timing header
 //   node --import tsx scripts/bench/lib/serve.ts hello     bare Fastify answering GET /hello
 // Both listen on 127.0.0.1:BENCH_PORT. With BENCH_INSTANCES=N (default 1) N processes of the kind share
 // the port, the gateways one database file, as instances behind a load balancer do: the first prepares
@@ -11,10 +11,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildGateway } from '../../../gateway/src/app.ts';
 import { benchNow } from './clock';
+import { BENCH_LIMITS } from './limits';
 
 const kind = process.argv[2];
 const port = Number(process.env.BENCH_PORT);
-const UNLIMITED = 1_000_000_000;
 
 async function build(): Promise<FastifyInstance> {
   if (kind === 'hello') {
@@ -40,14 +40,7 @@ async function build(): Promise<FastifyInstance> {
     poolSize: process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined,
     // A bench that plays many clients behind a proxy names the proxy here.
     trustProxy: process.env.BENCH_TRUST_PROXY ? [process.env.BENCH_TRUST_PROXY] : undefined,
-    limits: {
-      requestsPerMinutePerAddress: UNLIMITED,
-      requestsPerMinutePerToken: UNLIMITED,
-      webRequestsPerMinutePerAddress: UNLIMITED,
-      smsPerMinutePerAddress: UNLIMITED,
-      smsPerHourPerAddress: UNLIMITED,
-      smsPerHourOverall: UNLIMITED,
-    },
+    limits: BENCH_LIMITS,
   });
   // The page reads the gateway's own share of each request beside what it saw itself.
   // (A callback hook: an async one would cost the gateway a promise per request that no floor pays.)
