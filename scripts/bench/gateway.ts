@@ -13,8 +13,8 @@
 // Everything is seeded and served at the bench's fixed clock (lib/clock.ts).
 //
 //   node --import tsx scripts/bench/gateway.ts [--seconds=5] [--rounds=3] [--sizes=10000,100000,1000000] [--instances=4]
-//       [--ports=8163,8164,8166] [--pairs=200] [--backends=sqlite,postgres] [--sections=rate,growth]
-import { spawn, spawnSync } from 'node:child_process';
+//       [--ports=0,0,0] [--pairs=200] [--backends=sqlite,postgres] [--sections=rate,growth]
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -39,7 +39,7 @@ import { runLoad, type LoadFigures } from './lib/load';
 import { ROOT, signIn, startServer, type Server } from './lib/procs';
 import { fmt, report, times, type Row } from './lib/report';
 import { ENTERPRISE, GROWN_PHONE, GROWN_USER, growUser, seedPopulation } from './lib/seed';
-import { median, quantile, range, sleep } from './lib/stats';
+import { median, quantile, range } from './lib/stats';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
@@ -48,8 +48,8 @@ const ROUNDS = Math.min(10, Math.max(1, Number(arg('rounds', '3'))));
 const SIZES = arg('sizes', '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
 const INSTANCES = Math.min(8, Math.max(1, Math.floor(Number(arg('instances', '4'))) || 1));
 const CONNECTIONS = 100;
-// Ports of this bench: the gateway and the card list's two floors (--ports=A,B,C when another run holds these).
-const [GATEWAY_PORT = 8163, CONSTANT_PORT = 8164, MINIMAL_PORT = 8166] = arg('ports', '8163,8164,8166').split(',').map(Number);
+// Ports of this bench: the gateway and the card list's two floors; 0, the default, takes free ones.
+const [GATEWAY_PORT = 0, CONSTANT_PORT = 0, MINIMAL_PORT = 0] = arg('ports', '0,0,0').split(',').map(Number);
 const EMPLOYEE = '13800000001';
 // Alternating pairs of requests per case, enough for a p95 of each side.
 const PAIRS = Math.min(2000, Math.max(20, Number(arg('pairs', '200'))));
@@ -58,32 +58,6 @@ const BACKENDS = arg('backends', 'sqlite,postgres').split(',').filter((b): b is 
 
 const OK_ENVELOPE = '"statusCode":200';
 
-/** A floor of the card list (lib/cardListFloors.ts) on `port`, once it answers its /healthz. */
-async function startFloor(kind: 'constant' | 'minimal', port: number, instances: number, setupFile: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'lib', 'cardListFloors.ts'), kind], {
-    cwd: ROOT,
-    env: { ...process.env, BENCH_PORT: String(port), BENCH_INSTANCES: String(instances), BENCH_FLOOR: setupFile, NODE_ENV: 'production' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await Promise.race([exited, sleep(5_000)]);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  };
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; await sleep(100)) {
-    if (child.exitCode !== null) throw new Error(`${kind} floor exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { child, base, peakRssMB: () => Number.NaN, stop };
-    } catch {
-      // not listening yet
-    }
-  }
-  await stop();
-  throw new Error(`${kind} floor on ${port} did not answer within 60 s`);
-}
 
 // The values of one request that the card-list statement binds, as stand-ins the captured statement
 // carries so the minimal floor can put its own in their places.
@@ -153,8 +127,8 @@ async function rateRounds(gateway: Server, db: string, token: string, instances:
   const setup: FloorSetup = { body: reply.toString('base64'), headers: replyHeaders, db: onPg ? '' : db, ...statement };
   const setupFile = path.join(dir, `floor-${backend}-${instances}.json`);
   writeFileSync(setupFile, JSON.stringify(setup));
-  const constant = await startFloor('constant', CONSTANT_PORT, instances, setupFile);
-  const minimal = onPg ? undefined : await startFloor('minimal', MINIMAL_PORT, instances, setupFile);
+  const constant = await startServer('constant', CONSTANT_PORT, { BENCH_INSTANCES: String(instances), BENCH_FLOOR: setupFile });
+  const minimal = onPg ? undefined : await startServer('minimal', MINIMAL_PORT, { BENCH_INSTANCES: String(instances), BENCH_FLOOR: setupFile });
   try {
     for (const [name, floor] of [['constant', constant], ['minimal', minimal]] as const) {
       if (floor === undefined) continue;

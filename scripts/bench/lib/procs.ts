@@ -41,12 +41,16 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** What each kind of server runs: the gateway and the hello (serve.ts), the card list's floors. */
+const SCRIPTS = { gateway: 'serve.ts', hello: 'serve.ts', constant: 'cardListFloors.ts', minimal: 'cardListFloors.ts' } as const;
+export type ServerKind = keyof typeof SCRIPTS;
+
 /**
- * Starts serve.ts `kind` on `port` and waits for its /healthz. Port 0 takes a free one, so two
+ * Starts the server `kind` on `port` and waits for its /healthz. Port 0 takes a free one, so two
  * benches, or a bench beside the tests, never clash; should another process take it between the
  * probe and the server's listen, the server exits and another free port is tried.
  */
-export async function startServer(kind: 'gateway' | 'hello', port: number, env: Env = {}): Promise<Server> {
+export async function startServer(kind: ServerKind, port: number, env: Env = {}): Promise<Server> {
   if (port !== 0) return startOn(kind, port, env);
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -59,8 +63,8 @@ export async function startServer(kind: 'gateway' | 'hello', port: number, env: 
 
 class ServerExited extends Error {}
 
-async function startOn(kind: 'gateway' | 'hello', port: number, env: Env): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), kind], {
+async function startOn(kind: ServerKind, port: number, env: Env): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, SCRIPTS[kind]), kind], {
     cwd: ROOT,
     env: { ...process.env, ...env, BENCH_PORT: String(port), NODE_ENV: 'production' },
     stdio: ['ignore', 'ignore', 'inherit'],
