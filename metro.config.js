@@ -32,7 +32,19 @@ const production = process.env.NODE_ENV === 'production';
 const QUERY_LAYER = /node_modules\/@reduxjs\/toolkit\/dist\/query\//;
 const TOOLKIT_FOR_QUERY = path.join(__dirname, 'scripts/metro/toolkitForQuery.js');
 
+// FlashList publishes CommonJS (with tslib's helpers), whose exports Metro cannot drop: every
+// bundle took its benchmark hooks, its masonry and grid layouts and tslib whole (37 KB of a phone's
+// bundle). It also ships its TypeScript sources as ES modules, which the bundler compiles like ours
+// and trims to what the app imports.
+const FLASH_LIST_SOURCE = path.join(__dirname, 'node_modules/@shopify/flash-list/src/index.ts');
+
+// On a phone a CommonJS require of Redux (redux-persist's) takes its CommonJS build, an import (the
+// toolkit's) its ES build: two copies. The ES build serves both; the web's resolution has one already.
+const REDUX_ES = path.join(__dirname, 'node_modules/redux/dist/redux.mjs');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@shopify/flash-list') return { type: 'sourceFile', filePath: FLASH_LIST_SOURCE };
+  if (platform !== 'web' && moduleName === 'redux') return { type: 'sourceFile', filePath: REDUX_ES };
   if (platform === 'web' && moduleName === '@reduxjs/toolkit' && QUERY_LAYER.test(context.originModulePath)) return { type: 'sourceFile', filePath: TOOLKIT_FOR_QUERY };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type !== 'sourceFile') return resolution;
