@@ -111,6 +111,18 @@ test('a new user signs in with the code from the outbox, lands on the tab page a
   assertNoPageErrors(app);
 });
 
+test('a reload the moment the tab page appears after signing in keeps the session', async (t) => {
+  const app = await openSignIn(t);
+  const { page } = app;
+  await signIn(page, PHONES.employee);
+  // No wait at all: the token must be stored by the time the signed-in page can be seen.
+  await page.reload();
+  await tab(page, '卡包').or(page.getByText('欢迎登录')).first().waitFor();
+  assert.equal(await page.getByText('欢迎登录').count(), 0, 'the reload right after signing in signed the user out');
+  await waitForText(page, '我的卡');
+  assertNoPageErrors(app);
+});
+
 test('a wrong code is refused with the number still typed; the right one then signs in', async (t) => {
   const { page } = await openSignIn(t);
 

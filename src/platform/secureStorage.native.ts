@@ -5,4 +5,6 @@ export const secureStorage = {
   getItem: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
   setItem: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
   removeItem: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
+  /** The keychain needs no opening ahead of a write. */
+  warm: (): void => undefined,
 };

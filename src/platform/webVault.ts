@@ -72,6 +72,14 @@ export function createWebVault({ crypto, keys, texts }: WebVaultDeps) {
   }
 
   return {
+    /**
+     * Opens (or makes) the key ahead of the first write. A sign-in otherwise seals its token only once
+     * the key store has opened, some tens of milliseconds after the signed-in screen is drawn: a reload
+     * in that time would find no token. A failure here is tried afresh by the write.
+     */
+    warm(): void {
+      theKey().catch(() => undefined);
+    },
     async getItem(name: string): Promise<string | null> {
       const text = texts.getItem(name);
       if (text === null) return null;

@@ -91,3 +91,47 @@ test('without WebCrypto (a page served insecurely) a clear token is dropped and 
   await expect(vault.setItem('t', TOKEN)).rejects.toThrow();
   expect(texts.items.has('t')).toBe(false);
 });
+
+test('a warmed vault seals at once: the write waits on no key store', async () => {
+  // A key store that answers only when told, as IndexedDB opening at its own pace.
+  const saved: CryptoKey[] = [];
+  let opened: () => void = () => undefined;
+  const slowKeys: KeyStore = {
+    load: () => new Promise((resolve) => (opened = () => resolve(saved.at(-1)))),
+    save: async (key) => {
+      saved.push(key);
+    },
+  };
+  const texts = memoryTexts();
+  const vault = createWebVault({ crypto, keys: slowKeys, texts });
+  vault.warm();
+  opened();
+  // Let the key be made and kept, as it is while the user types the number and the code.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  let loads = 0;
+  slowKeys.load = async () => {
+    loads += 1;
+    return undefined;
+  };
+  await vault.setItem('t', TOKEN);
+  expect(loads).toBe(0);
+  expect(saved).toHaveLength(1);
+  await expect(createWebVault({ crypto, keys: memoryKeysOf(saved), texts }).getItem('t')).resolves.toBe(TOKEN);
+});
+
+test('a warm-up that fails leaves the write to try again', async () => {
+  const keys = memoryKeys();
+  const texts = memoryTexts();
+  const load = keys.load;
+  keys.load = () => Promise.reject(new Error('no key store yet'));
+  const vault = createWebVault({ crypto, keys, texts });
+  vault.warm();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  keys.load = load;
+  await vault.setItem('t', TOKEN);
+  await expect(createWebVault({ crypto, keys, texts }).getItem('t')).resolves.toBe(TOKEN);
+});
+
+function memoryKeysOf(saved: CryptoKey[]): KeyStore {
+  return { load: async () => saved.at(-1), save: async (key) => void saved.push(key) };
+}

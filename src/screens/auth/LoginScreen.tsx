@@ -8,6 +8,7 @@ import { hideShowingToasts } from '../../components/toast';
 import { showAlert } from '../../platform/alert';
 import { exitApp } from '../../platform/appExit';
 import { needsPrivacyConsentDialog } from '../../platform/device';
+import { secureStorage } from '../../platform/secureStorage';
 import { loginAction, selectIsAgreement, setIsAgreement, setUserInfo, useAppDispatch, useAppSelector } from '../../store';
 import { type AgreementType, strings } from '../../strings';
 import { LoginForm } from './LoginForm';
@@ -136,6 +137,10 @@ export function LoginScreen({ navigation, askPrivacyConsent = needsPrivacyConsen
     else if (step.kind === 'openAgreement') openAgreement(step.type);
     else dispatch(setIsAgreement(true));
   });
+  // The token is sealed as the tab page appears: its key is made ready while the user types, so
+  // the seal takes no more than the encryption and a reload right after signing in keeps the session.
+  useEffect(() => secureStorage.warm(), []);
+
   // The taps made on the early form, once, in order, with what was typed there.
   useEffect(() => {
     if (!draft) return;
