@@ -133,8 +133,11 @@ export interface RequestKinds {
   needsSignIn(config: FastifyContextConfig): boolean;
   /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight, by the matched route */
   isWebFile(request: FastifyRequest, route: string | undefined): boolean;
-  /** the hash of the request's token when it is that of a live session, else null (resolved once per request) */
-  signedInAs(request: FastifyRequest): Promise<string | null>;
+  /**
+   * the hash of the request's token when it is that of a live session, else null (resolved once per
+   * request); the value itself when it is known in the same turn
+   */
+  signedInAs(request: FastifyRequest): string | null | Promise<string | null>;
 }
 
 /**
@@ -177,7 +180,7 @@ export function registerRequestGate(app: FastifyInstance, counts: RequestCounts,
       };
       return countHit(counts, rule, at, done, refuse, done);
     }
-    kinds.signedInAs(request).then((tokenHash) => {
+    const decide = (tokenHash: string | null) => {
       const rule: Rule =
         tokenHash !== null
           ? { bucket: `req-token:${tokenHash}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
@@ -189,6 +192,9 @@ export function registerRequestGate(app: FastifyInstance, counts: RequestCounts,
       // caller learns nothing about its inputs.
       const pass = tokenHash === null && kinds.needsSignIn(options.config) ? () => done(new UnauthorizedError()) : done;
       countHit(counts, rule, at, pass, refuse, done);
-    }, done);
+    };
+    const signedIn = kinds.signedInAs(request);
+    if (signedIn instanceof Promise) signedIn.then(decide, done);
+    else decide(signedIn);
   });
 }
