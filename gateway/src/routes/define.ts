@@ -95,11 +95,14 @@ export function liveTokenHash(ctx: GatewayContext, request: FastifyRequest, now:
   return caller instanceof Promise ? caller.then((c) => (c === null ? null : tokenHash)) : caller === null ? null : tokenHash;
 }
 
+function activeHolder(user: Caller | null): Caller | null {
+  return user && user.status === 'ACTIVE' ? user : null;
+}
+
 function lookUpCaller(ctx: GatewayContext, token: string, tokenHash: string, now: number): Soon<Caller | null> {
-  const active = (user: Caller | null) => (user && user.status === 'ACTIVE' ? user : null);
   try {
     const user = holderNow(ctx.db, token, now, ctx.sessions, tokenHash);
-    return user instanceof Promise ? user.then(active) : active(user);
+    return user instanceof Promise ? user.then(activeHolder) : activeHolder(user);
   } catch (error) {
     // A failed read answers as a rejection, as it would have on a server that reads asynchronously.
     return Promise.reject(error);

@@ -162,6 +162,26 @@ function countHit(counts: RequestCounts, rule: Rule, at: number, pass: () => voi
  * once, before any body is read. The counts are shared with every instance (see RequestCounts).
  */
 export function registerRequestGate(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
+  // An API request's count, by its session's token hash (null: none). Written once here rather than
+  // as a closure of each request, which the hot path would build (and name) every time.
+  function decide(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, config: FastifyContextConfig, at: number, tokenHash: string | null): void {
+    const rule: Rule =
+      tokenHash !== null
+        ? { bucket: `req-token:${tokenHash}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
+        : { bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
+    // A route for signed-in callers refuses anyone else before reading the body, so an anonymous
+    // caller learns nothing about its inputs.
+    countHit(
+      counts,
+      rule,
+      at,
+      tokenHash === null && kinds.needsSignIn(config) ? () => done(new UnauthorizedError()) : done,
+      () => {
+        reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
+      },
+      done,
+    );
+  }
   // One callback hook for all of it rather than one async hook each: the request that is under its
   // limits (nearly all) is let on in the same turn as its session was read.
   app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
@@ -180,21 +200,8 @@ export function registerRequestGate(app: FastifyInstance, counts: RequestCounts,
       };
       return countHit(counts, rule, at, done, refuse, done);
     }
-    const decide = (tokenHash: string | null) => {
-      const rule: Rule =
-        tokenHash !== null
-          ? { bucket: `req-token:${tokenHash}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
-          : { bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
-      const refuse = () => {
-        reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
-      };
-      // A route for signed-in callers refuses anyone else before reading the body, so an anonymous
-      // caller learns nothing about its inputs.
-      const pass = tokenHash === null && kinds.needsSignIn(options.config) ? () => done(new UnauthorizedError()) : done;
-      countHit(counts, rule, at, pass, refuse, done);
-    };
     const signedIn = kinds.signedInAs(request);
-    if (signedIn instanceof Promise) signedIn.then(decide, done);
-    else decide(signedIn);
+    if (signedIn instanceof Promise) signedIn.then((tokenHash) => decide(request, reply, done, options.config, at, tokenHash), done);
+    else decide(request, reply, done, options.config, at, signedIn);
   });
 }

@@ -69,13 +69,14 @@ export async function resolveHolder(db: Db, token: string | undefined, now: numb
 export function holderNow(db: Db, token: string | undefined, now: number, limits: SessionLimits, tokenHash?: string): Holder | null | Promise<Holder | null> {
   if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
   const hash = tokenHash ?? hashToken(token);
-  const holderOf = (session: Session | undefined): Holder | null | Promise<Holder | null> => {
-    if (session === undefined) return null;
-    const live = stillLive(db, hash, session.token, now, limits);
-    return live instanceof Promise ? live.then((yes) => (yes ? session.user : null)) : live ? session.user : null;
-  };
   const session = findSessionNow(db, hash);
-  return session instanceof Promise ? session.then(holderOf) : holderOf(session);
+  return session instanceof Promise ? session.then((s) => liveHolder(db, hash, s, now, limits)) : liveHolder(db, hash, session, now, limits);
+}
+
+function liveHolder(db: Db, tokenHash: string, session: Session | undefined, now: number, limits: SessionLimits): Holder | null | Promise<Holder | null> {
+  if (session === undefined) return null;
+  const live = stillLive(db, tokenHash, session.token, now, limits);
+  return live instanceof Promise ? live.then((yes) => (yes ? session.user : null)) : live ? session.user : null;
 }
 
 /** Ends the session of one token; anything unknown, malformed or already ended is left alone. */
