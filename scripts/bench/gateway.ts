@@ -376,7 +376,8 @@ async function main(): Promise<void> {
         const pg = backend === 'postgres' ? await createTestDatabase(process.env.TOVRIN_TEST_DATABASE_URL!) : undefined;
         const file = pg?.url ?? path.join(dir, `demo-${instances}.db`);
         try {
-          const gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_INSTANCES: String(instances), BENCH_DB: file });
+          // Without the bench's timing hook, which neither floor runs.
+          const gateway = await startServer('gateway', GATEWAY_PORT, { BENCH_INSTANCES: String(instances), BENCH_DB: file, BENCH_SERVER_TIMING: '0' });
           try {
             rows.push(...(await rateRounds(gateway, file, await signIn(gateway.base, EMPLOYEE), instances, dir, backend)));
           } finally {

@@ -23,9 +23,20 @@ interface Buildable<R> {
  * (a test watching statements) builds the query on every call, so each plugin sees each statement.
  */
 export function compiledOnce<A extends object, R>(build: (db: Db, args: A) => Buildable<R>): (db: Db, args: A) => Promise<R[]> {
+  const read = compiledRead(build);
+  return async (db, args) => read(db, args);
+}
+
+/**
+ * As compiledOnce, but a read SQLite runs straight on its handle is answered as the rows themselves,
+ * in the same turn, and only the rest as a promise: for the session read of every request, whose
+ * promise and its hops were a tenth of what a kept reply costs.
+ */
+export function compiledRead<A extends object, R>(build: (db: Db, args: A) => Buildable<R>): (db: Db, args: A) => R[] | Promise<R[]> {
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
-  return async (db, args) => {
-    if (db.getExecutor().plugins.length > 0) return (await db.executeQuery(build(db, args).compile())).rows;
+  const viaKysely = async (db: Db, query: CompiledQuery<R>): Promise<R[]> => (await db.executeQuery<R>(query)).rows;
+  return (db, args) => {
+    if (db.getExecutor().plugins.length > 0) return viaKysely(db, build(db, args).compile());
     let query = compiled.get(db);
     if (query === undefined) {
       query = build(db, slots as A).compile();
@@ -34,6 +45,6 @@ export function compiledOnce<A extends object, R>(build: (db: Db, args: A) => Bu
     const parameters = query.parameters.map((p) => (p instanceof Slot ? (args as Record<string, unknown>)[p.name] : p));
     const direct = directReader(db)?.(query.sql, parameters);
     if (direct !== undefined) return direct as R[];
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return viaKysely(db, { ...query, parameters });
   };
 }

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod/mini';
 import type { EndpointContract } from '../../../contract/index.ts';
 import type { GatewayContext } from '../context.ts';
 import { UnauthorizedError } from '../errors.ts';
 import { ok } from '../envelope.ts';
 import type { Holder } from '../db/queries/tokens.ts';
-import { hashToken, resolveHolder } from '../security/tokens.ts';
+import { hashToken, holderNow } from '../security/tokens.ts';
 import { requestOf } from './fields.ts';
 import { envelopeSchemaOf, zodValidator } from './schemas.ts';
 
@@ -56,8 +56,11 @@ declare module 'fastify' {
 
 const MAX_TOKEN_LENGTH = 256;
 
+/** A value, or a promise of one where it could not be had in the same turn (PostgreSQL, a session write). */
+export type Soon<T> = T | Promise<T>;
+
 interface RequestSession {
-  caller: Promise<Caller | null>;
+  caller: Soon<Caller | null>;
   /** the hash of the request's token, worked out once for the session lookup and the request limits */
   tokenHash: string | null;
 }
@@ -71,26 +74,39 @@ function sessionOf(ctx: GatewayContext, request: FastifyRequest, now: number): R
     const header = request.headers.authorization;
     const token = typeof header === 'string' && header.length > 0 && header.length <= MAX_TOKEN_LENGTH ? header.trim() : null;
     const tokenHash = token === null ? null : hashToken(token);
-    session = { tokenHash, caller: token === null ? Promise.resolve(null) : lookUpCaller(ctx, token, tokenHash!, now) };
+    session = { tokenHash, caller: token === null ? null : lookUpCaller(ctx, token, tokenHash!, now) };
     sessions.set(request, session);
   }
   return session;
 }
 
-/** The signed-in user of a request, or null. Unknown, expired and revoked tokens all read as none. */
-export function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<Caller | null> {
+/**
+ * The signed-in user of a request, or null. Unknown, expired and revoked tokens all read as none.
+ * On SQLite nearly always the value itself, read in the same turn: a promise only where one is needed.
+ */
+export function callerOf(ctx: GatewayContext, request: FastifyRequest, now: number): Soon<Caller | null> {
   return sessionOf(ctx, request, now).caller;
 }
 
 /** The hash of the request's token while it is that of a live session (the caller's), else null. */
-export async function liveTokenHash(ctx: GatewayContext, request: FastifyRequest, now: number): Promise<string | null> {
+export function liveTokenHash(ctx: GatewayContext, request: FastifyRequest, now: number): Soon<string | null> {
   const session = sessionOf(ctx, request, now);
-  return (await session.caller) === null ? null : session.tokenHash;
+  const { caller, tokenHash } = session;
+  return caller instanceof Promise ? caller.then((c) => (c === null ? null : tokenHash)) : caller === null ? null : tokenHash;
 }
 
-async function lookUpCaller(ctx: GatewayContext, token: string, tokenHash: string, now: number): Promise<Caller | null> {
-  const user = await resolveHolder(ctx.db, token, now, ctx.sessions, tokenHash);
+function activeHolder(user: Caller | null): Caller | null {
   return user && user.status === 'ACTIVE' ? user : null;
+}
+
+function lookUpCaller(ctx: GatewayContext, token: string, tokenHash: string, now: number): Soon<Caller | null> {
+  try {
+    const user = holderNow(ctx.db, token, now, ctx.sessions, tokenHash);
+    return user instanceof Promise ? user.then(activeHolder) : activeHolder(user);
+  } catch (error) {
+    // A failed read answers as a rejection, as it would have on a server that reads asynchronously.
+    return Promise.reject(error);
+  }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -113,24 +129,35 @@ export function defineRoute<E extends RouteEndpoint, A extends AuthMode>(app: Fa
     validatorCompiler: zodValidator,
     // The request gate (plugins/limits.ts) refuses a signed-out caller of a route that needs one.
     config: { auth: route.auth },
-    handler: async (request, reply) => {
+    // No async function: a kept reply of a session read in the same turn goes out in that turn,
+    // without a promise; anything else answers with one, which Fastify awaits.
+    handler: (request, reply) => {
       const now = ctx.now();
-      const caller = route.auth === 'none' ? null : await callerOf(ctx, request, now);
-      // Refused by the gate already; here too, so that no way round it reaches a handler signed out.
-      if (caller === null && route.auth === 'required') throw new UnauthorizedError();
-      const fields = (method === 'GET' ? request.query : request.body) as z.output<typeof input>;
-      const args = { input: fields, caller: caller as CallerFor<A>, request, now };
-      const keep = route.keep && caller ? route.keep.key(args) : null;
-      if (keep === null) return ok((await route.handle(args)) ?? null);
-      // The counter read with the session, before anything the reply shows: what is read after it is
-      // at least as new, so a reply is never kept under a count older than what it shows.
-      const changes = caller!.change_count;
-      const kept = ctx.keptReplies.get(keep.key, changes, keep.stamp, now);
-      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
-      const built = await route.keep!.build(args);
-      const text = reply.serialize(ok(built.data ?? null)) as string;
-      if (built.until > now) ctx.keptReplies.set(keep.key, changes, keep.stamp, built.until, Buffer.from(text));
-      return reply.type(JSON_TYPE).send(text);
+      const caller = route.auth === 'none' ? null : callerOf(ctx, request, now);
+      if (caller instanceof Promise) return caller.then((c) => answer(request, reply, now, c));
+      return answer(request, reply, now, caller);
     },
   });
+
+  function answer(request: FastifyRequest, reply: FastifyReply, now: number, caller: Caller | null): Promise<unknown> | undefined {
+    // Refused by the gate already; here too, so that no way round it reaches a handler signed out.
+    if (caller === null && route.auth === 'required') throw new UnauthorizedError();
+    const fields = (method === 'GET' ? request.query : request.body) as z.output<typeof input>;
+    const args = { input: fields, caller: caller as CallerFor<A>, request, now };
+    const keep = route.keep && caller ? route.keep.key(args) : null;
+    if (keep === null) return route.handle(args).then((data) => ok(data ?? null));
+    // The counter read with the session, before anything the reply shows: what is read after it is
+    // at least as new, so a reply is never kept under a count older than what it shows.
+    const changes = caller!.change_count;
+    const kept = ctx.keptReplies.get(keep.key, changes, keep.stamp, now);
+    if (kept !== undefined) {
+      reply.type(JSON_TYPE).send(kept);
+      return undefined;
+    }
+    return route.keep!.build(args).then((built) => {
+      const text = reply.serialize(ok(built.data ?? null)) as string;
+      if (built.until > now) ctx.keptReplies.set(keep.key, changes, keep.stamp, built.until, Buffer.from(text));
+      reply.type(JSON_TYPE).send(text);
+    });
+  }
 }

@@ -133,8 +133,11 @@ export interface RequestKinds {
   needsSignIn(config: FastifyContextConfig): boolean;
   /** a file of the web app (the page, its scripts, styles and pictures, an upload), or a preflight, by the matched route */
   isWebFile(request: FastifyRequest, route: string | undefined): boolean;
-  /** the hash of the request's token when it is that of a live session, else null (resolved once per request) */
-  signedInAs(request: FastifyRequest): Promise<string | null>;
+  /**
+   * the hash of the request's token when it is that of a live session, else null (resolved once per
+   * request); the value itself when it is known in the same turn
+   */
+  signedInAs(request: FastifyRequest): string | null | Promise<string | null>;
 }
 
 /**
@@ -159,6 +162,26 @@ function countHit(counts: RequestCounts, rule: Rule, at: number, pass: () => voi
  * once, before any body is read. The counts are shared with every instance (see RequestCounts).
  */
 export function registerRequestGate(app: FastifyInstance, counts: RequestCounts, limits: Limits, now: Clock, kinds: RequestKinds): void {
+  // An API request's count, by its session's token hash (null: none). Written once here rather than
+  // as a closure of each request, which the hot path would build (and name) every time.
+  function decide(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void, config: FastifyContextConfig, at: number, tokenHash: string | null): void {
+    const rule: Rule =
+      tokenHash !== null
+        ? { bucket: `req-token:${tokenHash}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
+        : { bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
+    // A route for signed-in callers refuses anyone else before reading the body, so an anonymous
+    // caller learns nothing about its inputs.
+    countHit(
+      counts,
+      rule,
+      at,
+      tokenHash === null && kinds.needsSignIn(config) ? () => done(new UnauthorizedError()) : done,
+      () => {
+        reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
+      },
+      done,
+    );
+  }
   // One callback hook for all of it rather than one async hook each: the request that is under its
   // limits (nearly all) is let on in the same turn as its session was read.
   app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
@@ -177,18 +200,8 @@ export function registerRequestGate(app: FastifyInstance, counts: RequestCounts,
       };
       return countHit(counts, rule, at, done, refuse, done);
     }
-    kinds.signedInAs(request).then((tokenHash) => {
-      const rule: Rule =
-        tokenHash !== null
-          ? { bucket: `req-token:${tokenHash}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerToken }
-          : { bucket: `req:${clientKey(request.ip)}`, windowMs: MINUTE_MS, limit: limits.requestsPerMinutePerAddress };
-      const refuse = () => {
-        reply.code(200).header('Retry-After', String(secondsLeft(rule, at))).send(failure(STATUS_BUSINESS, MSG_TOO_MANY_REQUESTS));
-      };
-      // A route for signed-in callers refuses anyone else before reading the body, so an anonymous
-      // caller learns nothing about its inputs.
-      const pass = tokenHash === null && kinds.needsSignIn(options.config) ? () => done(new UnauthorizedError()) : done;
-      countHit(counts, rule, at, pass, refuse, done);
-    }, done);
+    const signedIn = kinds.signedInAs(request);
+    if (signedIn instanceof Promise) signedIn.then((tokenHash) => decide(request, reply, done, options.config, at, tokenHash), done);
+    else decide(request, reply, done, options.config, at, signedIn);
   });
 }

@@ -1,6 +1,7 @@
 // What the benchmarks measure against, one process each so the load client never shares its thread:
 //   node --import tsx scripts/bench/lib/serve.ts gateway   the gateway on BENCH_DB (demo seed), its
 //       limits raised past any bench load (limits.ts), with its own time per request in a Server-Timing header
+//       (but with BENCH_SERVER_TIMING=0)
 //   node --import tsx scripts/bench/lib/serve.ts hello     bare Fastify answering GET /hello
 // Both listen on 127.0.0.1:BENCH_PORT. With BENCH_INSTANCES=N (default 1) N processes of the kind share
 // the port, the gateways one database file, as instances behind a load balancer do: the first prepares
@@ -44,6 +45,8 @@ async function build(): Promise<FastifyInstance> {
   });
   // The page reads the gateway's own share of each request beside what it saw itself.
   // (A callback hook: an async one would cost the gateway a promise per request that no floor pays.)
+  // BENCH_SERVER_TIMING=0 leaves it out where the gateway is timed beside floors that run no hook.
+  if (process.env.BENCH_SERVER_TIMING === '0') return app;
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('server-timing', `gw;dur=${reply.elapsedTime.toFixed(2)}`);
     done(null, payload);

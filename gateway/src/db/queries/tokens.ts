@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { compiledOnce } from '../compiledOnce.ts';
+import { compiledRead } from '../compiledOnce.ts';
 import type { Db } from '../connection.ts';
 import type { TokensTable, UsersTable } from '../types.ts';
 
@@ -26,7 +26,7 @@ export interface Session {
 }
 
 // Every request of a signed-in user reads its token and its holder: one statement, compiled once.
-const sessionQuery = compiledOnce((db: Db, args: { tokenHash: string }) =>
+const sessionQuery = compiledRead((db: Db, args: { tokenHash: string }) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.user_id', 'tokens.user_id')
@@ -34,10 +34,21 @@ const sessionQuery = compiledOnce((db: Db, args: { tokenHash: string }) =>
     .select([sql<number>`users.change_count`.as('change_count'), 'tokens.created_at as token_created_at', 'tokens.expires_at as token_expires_at', 'tokens.revoked_at as token_revoked_at'])
     .where('tokens.token_hash', '=', args.tokenHash),
 );
+type SessionRow = Awaited<ReturnType<typeof sessionQuery>>[number];
 
 /** A token with the user holding it, in one statement; undefined for an unknown token or a missing user. */
 export async function findSession(db: Db, tokenHash: string): Promise<Session | undefined> {
-  const row = (await sessionQuery(db, { tokenHash }))[0];
+  return findSessionNow(db, tokenHash);
+}
+
+/** As findSession, answered in the same turn where SQLite reads it straight (see compiledRead). */
+export function findSessionNow(db: Db, tokenHash: string): Session | undefined | Promise<Session | undefined> {
+  const rows = sessionQuery(db, { tokenHash });
+  return rows instanceof Promise ? rows.then(sessionOfRows) : sessionOfRows(rows);
+}
+
+function sessionOfRows(rows: readonly SessionRow[]): Session | undefined {
+  const row = rows[0];
   if (row === undefined) return undefined;
   const { token_created_at, token_expires_at, token_revoked_at, ...user } = row;
   // PostgreSQL answers a bigint as text unless its parser is told otherwise: a number either way.
