@@ -27,7 +27,7 @@ import * as cardQueries from '../../gateway/src/db/queries/cards.ts';
 import { addHits, readHits, takeHit } from '../../gateway/src/db/queries/limits.ts';
 import { pageAdjustments, pageOrders } from '../../gateway/src/db/queries/orders.ts';
 import { userSpending } from '../../gateway/src/db/queries/quota.ts';
-import { findSession } from '../../gateway/src/db/queries/tokens.ts';
+import { findSessionNow } from '../../gateway/src/db/queries/tokens.ts';
 import { currentEnterpriseOf, findUserById } from '../../gateway/src/db/queries/users.ts';
 import type { Database } from '../../gateway/src/db/types.ts';
 import { spendingWindows } from '../../gateway/src/routes/cards.ts';
@@ -335,7 +335,7 @@ async function explainHotQueries(file: string): Promise<string[]> {
       name('rate limit (a window first met, once a second)', () => readHits(db, 'bench', 0)),
       name('rate limit (the flush, once a second)', () => addHits(db, [{ bucket: 'bench', windowStart: 0, windowEnd: now + 60_000, hits: 1 }])),
       name('rate limit (each hit near a limit)', () => takeHit(db, 'bench', 0, now + 60_000, 1_000_000_000)),
-      name('session and caller (each request)', () => findSession(db, '0'.repeat(64))),
+      name('session and caller (each request)', async () => findSessionNow(db, '0'.repeat(64))),
       name('card list: enterprise', () => currentEnterpriseOf(db, user!)),
       name('card list: cards with their sums', () => cardQueries.listCardTiles(db, GROWN_USER, ENTERPRISE, spendingWindows(now), now)),
       name('card detail', () => cardQueries.findOwnCard(db, GROWN_USER, '880000000001', now)),

@@ -1,5 +1,6 @@
 import type { CompiledQuery } from 'kysely';
 import { directReader, type Db } from './connection.ts';
+import type { Soon } from '../soon.ts';
 
 /** Stands in for one named argument while a query is built once. */
 class Slot {
@@ -32,7 +33,7 @@ export function compiledOnce<A extends object, R>(build: (db: Db, args: A) => Bu
  * in the same turn, and only the rest as a promise: for the session read of every request, whose
  * promise and its hops were a tenth of what a kept reply costs.
  */
-export function compiledRead<A extends object, R>(build: (db: Db, args: A) => Buildable<R>): (db: Db, args: A) => R[] | Promise<R[]> {
+export function compiledRead<A extends object, R>(build: (db: Db, args: A) => Buildable<R>): (db: Db, args: A) => Soon<R[]> {
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
   const viaKysely = async (db: Db, query: CompiledQuery<R>): Promise<R[]> => (await db.executeQuery<R>(query)).rows;
   return (db, args) => {

@@ -8,6 +8,7 @@ import type { Holder } from '../db/queries/tokens.ts';
 import { hashToken, holderNow } from '../security/tokens.ts';
 import { requestOf } from './fields.ts';
 import { envelopeSchemaOf, zodValidator } from './schemas.ts';
+import type { Soon } from '../soon.ts';
 
 export type Caller = Holder;
 export type AuthMode = 'required' | 'optional' | 'none';
@@ -56,8 +57,6 @@ declare module 'fastify' {
 
 const MAX_TOKEN_LENGTH = 256;
 
-/** A value, or a promise of one where it could not be had in the same turn (PostgreSQL, a session write). */
-export type Soon<T> = T | Promise<T>;
 
 interface RequestSession {
   caller: Soon<Caller | null>;

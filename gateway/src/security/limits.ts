@@ -6,6 +6,7 @@ import { BusinessError, UnauthorizedError } from '../errors.ts';
 import { STATUS_BUSINESS, failure } from '../envelope.ts';
 import type { Clock } from '../time.ts';
 import type { CountedRule as Rule, RequestCounts } from './requestCounts.ts';
+import type { Soon } from '../soon.ts';
 
 /** How much one client, one session and everybody together may ask for; every figure a whole number ≥ 1. */
 export interface Limits {
@@ -137,7 +138,7 @@ export interface RequestKinds {
    * the hash of the request's token when it is that of a live session, else null (resolved once per
    * request); the value itself when it is known in the same turn
    */
-  signedInAs(request: FastifyRequest): string | null | Promise<string | null>;
+  signedInAs(request: FastifyRequest): Soon<string | null>;
 }
 
 /**

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { findSessionNow, insertToken, revokeToken, setTokenExpiry, type Holder, type Session } from '../db/queries/tokens.ts';
 import { DAY_MS } from '../time.ts';
+import type { Soon } from '../soon.ts';
 
 /** How long a session lives: `idleMs` after its last use, and never past `absoluteMs` after sign-in. */
 export interface SessionLimits {
@@ -43,7 +44,7 @@ export async function issueToken(db: Db, userId: string, now: number, limits: Se
  * Whether a stored token is live at `now`, moving its idle deadline to `now + idleMs` when it is; the
  * limits are those in force now, so lowering them shortens sessions issued before at their next use.
  */
-function stillLive(db: Db, tokenHash: string, row: Session['token'], now: number, limits: SessionLimits): boolean | Promise<boolean> {
+function stillLive(db: Db, tokenHash: string, row: Session['token'], now: number, limits: SessionLimits): Soon<boolean> {
   if (row.revoked_at !== null) return false;
   const expiresAt = Number(row.expires_at);
   const endOfLife = Number(row.created_at) + limits.absoluteMs;
@@ -57,23 +58,17 @@ function stillLive(db: Db, tokenHash: string, row: Session['token'], now: number
  * The user holding a live token, read with the token in one statement (each request of a signed-in
  * user asks this), or null for anything unknown, idle too long, too old, revoked or malformed. The token
  * is read afresh every time, so a sign-out or a revocation on any instance holds from the next request on.
+ * Answered in the same turn when SQLite reads the session straight and its idle deadline need not
+ * move (nearly every request), else as a promise.
  */
-export async function resolveHolder(db: Db, token: string | undefined, now: number, limits: SessionLimits, tokenHash?: string): Promise<Holder | null> {
-  return holderNow(db, token, now, limits, tokenHash);
-}
-
-/**
- * As resolveHolder, answered in the same turn when SQLite reads the session straight and its idle
- * deadline need not move (nearly every request), else as a promise.
- */
-export function holderNow(db: Db, token: string | undefined, now: number, limits: SessionLimits, tokenHash?: string): Holder | null | Promise<Holder | null> {
+export function holderNow(db: Db, token: string | undefined, now: number, limits: SessionLimits, tokenHash?: string): Soon<Holder | null> {
   if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
   const hash = tokenHash ?? hashToken(token);
   const session = findSessionNow(db, hash);
   return session instanceof Promise ? session.then((s) => liveHolder(db, hash, s, now, limits)) : liveHolder(db, hash, session, now, limits);
 }
 
-function liveHolder(db: Db, tokenHash: string, session: Session | undefined, now: number, limits: SessionLimits): Holder | null | Promise<Holder | null> {
+function liveHolder(db: Db, tokenHash: string, session: Session | undefined, now: number, limits: SessionLimits): Soon<Holder | null> {
   if (session === undefined) return null;
   const live = stillLive(db, tokenHash, session.token, now, limits);
   return live instanceof Promise ? live.then((yes) => (yes ? session.user : null)) : live ? session.user : null;

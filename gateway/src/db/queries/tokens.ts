@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { compiledRead } from '../compiledOnce.ts';
 import type { Db } from '../connection.ts';
 import type { TokensTable, UsersTable } from '../types.ts';
+import type { Soon } from '../../soon.ts';
 
 export async function insertToken(db: Db, token: TokensTable): Promise<void> {
   await db.insertInto('tokens').values(token).execute();
@@ -36,13 +37,11 @@ const sessionQuery = compiledRead((db: Db, args: { tokenHash: string }) =>
 );
 type SessionRow = Awaited<ReturnType<typeof sessionQuery>>[number];
 
-/** A token with the user holding it, in one statement; undefined for an unknown token or a missing user. */
-export async function findSession(db: Db, tokenHash: string): Promise<Session | undefined> {
-  return findSessionNow(db, tokenHash);
-}
-
-/** As findSession, answered in the same turn where SQLite reads it straight (see compiledRead). */
-export function findSessionNow(db: Db, tokenHash: string): Session | undefined | Promise<Session | undefined> {
+/**
+ * A token with the user holding it, in one statement; undefined for an unknown token or a missing
+ * user. Answered in the same turn where SQLite reads it straight (see compiledRead).
+ */
+export function findSessionNow(db: Db, tokenHash: string): Soon<Session | undefined> {
   const rows = sessionQuery(db, { tokenHash });
   return rows instanceof Promise ? rows.then(sessionOfRows) : sessionOfRows(rows);
 }
