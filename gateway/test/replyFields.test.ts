@@ -13,6 +13,20 @@ import { PHONE, startGateway, type TestGateway } from './helpers.ts';
 
 const SEALED = { card_no_enc: 'v1.sealed-number', expire_enc: 'v1.sealed-expiry', security_code_enc: 'v1.sealed-code', code_hash: 'f00d' };
 
+/** A record's fields as the contract names them, without its pictures. */
+const record = {
+  logoUrl: 'u',
+  merchantName: '商户',
+  orderNo: 'O1',
+  orderStatusDesc: '成功',
+  successTime: '2026-12-15 12:00:00',
+  payTypeDesc: '卡',
+  orderAmount: '9.90',
+  currencyDesc: '人民币',
+  userRemark: '',
+  hasConfirm: false,
+};
+
 const tile = {
   accountNo: '810000000001',
   defaultFlag: false,
@@ -44,33 +58,8 @@ const cases: { name: string; endpoint: RouteEndpoint; sent: unknown; expected: u
   {
     name: 'a record inside a record',
     endpoint: contract.orders.orderDetail,
-    sent: {
-      logoUrl: 'u',
-      merchantName: '商户',
-      orderNo: 'O1',
-      orderStatusDesc: '成功',
-      successTime: '2026-12-15 12:00:00',
-      payTypeDesc: '卡',
-      orderAmount: '9.90',
-      currencyDesc: '人民币',
-      userRemark: '',
-      hasConfirm: false,
-      picList: [{ picUrl: 'p', proofId: 'P1', user_id: 'U1', ...SEALED }],
-      user_id: 'U1',
-    },
-    expected: {
-      logoUrl: 'u',
-      merchantName: '商户',
-      orderNo: 'O1',
-      orderStatusDesc: '成功',
-      successTime: '2026-12-15 12:00:00',
-      payTypeDesc: '卡',
-      orderAmount: '9.90',
-      currencyDesc: '人民币',
-      userRemark: '',
-      hasConfirm: false,
-      picList: [{ picUrl: 'p', proofId: 'P1' }],
-    },
+    sent: { ...record, picList: [{ picUrl: 'p', proofId: 'P1', user_id: 'U1', ...SEALED }], user_id: 'U1' },
+    expected: { ...record, picList: [{ picUrl: 'p', proofId: 'P1' }] },
   },
 ];
 
