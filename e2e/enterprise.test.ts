@@ -11,10 +11,13 @@ import {
   assertNoPageErrors,
   openApp,
   pressAlertButton,
+  search,
   shot,
   signIn,
   startJourney,
   tab,
+  tapTop,
+  top,
   waitForText,
   waitForTextGone,
 } from './harness';
@@ -24,24 +27,6 @@ const ENTERPRISE = '星河科技有限公司';
 /** A screenshot once slides and fades have finished. */
 async function snap(page: Page, name: string): Promise<void> {
   await shot(page, `enterprise-${name}`);
-}
-
-/** Screens under the top one stay in the page: the top screen's copy of a text comes last. */
-function top(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: typeof text === 'string' }).last();
-}
-
-async function tapTop(page: Page, text: string | RegExp): Promise<void> {
-  const target = top(page, text);
-  await target.waitFor({ state: 'visible' });
-  await target.tap();
-}
-
-/** Types into the top screen's search field and confirms with the keyboard's "搜索" key. */
-async function search(page: Page, text: string): Promise<void> {
-  const field = page.getByPlaceholder('请输入', { exact: true }).last();
-  await field.fill(text);
-  await field.press('Enter');
 }
 
 /** From the card package of a user without an enterprise: "加入企业", then a search for the enterprise. */

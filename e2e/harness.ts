@@ -386,3 +386,22 @@ export async function pressAlertButton(page: Page, title: string, button: string
   await alert.getByText(button, { exact: true }).tap();
   await alert.waitFor({ state: 'hidden' });
 }
+
+/** Screens under the top one stay in the page: the top screen's copy of a text comes last. */
+export function top(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: typeof text === 'string' }).last();
+}
+
+/** Taps the top screen's copy of a text once it shows. */
+export async function tapTop(page: Page, text: string | RegExp): Promise<void> {
+  const target = top(page, text);
+  await target.waitFor({ state: 'visible' });
+  await target.tap();
+}
+
+/** Types into the top screen's search field and confirms with the keyboard's "搜索" key. */
+export async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByPlaceholder('请输入', { exact: true }).last();
+  await field.fill(text);
+  await field.press('Enter');
+}

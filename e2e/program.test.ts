@@ -30,10 +30,13 @@ import {
   enterPhoneWithConsent,
   openApp,
   pressAlertButton,
+  search,
   shot,
   tab,
   tapSignIn,
   tapText,
+  tapTop,
+  top,
   waitForText,
   waitForTextGone,
 } from './harness';
@@ -165,22 +168,6 @@ async function signIn(page: Page, phone: string): Promise<void> {
 /** Waits for a text drawn on the screen in view (screens under it keep theirs, hidden). */
 async function seen(page: Page, text: string | RegExp): Promise<void> {
   await page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first().waitFor();
-}
-
-function top(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: typeof text === 'string' }).last();
-}
-
-async function tapTop(page: Page, text: string | RegExp): Promise<void> {
-  const target = top(page, text);
-  await target.waitFor({ state: 'visible' });
-  await target.tap();
-}
-
-async function search(page: Page, text: string): Promise<void> {
-  const field = page.getByPlaceholder('请输入', { exact: true }).last();
-  await field.fill(text);
-  await field.press('Enter');
 }
 
 const signed = (pathname: string, body: unknown) => sendSigned(gatewayBase, pathname, SECRET, body, Date.now());
