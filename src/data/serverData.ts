@@ -311,6 +311,14 @@ addLatePart(
   serverData.middleware,
 );
 
+let rounds = 0;
+
+/** A new round, for a load of its own (see `useReloadable`). */
+export function nextRound(): number {
+  rounds += 1;
+  return rounds;
+}
+
 /**
  * The argument of a screen's query, its own for each showing of the screen, and its reload. Each
  * reload is a query of its own (a new round of the same argument), so an older load that answers
@@ -319,17 +327,9 @@ addLatePart(
  */
 export function useReloadable<Of>(of: Of, firstRound?: () => number | undefined): [Reloadable<Of>, () => void] {
   // Numbered across screens: a screen opened again does not take over the load of the one before.
-  const [round, setRound] = useState(() => firstRound?.() ?? ++rounds);
-  const reload = useCallback(() => setRound(++rounds), []);
+  const [round, setRound] = useState(() => firstRound?.() ?? nextRound());
+  const reload = useCallback(() => setRound(nextRound()), []);
   return [{ of, round }, reload];
-}
-
-let rounds = 0;
-
-/** A new round, for a load of its own (see `useReloadable`). */
-export function nextRound(): number {
-  rounds += 1;
-  return rounds;
 }
 
 // A new session starts with nothing of the last one's data.
