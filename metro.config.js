@@ -7,6 +7,7 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { withDeferredCommonChunk } = require('./scripts/metro/commonChunk');
+const { buildZodForPhones, readsFile, ZOD_FOR_PHONES_FILE } = require('./scripts/metro/zodForPhones');
 
 const config = getDefaultConfig(__dirname);
 
@@ -42,13 +43,38 @@ const FLASH_LIST_SOURCE = path.join(__dirname, 'node_modules/@shopify/flash-list
 // toolkit's) its ES build: two copies. The ES build serves both; the web's resolution has one already.
 const REDUX_ES = path.join(__dirname, 'node_modules/redux/dist/redux.mjs');
 
+// A phone takes the toolkit's query layer, immer and react-redux in their "legacy" builds (their
+// package exports name those for React Native): the same code as the modern builds, down-levelled
+// for bundlers that cannot read optional chaining and the like. Metro's Babel lowers for Hermes
+// whatever the modern builds use (both call the same APIs), and hermesc compiles the result: 7.9 KB
+// less bytecode. The toolkit's own module is the modern one already; the web's resolution stays.
+const MODERN_ON_PHONES = new Map(
+  [
+    ['@reduxjs/toolkit/dist/query/rtk-query.legacy-esm.js', 'rtk-query.modern.mjs'],
+    ['@reduxjs/toolkit/dist/query/react/rtk-query-react.legacy-esm.js', 'rtk-query-react.modern.mjs'],
+    ['immer/dist/immer.legacy-esm.js', 'immer.mjs'],
+    ['react-redux/dist/react-redux.legacy-esm.js', 'react-redux.mjs'],
+  ].map(([legacy, modern]) => [path.join(__dirname, 'node_modules', legacy), path.join(__dirname, 'node_modules', path.dirname(legacy), modern)]),
+);
+
+// A phone's production bundle takes zod/mini as just the members of `z` our code calls, with what they
+// need of zod (see there): 124 KB of its JavaScript, 206 KB of its Hermes bytecode less. The file is
+// written before Metro looks at the files; a development bundle takes all of zod, so that a member
+// new to the sources needs no restart there. The web keeps zod's ES build as it resolves it.
+const ZOD_FOR_PHONES = production ? (buildZodForPhones(ZOD_FOR_PHONES_FILE), ZOD_FOR_PHONES_FILE) : null;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ZOD_FOR_PHONES && platform !== 'web' && moduleName === 'zod/mini') {
+    if (!readsFile(context.originModulePath)) throw new Error(`${context.originModulePath} takes zod/mini, but the phone's zod covers contract/ and src/ only (scripts/metro/zodForPhones.js)`);
+    return { type: 'sourceFile', filePath: ZOD_FOR_PHONES };
+  }
   if (moduleName === '@shopify/flash-list') return { type: 'sourceFile', filePath: FLASH_LIST_SOURCE };
   if (platform !== 'web' && moduleName === 'redux') return { type: 'sourceFile', filePath: REDUX_ES };
   if (platform === 'web' && moduleName === '@reduxjs/toolkit' && QUERY_LAYER.test(context.originModulePath)) return { type: 'sourceFile', filePath: TOOLKIT_FOR_QUERY };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type !== 'sourceFile') return resolution;
   if (UNUSED.test(resolution.filePath)) return { type: 'empty' };
+  if (platform !== 'web' && MODERN_ON_PHONES.has(resolution.filePath)) return { type: 'sourceFile', filePath: MODERN_ON_PHONES.get(resolution.filePath) };
   if (platform === 'web' && ANIMATED_LISTS.test(resolution.filePath)) return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
   if (production && STYLE_CHECK.test(resolution.filePath)) return { type: 'sourceFile', filePath: STYLE_CHECK_OFF };
   return resolution;
