@@ -52,19 +52,28 @@ const INTRO_DONE = {
 };
 
 // Records, on the first frame that shows it, when each watched text (and the tab bar) appeared, and
-// when the last tap began. Plain script: tsx would wrap named functions in a helper the page lacks.
+// when the last tap began, and reports each on the console (see watchMarks). Plain script: tsx would
+// wrap named functions in a helper the page lacks.
+const MARK_PREFIX = '__mark:';
+const NEW_DOCUMENT = '__document';
 const WATCH_SCRIPT = `
   window.__marks = {};
   window.__watch = ${JSON.stringify([WELCOME, CARD_NAME, DETAIL_DRAWN, BLANK_TEXT])};
-  addEventListener('pointerdown', function () { window.__marks.tap = performance.now(); }, true);
+  function mark(key) {
+    window.__marks[key] = performance.now();
+    console.debug(${JSON.stringify(MARK_PREFIX)} + JSON.stringify([key, window.__marks[key]]));
+  }
+  // A new document: what the one before reported is not this one's.
+  console.debug(${JSON.stringify(MARK_PREFIX)} + JSON.stringify([${JSON.stringify(NEW_DOCUMENT)}, 0]));
+  addEventListener('pointerdown', function () { mark('tap'); }, true);
   requestAnimationFrame(function step() {
     var marks = window.__marks;
     var text = document.body ? document.body.innerText : '';
     for (var i = 0; i < window.__watch.length; i++) {
       var t = window.__watch[i];
-      if (marks[t] === undefined && text.indexOf(t) !== -1) marks[t] = performance.now();
+      if (marks[t] === undefined && text.indexOf(t) !== -1) mark(t);
     }
-    if (marks.tabbar === undefined && document.querySelector('[role="tab"]')) marks.tabbar = performance.now();
+    if (marks.tabbar === undefined && document.querySelector('[role="tab"]')) mark('tabbar');
     requestAnimationFrame(step);
   });
 `;
@@ -80,15 +89,71 @@ type Marks = Record<string, number | undefined>;
 
 async function newContext(browser: Browser, signedOutStorage: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.route((url) => !/^http:\/\/127\.0\.0\.1:/.test(url.href), (route) => route.abort('blockedbyclient'));
   if (signedOutStorage) await context.addInitScript({ content: SEED_STORAGE });
   await context.addInitScript({ content: WATCH_SCRIPT });
   return context;
 }
 
+interface MarkWatch {
+  /** The current document's marks, as the page reported them. */
+  marks: Map<string, number>;
+  /** Called on every reported mark. */
+  listeners: Set<() => void>;
+}
+
+const watches = new WeakMap<Page, MarkWatch>();
+
+/**
+ * Collects the marks the page reports on the console, from here on; a new document starts afresh
+ * (a navigation inside the page does not).
+ * Waiting on them from here puts nothing in the page: Playwright's waitForFunction first evaluates
+ * its own helper script there (5–10 ms of the main thread), which landed in the middle of the app's
+ * start but after the blank app's text, since both wait for the load event first.
+ */
+function watchMarks(page: Page): Page {
+  const watch: MarkWatch = { marks: new Map(), listeners: new Set() };
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(MARK_PREFIX)) return;
+    const [key, at] = JSON.parse(text.slice(MARK_PREFIX.length)) as [string, number];
+    // The page's messages come in its order: nothing of the document before follows this one.
+    if (key === NEW_DOCUMENT) watch.marks.clear();
+    else watch.marks.set(key, at);
+    for (const listener of watch.listeners) listener();
+  });
+  watches.set(page, watch);
+  return page;
+}
+
+/** When the page reported `key` (ms from its navigation), waiting for it if it has not yet. */
 async function markOf(page: Page, key: string, timeoutMs = 30_000): Promise<number> {
-  await page.waitForFunction((k) => (window as unknown as { __marks: Marks }).__marks[k] !== undefined, key, { timeout: timeoutMs, polling: 50 });
-  return page.evaluate((k) => (window as unknown as { __marks: Marks }).__marks[k]!, key);
+  const watch = watches.get(page);
+  if (!watch) throw new Error('markOf needs a page from watchMarks');
+  const held = watch.marks.get(key);
+  if (held !== undefined) return held;
+  return new Promise<number>((resolve, reject) => {
+    const done = () => {
+      const at = watch.marks.get(key);
+      if (at === undefined) return;
+      clearTimeout(timer);
+      watch.listeners.delete(done);
+      resolve(at);
+    };
+    const timer = setTimeout(() => {
+      watch.listeners.delete(done);
+      reject(new Error(`no mark "${key}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    watch.listeners.add(done);
+  });
+}
+
+/** Forgets marks in the page and here, so that the next of each is waited for. */
+async function forgetMarks(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const marks = (window as unknown as { __marks: Marks }).__marks;
+    for (const name of names) delete marks[name];
+  }, keys);
+  for (const key of keys) watches.get(page)?.marks.delete(key);
 }
 
 interface Script {
@@ -183,7 +248,7 @@ interface Round {
 async function cold(browser: Browser, base: string, text: string, dist: string, signedOut: boolean): Promise<{ at: number; scripts: ReturnType<typeof sizeOf> }> {
   const context = await newContext(browser, signedOut);
   try {
-    const page = await context.newPage();
+    const page = watchMarks(await context.newPage());
     await page.goto(`${base}/`);
     const at = await markOf(page, text);
     return { at, scripts: sizeOf(dist, await scriptsBefore(page, at)) };
@@ -196,10 +261,12 @@ async function cold(browser: Browser, base: string, text: string, dist: string, 
 async function signInRound(browser: Browser, app: Server, phone: string) {
   const context = await newContext(browser, true);
   try {
-    const page = await context.newPage();
+    const page = watchMarks(await context.newPage());
     await page.goto(`${app.base}/`);
     await markOf(page, WELCOME);
     await fillSignIn(page, app.base, phone);
+    // The taps that filled the form reported theirs: only the tap on 登录 counts.
+    await forgetMarks(page, ['tap']);
     await page.getByText('登录', { exact: true }).tap();
     const tap = await markOf(page, 'tap');
     const drawn = await markOf(page, 'tabbar');
@@ -246,19 +313,23 @@ async function main(): Promise<void> {
   await seedDb.destroy();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox'],
+    // Nothing but the loopback address resolves, so nothing leaves the machine. A route in the context
+    // did the same, but a routed context sends every request of the page through this process first:
+    // a round trip for each script and API request, which the app, with more of them than the blank
+    // app, paid more often.
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-sandbox', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   });
   try {
     // The signed-in browser: one context kept open (its sealed token's key cannot be carried over).
     const signedIn = await newContext(browser, true);
-    const page = await signedIn.newPage();
+    const page = watchMarks(await signedIn.newPage());
     await page.goto(`${app.base}/`);
     await markOf(page, WELCOME);
     await fillSignIn(page, app.base, PHONES[0]!);
     await page.getByText('登录', { exact: true }).tap();
     await markOf(page, CARD_NAME);
     const blankContext = await newContext(browser, false);
-    const blankPage = await blankContext.newPage();
+    const blankPage = watchMarks(await blankContext.newPage());
     await blankPage.goto(`${blank.base}/`);
     await markOf(blankPage, BLANK_TEXT);
 
@@ -279,11 +350,7 @@ async function main(): Promise<void> {
       const blankReload = await markOf(blankPage, BLANK_TEXT);
 
       // Tile tap → detail drawn, then back to the tab page.
-      await page.evaluate(() => {
-        const marks = (window as unknown as { __marks: Marks }).__marks;
-        delete marks.tap;
-        delete marks['一键锁卡'];
-      });
+      await forgetMarks(page, ['tap', DETAIL_DRAWN]);
       await page.getByRole('button', { name: CARD_NAME }).first().tap();
       const tap = await markOf(page, 'tap');
       const detail = await markOf(page, DETAIL_DRAWN);

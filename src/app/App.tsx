@@ -2,7 +2,7 @@
 import './startScreen';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -52,26 +52,50 @@ function startOnce(): void {
   }, STARTUP_TASK_AFTER_MS);
 }
 
+/** The longest a restored sign-in waits for its card list before its screens are drawn without it. */
+export const FIRST_LIST_WAIT_MS = 100;
+
+/** Restored, and no first card list to wait for: the screens may be drawn at once. */
+function drawableAtOnce(appStore: AppStore, appPersistor: Persistor): boolean {
+  return appPersistor.getState().bootstrapped && !isSignedIn(selectToken(appStore.getState()));
+}
+
 /**
- * Once the saved state is restored, a signed-in user's card list is asked for at once: the request
- * runs while the tab page's code loads, instead of after it. Returns the unsubscribe.
+ * Once the saved state is restored, a signed-in user's card list is asked for at once, and `drawable`
+ * is called when its answer is in the store, or after FIRST_LIST_WAIT_MS without it: the tab page is
+ * then drawn with its cards in its first frame, where it was drawn empty and filled a few frames
+ * later (the answer, sent ahead by the start-up script, has mostly come by the time the saved state
+ * is restored). Any other start is drawable as soon as it is restored. Returns the unsubscribe.
  */
-function prefetchWhenRestored(appStore: AppStore, appPersistor: Persistor): () => void {
+function whenDrawable(appStore: AppStore, appPersistor: Persistor, drawable: () => void): () => void {
   let done = false;
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const check = () => {
     if (done || !appPersistor.getState().bootstrapped) return;
     done = true;
-    if (isSignedIn(selectToken(appStore.getState()))) {
-      import('./requestWiring')
-        .then(() => import('../data/serverData'))
-        .then((data) => data.prefetchCardList())
-        .catch(() => undefined);
+    if (!isSignedIn(selectToken(appStore.getState()))) {
+      drawable();
+      return;
     }
+    const listed = import('./requestWiring')
+      .then(() => import('../data/serverData'))
+      .then((data) => data.prefetchCardList())
+      .catch(() => undefined);
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, FIRST_LIST_WAIT_MS);
+    });
+    void Promise.race([listed, waited]).then(() => {
+      clearTimeout(timer);
+      if (!cancelled) drawable();
+    });
   };
   const unsubscribe = appPersistor.subscribe(check);
   check();
   return () => {
     done = true;
+    cancelled = true;
+    clearTimeout(timer);
     unsubscribe();
   };
 }
@@ -103,20 +127,26 @@ export function App() {
 /** The providers and the gate around the screens; the app hands in its own store, tests a fresh one. */
 export function AppRoot({ store: appStore, persistor: appPersistor }: { store: AppStore; persistor: Persistor }) {
   const linking = useMemo(() => appLinking(appStore), [appStore]);
-  useEffect(() => prefetchWhenRestored(appStore, appPersistor), [appStore, appPersistor]);
+  // Computed at once: a restored sign-out (the hand-over from the early sign-in form) must not skip a frame.
+  const [drawable, setDrawable] = useState(() => drawableAtOnce(appStore, appPersistor));
+  useEffect(() => whenDrawable(appStore, appPersistor, () => setDrawable(true)), [appStore, appPersistor]);
   return (
     <Provider store={appStore}>
       <SafeAreaProvider>
         <RootSiblingParent>
           <PersistGate loading={null} persistor={appPersistor}>
-            <StatusBar style="dark" />
-            <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle} onStateChange={() => Keyboard.dismiss()}>
-              <PressGuard layer={SCREEN_LAYER} style={styles.screens}>
-                <AppContent />
-              </PressGuard>
-            </NavigationContainer>
-            <MessageToastHost />
-            <AlertHost />
+            {drawable ? (
+              <>
+                <StatusBar style="dark" />
+                <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle} onStateChange={() => Keyboard.dismiss()}>
+                  <PressGuard layer={SCREEN_LAYER} style={styles.screens}>
+                    <AppContent />
+                  </PressGuard>
+                </NavigationContainer>
+                <MessageToastHost />
+                <AlertHost />
+              </>
+            ) : null}
           </PersistGate>
         </RootSiblingParent>
       </SafeAreaProvider>

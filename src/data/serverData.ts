@@ -143,7 +143,11 @@ export const serverData = createApi({
     // The card list is keyed by the enterprise it is for (not sent: the request carries the
     // current one), so a new enterprise loads it again; and by its reload (see useReloadable).
     cardList: build.query({
-      queryFn: (_arg: Reloadable<string>) => outcome(getCardList),
+      queryFn: async (arg: Reloadable<string>) => {
+        const result = await outcome(getCardList);
+        if ('error' in result && arg.round === 0) await heldFirstFailure?.();
+        return result;
+      },
       providesTags: ['Cards'],
     }),
     cardProducts: build.query({ queryFn: through(getCardBinList) }),
@@ -345,16 +349,44 @@ store.subscribe(() => {
 
 let prefetched: { unsubscribe: () => void; arg: Reloadable<string> } | undefined;
 
+/** The longest a prefetched list's failure waits for the package to take it (see prefetchCardList). */
+export const FAILURE_HELD_MS = 1000;
+
+// While set, the prefetched list's failure waits in its load until the package has taken that load.
+let heldFirstFailure: (() => Promise<void>) | undefined;
+let releaseHeldFailure: (() => void) | undefined;
+
 /**
  * Asks for the signed-in user's card list now, while the tab page's code is still loading; the
  * package's first showing takes that answer (see `useCardListQuery` there) and releases it.
+ * Resolves once the screens may be drawn: the list is in the store, or its load has failed. A failure
+ * is held in the load (as loading) until the package has taken it, for FAILURE_HELD_MS at most: a
+ * package that came after the failure would ask again, and the user would be told twice.
  */
-export function prefetchCardList(): void {
+export function prefetchCardList(): Promise<void> {
   releaseCardListPrefetch();
   // A package already showing asked for the list itself.
-  if (firstListTaken) return;
+  if (firstListTaken) return Promise.resolve();
   const arg = { of: selectEnterpriseNo(store.getState()), round: 0 };
-  prefetched = { arg, unsubscribe: store.dispatch(serverData.endpoints.cardList.initiate(arg)).unsubscribe };
+  let drawable = () => {};
+  const settled = new Promise<void>((resolve) => {
+    drawable = resolve;
+  });
+  const taken = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FAILURE_HELD_MS);
+    releaseHeldFailure = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  heldFirstFailure = () => {
+    drawable();
+    return taken;
+  };
+  const asked = store.dispatch(serverData.endpoints.cardList.initiate(arg));
+  prefetched = { arg, unsubscribe: asked.unsubscribe };
+  void asked.then(drawable);
+  return settled;
 }
 
 // Whether this session's first card list has been shown: its round is 0, shared with the prefetch.
@@ -369,6 +401,10 @@ export function firstCardListRound(): number | undefined {
 
 /** Lets the prefetched list go: a screen that shows it holds it now, or the session has ended. */
 export function releaseCardListPrefetch(): void {
+  // The package's own subscription came first (its effects run in order): a held failure is its now.
+  releaseHeldFailure?.();
+  releaseHeldFailure = undefined;
+  heldFirstFailure = undefined;
   prefetched?.unsubscribe();
   prefetched = undefined;
 }
