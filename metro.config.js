@@ -7,7 +7,7 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { withDeferredCommonChunk } = require('./scripts/metro/commonChunk');
-const { buildZodForPhones, readsFile, ZOD_FOR_PHONES_FILE } = require('./scripts/metro/zodForPhones');
+const { buildZodCut, readsFile, ZOD_CUT_FILE } = require('./scripts/metro/zodCut');
 
 const config = getDefaultConfig(__dirname);
 
@@ -57,16 +57,17 @@ const MODERN_ON_PHONES = new Map(
   ].map(([legacy, modern]) => [path.join(__dirname, 'node_modules', legacy), path.join(__dirname, 'node_modules', path.dirname(legacy), modern)]),
 );
 
-// A phone's production bundle takes zod/mini as just the members of `z` our code calls, with what they
-// need of zod (see there): 124 KB of its JavaScript, 206 KB of its Hermes bytecode less. The file is
-// written before Metro looks at the files; a development bundle takes all of zod, so that a member
-// new to the sources needs no restart there. The web keeps zod's ES build as it resolves it.
-const ZOD_FOR_PHONES = production ? (buildZodForPhones(ZOD_FOR_PHONES_FILE), ZOD_FOR_PHONES_FILE) : null;
+// A production bundle takes zod/mini as just the members of `z` our code calls, with what they need of
+// zod (see there): on a phone 124 KB of its JavaScript and 206 KB of its Hermes bytecode less, on the
+// web 168 KB of the shared script (29 KB gzip), which a signed-in reload evaluates before its first
+// request is read. The file is written before Metro looks at the files; a development bundle takes all
+// of zod, so that a member new to the sources needs no restart there.
+const ZOD_CUT = production ? (buildZodCut(ZOD_CUT_FILE), ZOD_CUT_FILE) : null;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ZOD_FOR_PHONES && platform !== 'web' && moduleName === 'zod/mini') {
-    if (!readsFile(context.originModulePath)) throw new Error(`${context.originModulePath} takes zod/mini, but the phone's zod covers contract/ and src/ only (scripts/metro/zodForPhones.js)`);
-    return { type: 'sourceFile', filePath: ZOD_FOR_PHONES };
+  if (ZOD_CUT && moduleName === 'zod/mini') {
+    if (!readsFile(context.originModulePath)) throw new Error(`${context.originModulePath} takes zod/mini, but the cut of zod covers contract/ and src/ only (scripts/metro/zodCut.js)`);
+    return { type: 'sourceFile', filePath: ZOD_CUT };
   }
   if (moduleName === '@shopify/flash-list') return { type: 'sourceFile', filePath: FLASH_LIST_SOURCE };
   if (platform !== 'web' && moduleName === 'redux') return { type: 'sourceFile', filePath: REDUX_ES };

@@ -1,8 +1,9 @@
-// zod for a phone's production bundle: the members of `z` that our code calls, and what they need of
-// zod, cut out by esbuild. Metro keeps every module that is imported and every export of a module that
+// zod for a production bundle: the members of `z` that our code calls, and what they need of zod,
+// cut out by esbuild. Metro keeps every module that is imported and every export of a module that
 // is imported as a namespace, and zod's own modules import one another as namespaces, so each bundle
-// took all of zod/mini and its core (153 KB of JavaScript). esbuild follows namespace members and
-// zod's pure marks, and keeps the ~27 KB that our schemas run. The code kept is zod's own, unchanged.
+// took all of zod/mini and its core (153 KB of JavaScript on a phone, 157 KB of the web's shared
+// script). esbuild follows namespace members and zod's pure marks, and keeps the ~27 KB that our
+// schemas run. The code kept is zod's own, unchanged.
 //
 // The members are read from the sources each time the bundler starts, so a new `z.something` in the
 // contract comes along by itself. That holds only while `z` is used as `z.name` and nothing else:
@@ -40,7 +41,7 @@ function membersUsed(folders = SOURCE_FOLDERS) {
     if (!ZOD_MENTION.test(text)) continue;
     const where = path.relative(ROOT, file);
     const refuse = (what) => {
-      throw new Error(`${where}: ${what}; a phone's bundle takes zod as \`import { z } from 'zod/mini'\` with \`z.name\` members only (scripts/metro/zodForPhones.js).`);
+      throw new Error(`${where}: ${what}; a production bundle takes zod as \`import { z } from 'zod/mini'\` with \`z.name\` members only (scripts/metro/zodCut.js).`);
     };
     let imported = false;
     let rest = text.replace(ZOD_IMPORT, (line, typeOnly, what, from) => {
@@ -65,7 +66,7 @@ function membersUsed(folders = SOURCE_FOLDERS) {
  * Writes to `outFile` an ES module exporting `z` with the members of zod/mini's `z` among `names`
  * (names that are types only are left out), each exactly as zod/mini has it. Returns the members kept.
  */
-function buildZodForPhones(outFile, names = membersUsed()) {
+function buildZodCut(outFile, names = membersUsed()) {
   const { z } = require(require.resolve('zod/mini', { paths: [ROOT] }));
   const members = names.filter((name) => Object.prototype.hasOwnProperty.call(z, name));
   const contents = [
@@ -75,7 +76,7 @@ function buildZodForPhones(outFile, names = membersUsed()) {
   ].join('\n');
   const esbuild = require('esbuild');
   const result = esbuild.buildSync({
-    stdin: { contents, resolveDir: ROOT, sourcefile: 'zod-for-phones.js', loader: 'js' },
+    stdin: { contents, resolveDir: ROOT, sourcefile: 'zod-cut.js', loader: 'js' },
     bundle: true,
     format: 'esm',
     platform: 'neutral',
@@ -92,12 +93,12 @@ function buildZodForPhones(outFile, names = membersUsed()) {
   return members;
 }
 
-/** Whether `membersUsed` reads `file`: the phone's zod serves only the files it reads. */
+/** Whether `membersUsed` reads `file`: the cut serves only the files it reads. */
 function readsFile(file) {
   return SOURCE_FOLDERS.some((folder) => file.startsWith(folder + path.sep)) && SOURCE_FILE.test(file);
 }
 
-/** Where the bundler takes the phone's zod from. */
-const ZOD_FOR_PHONES_FILE = path.join(ROOT, 'node_modules/.cache/tovrin-metro/zod-mini-for-phones.mjs');
+/** Where the bundler takes the cut from. */
+const ZOD_CUT_FILE = path.join(ROOT, 'node_modules/.cache/tovrin-metro/zod-mini-cut.mjs');
 
-module.exports = { membersUsed, buildZodForPhones, readsFile, ZOD_FOR_PHONES_FILE };
+module.exports = { membersUsed, buildZodCut, readsFile, ZOD_CUT_FILE };

@@ -1,6 +1,6 @@
-// The phone's cut of zod (zodForPhones.js): it reads what our sources take of zod, refuses what it
+// The production bundles' cut of zod (zodCut.js): it reads what our sources take of zod, refuses what it
 // cannot follow, and reads every request and reply as all of zod does.
-//   node --import tsx --test scripts/metro/zodForPhones.test.ts
+//   node --import tsx --test scripts/metro/zodCut.test.ts
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,14 +16,14 @@ import type { EndpointContract } from '../../contract';
 import { hostileOf } from '../../src/test/hostileReplies';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { membersUsed, buildZodForPhones, readsFile } = require('./zodForPhones') as {
+const { membersUsed, buildZodCut, readsFile } = require('./zodCut') as {
   membersUsed: (folders?: string[]) => string[];
-  buildZodForPhones: (outFile: string, names?: string[]) => string[];
+  buildZodCut: (outFile: string, names?: string[]) => string[];
   readsFile: (file: string) => boolean;
 };
 
 const ROOT = path.join(__dirname, '../..');
-const work = mkdtempSync(path.join(tmpdir(), 'zod-for-phones-'));
+const work = mkdtempSync(path.join(tmpdir(), 'zod-cut-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 function folderOf(files: Record<string, string>): string {
@@ -59,7 +59,7 @@ test('a use of zod the cut cannot follow stops the build', () => {
     ['zod taken by require', "const { z } = require('zod/mini');\n"],
   ];
   for (const [name, text] of cases) {
-    assert.throws(() => membersUsed([folderOf({ 'a.ts': text })]), /zodForPhones/, name);
+    assert.throws(() => membersUsed([folderOf({ 'a.ts': text })]), /zodCut/, name);
   }
 });
 
@@ -95,7 +95,7 @@ async function contractWith(zodFile: string | null, name: string): Promise<Loade
     platform: 'node',
     outfile,
     logLevel: 'silent',
-    plugins: zodFile ? [{ name: 'zod-for-phones', setup: (build) => build.onResolve({ filter: /^zod\/mini$/ }, () => ({ path: zodFile })) }] : [],
+    plugins: zodFile ? [{ name: 'zod-cut', setup: (build) => build.onResolve({ filter: /^zod\/mini$/ }, () => ({ path: zodFile })) }] : [],
   });
   return createRequire(__filename)(outfile) as Loaded;
 }
@@ -109,8 +109,8 @@ function outcome(schema: z.ZodMiniType, value: unknown) {
 }
 
 test("every request and reply reads as with all of zod, from the sources' own members", async () => {
-  const zodFile = path.join(work, 'zod-for-phones.mjs');
-  const members = buildZodForPhones(zodFile);
+  const zodFile = path.join(work, 'zod-cut.mjs');
+  const members = buildZodCut(zodFile);
   assert.ok(members.includes('looseObject') && !members.includes('templateLiteral'), 'the members our code calls, and only those');
 
   const full = await contractWith(null, 'full');
