@@ -34,13 +34,12 @@ let started = false;
 export const STARTUP_TASK_AFTER_MS = 300;
 
 /**
- * Once per run: the splash goes, the pictures are fetched ahead once the browser is idle, and the
- * start-up task begins, without waiting for the restore.
+ * Once per run: the pictures are fetched ahead once the browser is idle, and the start-up task
+ * begins, without waiting for the restore.
  */
 function startOnce(): void {
   if (started) return;
   started = true;
-  hideSplash();
   fetchPicturesSoon();
   // The request layer (its client and reply checks) is loaded and run only once the first screen
   // has had its turn: evaluated earlier, it stood between the start screen's script and its drawing.
@@ -130,6 +129,11 @@ export function AppRoot({ store: appStore, persistor: appPersistor }: { store: A
   // Computed at once: a restored sign-out (the hand-over from the early sign-in form) must not skip a frame.
   const [drawable, setDrawable] = useState(() => drawableAtOnce(appStore, appPersistor));
   useEffect(() => whenDrawable(appStore, appPersistor, () => setDrawable(true)), [appStore, appPersistor]);
+  // A phone's splash stays until the screens are drawn: a restored sign-in's wait for its card list
+  // is spent behind it, not on an empty window.
+  useEffect(() => {
+    if (drawable) hideSplash();
+  }, [drawable]);
   return (
     <Provider store={appStore}>
       <SafeAreaProvider>

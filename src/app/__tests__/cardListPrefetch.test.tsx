@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import * as SplashScreen from 'expo-splash-screen';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +19,7 @@ const gw = withFakeGateway();
 
 beforeEach(() => {
   (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: true });
+  (SplashScreen.hide as jest.Mock).mockClear();
   gw.ok(`POST ${LIST}`, [makeCard({ accountNo: '800100000001', cardName: '差旅商务卡' })])
     .ok('POST /app/issuing/cardBin/list', [])
     .ok('GET /app/corvale/user/getUserInfo', makeUser());
@@ -87,12 +89,14 @@ describe('the first frame of a restored sign-in', () => {
     await signIn('T-restored', makeUser());
     renderRoot();
     await flush(6);
-    // Neither the tab bar nor an empty package while the answer is on its way.
+    // Neither the tab bar nor an empty package while the answer is on its way; a phone's splash stays.
     expect(screen.queryByRole('tab')).toBeNull();
+    expect(SplashScreen.hide).not.toHaveBeenCalled();
 
     await act(async () => release());
     await flush(6);
     expect(screen.getAllByRole('tab').length).toBeGreaterThan(0);
+    expect(SplashScreen.hide).toHaveBeenCalled();
     expect(screen.getByText('差旅商务卡')).toBeOnTheScreen();
     expect(gw.sentTo(LIST)).toHaveLength(1);
   });
