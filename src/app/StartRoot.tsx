@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startMetrics } from '../platform/startMetrics';
 import { EarlySignIn } from '../screens/auth/EarlySignIn';
 import { startDraft } from '../screens/auth/signInDraft';
 import { type StartPlan, plannedAtStart } from './expectedAtStart';
@@ -35,6 +36,8 @@ export interface StartRootProps {
 export function StartRoot({ plan = plannedAtStart, load = plan.signIn ? loadShellForSignIn : loadShell }: StartRootProps) {
   const [shell, setShell] = useState<Shell>();
   const [draft] = useState(() => (plan.signIn ? startDraft() : undefined));
+  // Known at once, the insets let the first screen be drawn in the root's first pass.
+  const [metrics] = useState(startMetrics);
   // A load that failed (offline at start) is tried again at the next tap that needs it.
   const retry = useRef<(() => void) | undefined>(undefined);
 
@@ -65,7 +68,7 @@ export function StartRoot({ plan = plannedAtStart, load = plan.signIn ? loadShel
 
   // One safe-area provider across the hand-over: `App`'s own then starts from its insets at once.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       {shell ? <shell.App /> : draft && plan.signIn ? <EarlySignIn isAgreement={plan.signIn.isAgreement} onStep={onStep} /> : null}
     </SafeAreaProvider>
   );
