@@ -372,16 +372,16 @@ export function prefetchCardList(): Promise<void> {
   const settled = new Promise<void>((resolve) => {
     drawable = resolve;
   });
-  const taken = new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, FAILURE_HELD_MS);
-    releaseHeldFailure = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-  });
+  // A package that takes the load before it fails clears this (see releaseCardListPrefetch).
   heldFirstFailure = () => {
     drawable();
-    return taken;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FAILURE_HELD_MS);
+      releaseHeldFailure = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   };
   const asked = store.dispatch(serverData.endpoints.cardList.initiate(arg));
   prefetched = { arg, unsubscribe: asked.unsubscribe };
