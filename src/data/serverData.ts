@@ -143,11 +143,9 @@ export const serverData = createApi({
     // The card list is keyed by the enterprise it is for (not sent: the request carries the
     // current one), so a new enterprise loads it again; and by its reload (see useReloadable).
     cardList: build.query({
-      queryFn: async (arg: Reloadable<string>) => {
-        const result = await outcome(getCardList);
-        if ('error' in result && arg.round === 0) await heldFirstFailure?.();
-        return result;
-      },
+      // A session's first list may be the prefetched one, whose failure waits for the package (see
+      // prefetchCardList); any other load is answered as every other query is.
+      queryFn: (arg: Reloadable<string>) => (arg.round === 0 ? outcome(getCardList).then(afterHeldFailure) : outcome(getCardList)),
       providesTags: ['Cards'],
     }),
     cardProducts: build.query({ queryFn: through(getCardBinList) }),
@@ -355,6 +353,12 @@ export const FAILURE_HELD_MS = 1000;
 // While set, the prefetched list's failure waits in its load until the package has taken that load.
 let heldFirstFailure: (() => Promise<void>) | undefined;
 let releaseHeldFailure: (() => void) | undefined;
+
+/** The first list's outcome, a failure of it once the package has taken it (or the hold's time is up). */
+function afterHeldFailure<T extends object>(result: T): T | Promise<T> {
+  const hold = 'error' in result ? heldFirstFailure : undefined;
+  return hold ? hold().then(() => result) : result;
+}
 
 /**
  * Asks for the signed-in user's card list now, while the tab page's code is still loading; the
