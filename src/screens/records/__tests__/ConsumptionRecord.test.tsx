@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { type CalendarKit, setCalendarKitLoader } from '../../../components/calendarKitLoader';
 import { todayText } from '../../../components/dates';
+import { expectConsole } from '../../../test/consoleGuard';
 import { flush, makeUser, settle, signIn, withFakeGateway } from '../../../test/test-utils';
 import { signedAmount } from '../RecordItem';
 import { makeOrderRow, renderRecordStack } from '../__testkit__/recordStack';
@@ -64,6 +65,10 @@ describe('the record list', () => {
       dayUsed: '23.50',
       totalUsed: '23.50',
     });
+    // FlashList measures the rows in a layout pass of its own, which on a loaded machine may come
+    // after the test's last act() (one run in ten with every processor busy, on this code and the
+    // code before it): React's act() word about that pass may come here, and is not a failure.
+    expectConsole('error', /not wrapped in act\(\.\.\.\)[\s\S]*(ForwardRef\(FlashList\)|ViewHolderCollection)$/, { required: false });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     // The page, its figures and the list's layout of the rows all land inside the test.
     await settle(gw);
