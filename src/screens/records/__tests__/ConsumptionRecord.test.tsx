@@ -2,7 +2,6 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { type CalendarKit, setCalendarKitLoader } from '../../../components/calendarKitLoader';
 import { todayText } from '../../../components/dates';
-import { expectConsole } from '../../../test/consoleGuard';
 import { flush, makeUser, settle, signIn, withFakeGateway } from '../../../test/test-utils';
 import { signedAmount } from '../RecordItem';
 import { makeOrderRow, renderRecordStack } from '../__testkit__/recordStack';
@@ -45,6 +44,8 @@ describe('the record list', () => {
     gw.ok(`POST ${LIST}`, { list: [makeOrderRow({ merchantName: '栖云酒店', refundSettleAmount: '12.50', hasPicProof: true })], total: 1, dayUsed: '88.00', totalUsed: '1024.50' });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     expect(await screen.findByText('栖云酒店')).toBeOnTheScreen();
+    // The list's own layout pass of the row it drew lands inside the test, not in the next one's.
+    await settle(gw);
     expect(screen.getByLabelText('全部(-)')).toBeOnTheScreen();
     const today = todayText();
     expect(screen.getByText(`${today} 至 ${today}`)).toBeOnTheScreen();
@@ -65,10 +66,6 @@ describe('the record list', () => {
       dayUsed: '23.50',
       totalUsed: '23.50',
     });
-    // FlashList measures the rows in a layout pass of its own, which on a loaded machine may come
-    // after the test's last act() (one run in ten with every processor busy, on this code and the
-    // code before it): React's act() word about that pass may come here, and is not a failure.
-    expectConsole('error', /not wrapped in act\(\.\.\.\)[\s\S]*(ForwardRef\(FlashList\)|ViewHolderCollection)$/, { required: false });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
     // The page, its figures and the list's layout of the rows all land inside the test.
     await settle(gw);
