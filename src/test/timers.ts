@@ -1,5 +1,13 @@
+import { act } from '@testing-library/react-native';
+
 import { releaseHolds } from '../platform/pressHold';
 import { store } from '../store';
+
+// A press hold that a closing window set in a test ends with that test, inside act(): its timer
+// would otherwise come after the test and tell a window's guard outside act().
+afterEach(() => {
+  act(() => releaseHolds());
+});
 
 // Fake timers left installed by a file, with time advancing on its own, keep a real interval
 // running that holds the test process past the run; each file ends on real timers.
