@@ -4,8 +4,8 @@ import { type KeyStore, type TextStore, createWebVault } from '../webVault';
 // The browser's pieces: Node's WebCrypto is the same API; the key store and localStorage are maps.
 const crypto = webcrypto as unknown as Crypto;
 
-function memoryKeys(): KeyStore & { saved: CryptoKey[] } {
-  const saved: CryptoKey[] = [];
+/** A key store in memory; given `saved`, it holds the keys another store kept there. */
+function memoryKeys(saved: CryptoKey[] = []): KeyStore & { saved: CryptoKey[] } {
   return {
     saved,
     load: async () => saved.at(-1),
@@ -116,7 +116,7 @@ test('a warmed vault seals at once: the write waits on no key store', async () =
   await vault.setItem('t', TOKEN);
   expect(loads).toBe(0);
   expect(saved).toHaveLength(1);
-  await expect(createWebVault({ crypto, keys: memoryKeysOf(saved), texts }).getItem('t')).resolves.toBe(TOKEN);
+  await expect(createWebVault({ crypto, keys: memoryKeys(saved), texts }).getItem('t')).resolves.toBe(TOKEN);
 });
 
 test('a warm-up that fails leaves the write to try again', async () => {
@@ -131,7 +131,3 @@ test('a warm-up that fails leaves the write to try again', async () => {
   await vault.setItem('t', TOKEN);
   await expect(createWebVault({ crypto, keys, texts }).getItem('t')).resolves.toBe(TOKEN);
 });
-
-function memoryKeysOf(saved: CryptoKey[]): KeyStore {
-  return { load: async () => saved.at(-1), save: async (key) => void saved.push(key) };
-}
