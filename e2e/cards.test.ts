@@ -146,6 +146,8 @@ test('an employee sees, applies for, locks, reveals and cancels cards', async (t
     await waitForText(page, '全部银行卡(8张)');
     await waitForText(page, '申请新卡片');
     assert.equal(await page.getByText('加入企业').count(), 0, 'the reload lost the user record');
+    // The page drawn first gives way to the app's own, the same to the eye; the picture waits for rest.
+    await waitForSettled(page);
     await page.getByText('申请新卡片').scrollIntoViewIfNeeded();
     await snap(page, 'cards-01-reloaded');
   });

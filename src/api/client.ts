@@ -188,7 +188,8 @@ function debugLog(...parts: unknown[]): void {
 }
 
 
-function statusOf(envelope: unknown): number {
+/** The envelope's status as a number; NaN when it has none that reads as one. */
+export function statusOf(envelope: unknown): number {
   const code = (envelope as { statusCode?: unknown } | null)?.statusCode;
   if (typeof code === 'number') return code;
   if (typeof code === 'string' && code.trim() !== '') return Number(code);
@@ -245,14 +246,21 @@ function aheadKey(request: HttpRequest): string | undefined {
   return JSON.stringify([request.method, request.url, queryString(request.params), headers, request.body ?? null, request.timeout]);
 }
 
-/** Sends `request` now; the first identical request the app makes within a few seconds takes its answer. */
-export function sendAhead(request: HttpRequest): void {
+/**
+ * Sends `request` now; the first identical request the app makes within a few seconds takes its
+ * answer. Returns that answer, for a look before it is taken (see earlyCards); undefined when
+ * nothing was sent.
+ */
+export function sendAhead(request: HttpRequest): Promise<HttpReply> | undefined {
   const key = aheadKey(request);
-  if (key === undefined || ahead.has(key)) return;
+  if (key === undefined) return undefined;
+  const held = ahead.get(key);
+  if (held) return held.reply;
   const reply = send(request);
   // A failure is the taker's to report; one nobody takes is dropped unseen.
   reply.catch(() => undefined);
   ahead.set(key, { reply, sentAt: Date.now() });
+  return reply;
 }
 
 /** The answer of an identical request sent ahead, taken once; otherwise undefined. */

@@ -19,7 +19,7 @@ import { type AppStore, persistor, selectToken, store } from '../store';
 import { AppContent, isSignedIn } from './AppContent';
 import { appIdentity } from './appIdentity';
 import { appLinking } from './linking';
-import { loginRoute } from './routes';
+import { loginRoute, routes } from './routes';
 import { navigationRef } from '../navigation';
 
 // The browser tab names the app, and the screen when it has a title of its own.
@@ -54,9 +54,32 @@ function startOnce(): void {
 /** The longest a restored sign-in waits for its card list before its screens are drawn without it. */
 export const FIRST_LIST_WAIT_MS = 100;
 
-/** Restored, and no first card list to wait for: the screens may be drawn at once. */
-function drawableAtOnce(appStore: AppStore, appPersistor: Persistor): boolean {
-  return appPersistor.getState().bootstrapped && !isSignedIn(selectToken(appStore.getState()));
+/** Asks for the session's first card list (see prefetchCardList); resolves once it has settled. */
+function askFirstList(): Promise<void> {
+  return import('./requestWiring')
+    .then(() => import('../data/serverData'))
+    .then((data) => data.prefetchCardList())
+    .catch(() => undefined);
+}
+
+/** The first card list a hand-over from the early card page has waited for (see cardPageReady). */
+interface HandedList {
+  appStore: AppStore;
+  listed: Promise<void>;
+  settled: boolean;
+}
+let handedList: HandedList | undefined;
+
+/** The list handed over for `appStore`, taken once, by the root that draws it. */
+function takeHandedList(appStore: AppStore): HandedList | undefined {
+  const handed = handedList?.appStore === appStore ? handedList : undefined;
+  handedList = undefined;
+  return handed;
+}
+
+/** Restored, and no first card list to wait for (or it has come already): the screens may be drawn at once. */
+function drawableAtOnce(appStore: AppStore, appPersistor: Persistor, handed: HandedList | undefined): boolean {
+  return appPersistor.getState().bootstrapped && (!isSignedIn(selectToken(appStore.getState())) || handed?.settled === true);
 }
 
 /**
@@ -66,7 +89,7 @@ function drawableAtOnce(appStore: AppStore, appPersistor: Persistor): boolean {
  * later (the answer, sent ahead by the start-up script, has mostly come by the time the saved state
  * is restored). Any other start is drawable as soon as it is restored. Returns the unsubscribe.
  */
-function whenDrawable(appStore: AppStore, appPersistor: Persistor, drawable: () => void): () => void {
+function whenDrawable(appStore: AppStore, appPersistor: Persistor, handed: HandedList | undefined, drawable: () => void): () => void {
   let done = false;
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -77,14 +100,10 @@ function whenDrawable(appStore: AppStore, appPersistor: Persistor, drawable: () 
       drawable();
       return;
     }
-    const listed = import('./requestWiring')
-      .then(() => import('../data/serverData'))
-      .then((data) => data.prefetchCardList())
-      .catch(() => undefined);
     const waited = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, FIRST_LIST_WAIT_MS);
     });
-    void Promise.race([listed, waited]).then(() => {
+    void Promise.race([handed?.listed ?? askFirstList(), waited]).then(() => {
       clearTimeout(timer);
       if (!cancelled) drawable();
     });
@@ -99,11 +118,8 @@ function whenDrawable(appStore: AppStore, appPersistor: Persistor, drawable: () 
   };
 }
 
-/**
- * Resolves once `App` can draw the sign-in screen in its first frame: the saved state restored and
- * the screen's code loaded. The early sign-in form (see StartRoot) gives way to `App` then.
- */
-export function handOverReady(): Promise<void> {
+/** Resolves once the app's saved state has been restored. */
+function restored(): Promise<void> {
   return new Promise<void>((resolve) => {
     let unsubscribe = () => {};
     const check = () => {
@@ -113,7 +129,34 @@ export function handOverReady(): Promise<void> {
     };
     unsubscribe = persistor.subscribe(check);
     check();
-  })
+  });
+}
+
+/**
+ * Resolves once `App` can draw the tab page with its cards in its first frame: the saved state
+ * restored, a signed-in user's first card list settled, and the page's code loaded. The card page
+ * the start-up script drew (see StartRoot) gives way to `App` then, without a frame between.
+ */
+export function cardPageReady(): Promise<void> {
+  return restored()
+    .then(() => {
+      if (!isSignedIn(selectToken(store.getState()))) return undefined;
+      const handed: HandedList = { appStore: store, listed: askFirstList(), settled: false };
+      handedList = handed;
+      return handed.listed.then(() => {
+        handed.settled = true;
+      });
+    })
+    .then(() => routes[0]?.preload?.())
+    .then(() => undefined);
+}
+
+/**
+ * Resolves once `App` can draw the sign-in screen in its first frame: the saved state restored and
+ * the screen's code loaded. The early sign-in form (see StartRoot) gives way to `App` then.
+ */
+export function handOverReady(): Promise<void> {
+  return restored()
     .then(() => loginRoute?.preload?.())
     .then(() => undefined);
 }
@@ -127,8 +170,10 @@ export function App() {
 export function AppRoot({ store: appStore, persistor: appPersistor }: { store: AppStore; persistor: Persistor }) {
   const linking = useMemo(() => appLinking(appStore), [appStore]);
   // Computed at once: a restored sign-out (the hand-over from the early sign-in form) must not skip a frame.
-  const [drawable, setDrawable] = useState(() => drawableAtOnce(appStore, appPersistor));
-  useEffect(() => whenDrawable(appStore, appPersistor, () => setDrawable(true)), [appStore, appPersistor]);
+  // A first list the hand-over has waited for is this root's to draw at once.
+  const [handed] = useState(() => takeHandedList(appStore));
+  const [drawable, setDrawable] = useState(() => drawableAtOnce(appStore, appPersistor, handed));
+  useEffect(() => whenDrawable(appStore, appPersistor, handed, () => setDrawable(true)), [appStore, appPersistor, handed]);
   // A phone's splash stays until the screens are drawn: a restored sign-in's wait for its card list
   // is spent behind it, not on an empty window.
   useEffect(() => {

@@ -3,7 +3,7 @@
 // screen's registration later takes up the same load. Nothing of the store's libraries is needed.
 import { opensAtStart } from '../platform/pageAddress';
 import { savedStateNow } from '../platform/savedStateNow';
-import { expectedStart, savedSignedOut } from '../store/savedText';
+import { expectedStart, savedSignedIn, savedSignedOut } from '../store/savedText';
 import { PERSIST_KEY } from '../store/storageKeys';
 
 const saved = savedStateNow(`persist:${PERSIST_KEY}`);
@@ -14,12 +14,23 @@ export const expectedAtStart = expectedStart(saved);
 export interface StartPlan {
   /** The sign-in screen, drawn at once; `isAgreement` as the saved state holds it. */
   signIn?: { isAgreement: boolean };
+  /**
+   * The tab page on its card tab, drawn once the card list sent ahead has come and read well;
+   * `hasEnterprise` as the saved user record holds it.
+   */
+  cards?: { hasEnterprise: boolean };
 }
 
-/** The sign-in screen is drawn early only where the restore surely leads to it, at the app's own address. */
+/**
+ * The sign-in screen, or the card page of a signed-in user, is drawn early only where the restore
+ * surely leads to it, at the app's own address (the card tab's).
+ */
 export function startPlan(text: string | null | undefined, atStart: boolean): StartPlan {
-  const signedOut = atStart ? savedSignedOut(text) : undefined;
-  return signedOut ? { signIn: signedOut } : {};
+  if (!atStart) return {};
+  const signedOut = savedSignedOut(text);
+  if (signedOut) return { signIn: signedOut };
+  const signedIn = savedSignedIn(text);
+  return signedIn ? { cards: signedIn } : {};
 }
 
 export const plannedAtStart: StartPlan = startPlan(saved, opensAtStart());

@@ -42,3 +42,19 @@ export function savedSignedOut(text: string | null | undefined): { isAgreement: 
   if (!isRecord(auth) || !isRecord(init) || auth.tokenHeld !== false || init.firstIntoApp !== false) return undefined;
   return { isAgreement: init.isAgreement === true };
 }
+
+/**
+ * Whether the saved state's text surely restores signed in with the intro finished (a readable save
+ * that held a token and whose intro flag is false), and then whether its user has a current
+ * enterprise, as the card page reads it; undefined whenever the restore might lead elsewhere. The
+ * vault still has to hold the token.
+ */
+export function savedSignedIn(text: string | null | undefined): { hasEnterprise: boolean } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const outer = parseJson(text);
+  if (!isRecord(outer) || typeof outer.auth !== 'string' || typeof outer.init !== 'string') return undefined;
+  const auth = parseJson(outer.auth);
+  const init = parseJson(outer.init);
+  if (!isRecord(auth) || !isRecord(init) || auth.tokenHeld !== true || init.firstIntoApp !== false) return undefined;
+  return { hasEnterprise: isRecord(auth.userInfo) && auth.userInfo.currentEnterprise != null };
+}

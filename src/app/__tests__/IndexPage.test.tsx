@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Image, Text } from 'react-native';
 import { renderWithProviders } from '../../test/test-utils';
-import { MainTabs, type TabKey } from '../IndexPage';
+import { MainTabs, type TabKey } from '../MainTabs';
 
 /** A page that counts how often it is built and torn down. */
 function countingPages() {

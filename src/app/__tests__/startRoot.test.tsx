@@ -121,12 +121,15 @@ test.each<[string, string | null | undefined, boolean, StartPlan]>([
   ['signed out after the intro, at the start address', saved({ userInfo: {}, tokenHeld: false }, introDone), true, { signIn: { isAgreement: true } }],
   ['… without the privacy consent', saved({ userInfo: null, tokenHeld: false }, { ...introDone, isAgreement: false }), true, { signIn: { isAgreement: false } }],
   ['… at another address', saved({ userInfo: null, tokenHeld: false }, introDone), false, {}],
-  ['a held token', saved({ userInfo: {}, tokenHeld: true }, introDone), true, {}],
+  ['a held token: the card page, led to join an enterprise', saved({ userInfo: {}, tokenHeld: true }, introDone), true, { cards: { hasEnterprise: false } }],
+  ['… with a current enterprise', saved({ userInfo: { currentEnterprise: { enterpriseNo: 'E1' } }, tokenHeld: true }, introDone), true, { cards: { hasEnterprise: true } }],
+  ['… at another address (a detail, the other tab)', saved({ userInfo: {}, tokenHeld: true }, introDone), false, {}],
+  ['… before the intro was finished', saved({ userInfo: {}, tokenHeld: true }, { ...introDone, firstIntoApp: true }), true, {}],
   ['a save from before the token flag (the vault decides)', saved({ userInfo: {} }, introDone), true, {}],
   ['the intro not finished', saved({ userInfo: null, tokenHeld: false }, { ...introDone, firstIntoApp: true }), true, {}],
   ['a fresh install', null, true, {}],
   ['an unreadable save', '{"auth":', true, {}],
   ['storage that cannot be read at once (a phone)', undefined, true, {}],
-])('the early form is drawn only where the restore surely leads: %s', (_name, text, atStart, plan) => {
+])('the early screen is drawn only where the restore surely leads: %s', (_name, text, atStart, plan) => {
   expect(startPlan(text, atStart)).toEqual(plan);
 });

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CardRecord } from '../../api/cards';
+import type { CardRecord } from '../../../contract/cards';
 import { colors, font, radius, spacing } from '../../theme';
 import { cardEnd } from './cardNumbers';
 import { balanceText, stateLook } from './cardStates';

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CardProduct, CardRecord } from '../../api/cards';
 import { recordsOf } from '../../api/looseRead';
@@ -6,6 +6,7 @@ import { navigationHandle } from '../../navigation';
 import { OptionPicker, type OptionPickerHandle } from '../../components/OptionPicker';
 import { showMessage } from '../../components/messageToast';
 import { firstCardListRound, releaseCardListPrefetch, useApplyCardMutation, useCardListQuery, useCardProductsQuery, useReloadable } from '../../data/serverData';
+import { takeEarlyPress, takeEarlyScroll } from '../../navigation/earlyPage';
 import { CARD_DETAIL_DELETE, onEvent } from '../../platform/eventBus';
 import { selectUserInfo, useAppSelector, useCurrentEnterpriseNo } from '../../store';
 import { CardPackageView } from './CardPackageView';
@@ -23,6 +24,8 @@ export function CardPackage() {
   const userInfo = useAppSelector(selectUserInfo);
   const enterpriseNo = useCurrentEnterpriseNo();
   const picker = useRef<OptionPickerHandle>(null);
+  // Scrolled as the card page drawn before this one was, if there was one.
+  const [startOffset] = useState(takeEarlyScroll);
   // A new enterprise loads the list again (a sign-in whose user record came late starts with the
   // previous user's); the list asked for under the number before is dropped.
   // The first showing takes the list asked for when the saved sign-in was restored, if there was
@@ -32,6 +35,11 @@ export function CardPackage() {
   useEffect(releaseCardListPrefetch, []);
   const productList = useCardProductsQuery();
   const [apply] = useApplyCardMutation();
+
+  // "申请新卡片" pressed on the card page drawn before this one took its place (see IndexPage).
+  useEffect(() => {
+    if (takeEarlyPress('apply')) picker.current?.open();
+  }, []);
 
   // A cancelled card's screen says so by the named event; the list is loaded again.
   useEffect(() => onEvent(CARD_DETAIL_DELETE, reloadList), [reloadList]);
@@ -58,6 +66,7 @@ export function CardPackage() {
         onApply={() => picker.current?.open()}
         onJoin={() => navigationHandle.navigate('JoinCompany')}
         onOpenCard={openCard}
+        startOffset={startOffset}
       />
       <OptionPicker<ProductOption> ref={picker} list={products} confirmText="确认申请" onChange={applyFor} />
     </>

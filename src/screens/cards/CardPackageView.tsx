@@ -1,7 +1,8 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect, useRef } from 'react';
+import { Image, type NativeScrollEvent, type NativeSyntheticEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CARD_LIST_LIMIT, type CardRecord } from '../../api/cards';
+import { CARD_LIST_LIMIT, type CardRecord } from '../../../contract/cards';
 import { colors, font, radius, spacing } from '../../theme';
 import { Card } from './Card';
 
@@ -16,13 +17,23 @@ export interface CardPackageViewProps {
   onApply: () => void;
   onJoin: () => void;
   onOpenCard: (card: CardRecord) => void;
+  /** How far the list starts scrolled: where the page it takes the place of was. */
+  startOffset?: number;
+  /** Told how far the list is scrolled, as it scrolls. */
+  onScrolled?: (offset: number) => void;
 }
 
 // The gateway sends a user's newest cards up to its limit; the package says so when it is reached.
 export const cardLimitText = `最多显示最近的${CARD_LIST_LIMIT}张卡片`;
 
-export function CardPackageView({ cards, hasEnterprise, onApply, onJoin, onOpenCard }: CardPackageViewProps) {
+export function CardPackageView({ cards, hasEnterprise, onApply, onJoin, onOpenCard, startOffset = 0, onScrolled }: CardPackageViewProps) {
   const insets = useSafeAreaInsets();
+  const list = useRef<ScrollView>(null);
+  // Before the first frame: the page taking another's place shows the list where it was.
+  useLayoutEffect(() => {
+    if (startOffset > 0) list.current?.scrollTo({ y: startOffset, animated: false });
+  }, [startOffset]);
+  const scrolled = onScrolled && ((event: NativeSyntheticEvent<NativeScrollEvent>) => onScrolled(event.nativeEvent.contentOffset.y));
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.header}>
@@ -37,7 +48,7 @@ export function CardPackageView({ cards, hasEnterprise, onApply, onJoin, onOpenC
         </View>
         <Text style={styles.count}>全部银行卡({cards.length}张)</Text>
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      <ScrollView ref={list} style={styles.list} contentContainerStyle={styles.listContent} onScroll={scrolled} scrollEventThrottle={scrolled ? 16 : undefined}>
         {cards.map((card, index) => (
           // Account numbers should be unique, but a repeated one must not drop a tile.
           <View key={`${card.accountNo ?? ''}-${index}`} style={styles.tile}>

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MainTabs } from '../../../app/IndexPage';
+import { MainTabs } from '../../../app/MainTabs';
 
 import { CARD_DETAIL_DELETE, emitEvent } from '../../../platform/eventBus';
 import { type FakeGateway, fakeGateway } from '../../../test/fakeGateway';

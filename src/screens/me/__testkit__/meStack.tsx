@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MainTabs } from '../../../app/IndexPage';
+import { MainTabs } from '../../../app/MainTabs';
 import { type RootStackParamList, navigationRef } from '../../../navigation';
 import { flush, renderWithProviders } from '../../../test/test-utils';
 import { HomeScreen } from '../HomeScreen';
