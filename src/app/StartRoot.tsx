@@ -5,7 +5,6 @@ import { startMetrics } from '../platform/startMetrics';
 import { EarlySignIn } from '../screens/auth/EarlySignIn';
 import { startDraft } from '../screens/auth/signInDraft';
 import { cardListSentAtStart, earlyCardsOf } from './cardListAhead';
-import { EarlyCardPage } from './EarlyCardPage';
 import { type StartPlan, plannedAtStart } from './expectedAtStart';
 
 type Shell = typeof import('./App');
@@ -111,7 +110,12 @@ export function StartRoot({
 
   const early = () => {
     if (draft && plan.signIn) return <EarlySignIn isAgreement={plan.signIn.isAgreement} onStep={onStep} />;
-    if (cards && plan.cards) return <EarlyCardPage cards={cards} hasEnterprise={plan.cards.hasEnterprise} onPress={onStep} />;
+    if (cards && plan.cards) {
+      // Required here, not imported: only a start that draws the card page evaluates its code.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { EarlyCardPage } = require('./EarlyCardPage') as typeof import('./EarlyCardPage');
+      return <EarlyCardPage cards={cards} hasEnterprise={plan.cards.hasEnterprise} onPress={onStep} />;
+    }
     return null;
   };
 

@@ -2,17 +2,15 @@
 // before the store, the request layer's checks and the page's code have come: the request layer
 // then takes its answer when the page asks for the same (see `sendAhead`), and checks it there as
 // every answer is checked. Nothing is sent when the saved state does not say the user is signed in.
-import type { z } from 'zod/mini';
-import { type CardRecord, cardList } from '../../contract/cards';
+import type { CardRecord } from '../../contract/cards';
 import { type HttpReply, buildRequest, commonParamsOf, sendAhead, statusOf } from '../api/client';
-import { looseRead, recordsOf } from '../api/looseRead';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { secureStorage } from '../platform/secureStorage';
 import { APP_ID } from '../store/appId';
 import { ENTERPRISE_NO_KEY, TOKEN_KEY, VELMAR_NO_KEY } from '../store/storageKeys';
 
-/** The card list's endpoint, as the catalogue declares it. */
-export const CARD_LIST_REQUEST = { method: cardList.method, url: cardList.path, yapi: cardList.key } as const;
+/** The card list's endpoint, as the catalogue declares it (a test holds the two together). */
+export const CARD_LIST_REQUEST = { method: 'POST', url: '/app/issuing/cardList', yapi: '1054' } as const;
 
 /**
  * Sends the card-list request the tab page will make, as it will make it: the session token from
@@ -49,7 +47,6 @@ export function cardListSentAtStart(): Promise<HttpReply | undefined> {
 // ahead, checked as the card list's endpoint checks it. Only an answer that the request layer will
 // hand on as it is, a well-formed list, is drawn early: anything else (a failure, an ended session,
 // a malformed reply) is left to the app, which tells the user as always.
-let read: z.ZodMiniType | undefined;
 
 /** The cards of a sent-ahead card-list answer that reads well; undefined for any other answer. */
 export async function earlyCardsOf(reply: Promise<HttpReply | undefined>): Promise<CardRecord[] | undefined> {
@@ -57,6 +54,9 @@ export async function earlyCardsOf(reply: Promise<HttpReply | undefined>): Promi
   if (!answer || answer.status < 200 || answer.status > 299) return undefined;
   const envelope = answer.data as { data?: unknown } | null;
   if (statusOf(envelope) !== 200) return undefined;
-  read ??= looseRead(cardList.reply);
-  return read.safeParse(envelope?.data).success ? recordsOf<CardRecord>(envelope?.data) : undefined;
+  // Required here, not imported: the checks' library and the card contract are evaluated only by a
+  // start that reads a card list, not by every start that carries them (a sign-in form's).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { readCardList } = require('./earlyCardList') as typeof import('./earlyCardList');
+  return readCardList(envelope?.data);
 }
