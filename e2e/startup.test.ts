@@ -1,12 +1,26 @@
 // The sign-in form the start-up script draws, before the navigator and the store have come, gives
 // way to the navigator's own sign-in screen without a change on the screen, keeping what was typed
-// and where the focus was.
+// and where the focus was; a signed-in reload's card page likewise gives way to the app's own.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { BASE_URL, SCREENSHOT_DIR, assertNoPageErrors, openApp, phoneInput, resetGateway, shot } from './harness';
+import {
+  BASE_URL,
+  INTRO_DONE,
+  PHONES,
+  SCREENSHOT_DIR,
+  assertNoPageErrors,
+  openApp,
+  phoneInput,
+  resetGateway,
+  shot,
+  signIn,
+  startJourney,
+  waitForSettled,
+  waitForText,
+} from './harness';
 
 // A returning user who finished the intro and signed out, as the app saves it.
 const SIGNED_OUT = {
@@ -17,6 +31,7 @@ const SIGNED_OUT = {
   }),
 };
 const EARLY = '[data-testid="sign-in-early"]';
+const CARDS_EARLY = '[data-testid="cards-early"]';
 
 
 test('the first sign-in form gives way to the navigator’s without a change, keeping the typing and the focus', async (t) => {
@@ -54,4 +69,57 @@ test('the first sign-in form gives way to the navigator’s without a change, ke
   assert.equal(await phoneInput(page).inputValue(), '13800138000');
   await shot(page, 'startup-01-signin-handed-over');
   assertNoPageErrors(app);
+});
+
+test('a signed-in reload draws the card page first, which gives way to the app’s own without a change', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page, context } = app;
+  await signIn(page, PHONES.employee);
+  await waitForText(page, '全部银行卡(8张)', { timeout: 15_000 });
+  // The rest of the app is held back until the first page has been looked at.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await page.locator(CARDS_EARLY).getByText('全部银行卡(8张)').waitFor();
+  await waitForSettled(page);
+  const before = await page.screenshot();
+
+  release();
+  await page.locator(CARDS_EARLY).waitFor({ state: 'detached' });
+  await waitForSettled(page);
+  const after = await page.screenshot();
+  if (!before.equals(after)) {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    writeFileSync(path.join(SCREENSHOT_DIR, 'startup-cards-before.png'), before);
+    writeFileSync(path.join(SCREENSHOT_DIR, 'startup-cards-after.png'), after);
+    assert.fail('the screen changed at the hand-over (both pictures are kept beside the screenshots)');
+  }
+  await shot(page, 'startup-02-cards-handed-over');
+  assertNoPageErrors(app);
+});
+
+test('a reload whose shared script was lost on the way loads it at the next tap, and does what was tapped', async (t) => {
+  const app = await startJourney(t, { storage: INTRO_DONE });
+  const { page, context } = app;
+  await signIn(page, PHONES.employee);
+  await waitForText(page, '全部银行卡(8张)', { timeout: 15_000 });
+  // The connection drops just as the shared script is on its way, once.
+  let dropped = false;
+  await context.route(/\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/, async (route) => {
+    if (dropped) return route.continue();
+    dropped = true;
+    return route.abort('internetdisconnected');
+  });
+  await page.reload();
+  await page.locator(CARDS_EARLY).getByText('全部银行卡(8张)').waitFor();
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('__common')));
+  await page.getByRole('button', { name: /^采购商务卡/ }).first().tap();
+  await waitForText(page, '卡详情');
+  await waitForText(page, '一键解卡');
+  assert.ok(dropped, 'the shared script was never asked for');
+  await shot(page, 'startup-03-lost-script-fetched-again');
 });

@@ -135,10 +135,15 @@ function deferCommonChunk(output, graph, createModuleId) {
   }
   for (const asset of js) asset.source = refer(asset.source);
   // The shared script is loaded beside each script that needs it, by the loader Expo installs
-  // (`__loadBundleAsync`), wrapped as it is set.
+  // (`__loadBundleAsync`), wrapped as it is set. Both are fetched at once, but the script that
+  // needs the shared one is run only after it: Expo's import() on the web first runs a module it
+  // already has, and a module run before the shared script fails for good (the runtime keeps a
+  // module's failure), so a shared script lost to a dropped connection would leave the app unable
+  // to load that screen ever again, however often it was asked for.
   const beside = Object.fromEntries([...needsShared].map((asset) => [url(renamed(asset.filename)), url(renamed(common.filename))]));
   const loader = `(function(){var beside=${JSON.stringify(beside)},key=(globalThis.__METRO_GLOBAL_PREFIX__||'')+'__loadBundleAsync',load;` +
-    `function wrapped(p){var b=beside[p];return b?Promise.all([load(b),load(p)]).then(function(){}):load(p);}` +
+    `function fetchSoon(p){if(typeof document==='undefined')return;var l=document.createElement('link');l.rel='preload';l.as='script';l.href=p;document.head.appendChild(l);}` +
+    `function wrapped(p){var b=beside[p];if(!b)return load(p);fetchSoon(p);return load(b).then(function(){return load(p);});}` +
     `Object.defineProperty(globalThis,key,{configurable:true,get:function(){return load&&wrapped;},set:function(v){load=v;}});})();`;
   const runtimeLines = runtime.source.split('\n');
   const comments = runtimeLines.findIndex((line) => line.startsWith('//# '));

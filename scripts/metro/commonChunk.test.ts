@@ -86,18 +86,55 @@ test('the page names the runtime and the entry only; a screen gets the shared sc
   }
 
   // The runtime's loader: B comes with the shared script, A alone.
+  const loader = loaderOf(runtime);
+  void loader.load(`/${screenB.filename}`);
+  void loader.load(`/${screenA.filename}`);
+  return loader.settled().then(() => {
+    assert.deepEqual(loader.loaded, [`/${common.filename}`, `/${screenA.filename}`, `/${screenB.filename}`]);
+    // B is fetched at once all the same, beside the shared script.
+    assert.deepEqual(loader.fetched, [`/${screenB.filename}`]);
+  });
+});
+
+/** The runtime's loader over a fake of Expo's: `fail` names the scripts whose next load fails. */
+function loaderOf(runtime: Artifact) {
   const loaded: string[] = [];
-  const context: Record<string, unknown> = {};
+  const fetched: string[] = [];
+  const fail = new Set<string>();
+  const pending: Promise<unknown>[] = [];
+  const document = { head: { appendChild: (link: { href: string }) => fetched.push(link.href) }, createElement: () => ({}) };
+  const context: Record<string, unknown> = { document };
   context.globalThis = context;
   vm.runInNewContext(runtime.source, context);
   context.__loadBundleAsync = (p: string) => {
+    if (fail.delete(p)) return Promise.reject(new Error(`${p} failed`));
     loaded.push(p);
     return Promise.resolve();
   };
-  const load = context.__loadBundleAsync as (p: string) => Promise<void>;
-  void load(`/${screenB.filename}`);
-  void load(`/${screenA.filename}`);
-  assert.deepEqual(loaded, [`/${common.filename}`, `/${screenB.filename}`, `/${screenA.filename}`]);
+  const wrapped = context.__loadBundleAsync as (p: string) => Promise<void>;
+  return {
+    loaded,
+    fetched,
+    fail,
+    load: (p: string) => {
+      const done = wrapped(p);
+      pending.push(done.catch(() => undefined));
+      return done;
+    },
+    settled: () => Promise.all(pending),
+  };
+}
+
+test('a script that needs the shared one is not run when the shared one failed, and loads when asked again', async () => {
+  const output = deferCommonChunk(exportOf(), graphOf(), (p) => PATHS.indexOf(p));
+  const common = `/${byBase(output, '__common').filename}`;
+  const screenB = `/${byBase(output, 'B').filename}`;
+  const loader = loaderOf(byBase(output, '__expo-metro-runtime'));
+  loader.fail.add(common);
+  await assert.rejects(loader.load(screenB));
+  assert.deepEqual(loader.loaded, []);
+  await loader.load(screenB);
+  assert.deepEqual(loader.loaded, [common, screenB]);
 });
 
 test('an export without a shared script is left as it is', () => {

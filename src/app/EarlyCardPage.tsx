@@ -1,4 +1,5 @@
 import { type ComponentType, useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { CardRecord } from '../../contract/cards';
 import { CardPackageView } from '../screens/cards/CardPackageView';
 import { type EarlyPress, holdEarlyPress, holdEarlyScroll } from '../navigation/earlyPage';
@@ -43,5 +44,13 @@ export function EarlyCardPage({ cards, hasEnterprise, onPress }: EarlyCardPagePr
   const select = (tab: TabKey) => {
     if (tab === 'my') keep({ kind: 'my' });
   };
-  return <MainTabs pages={pages} selected="cardPackage" onSelect={select} />;
+  return (
+    <View testID="cards-early" style={styles.root}>
+      <MainTabs pages={pages} selected="cardPackage" onSelect={select} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
