@@ -4,9 +4,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import { type TestContext, test } from 'node:test';
+import type { BrowserContext } from 'playwright-core';
 
 import {
+  type App,
   BASE_URL,
   INTRO_DONE,
   PHONES,
@@ -33,6 +35,28 @@ const SIGNED_OUT = {
 const EARLY = '[data-testid="sign-in-early"]';
 const CARDS_EARLY = '[data-testid="cards-early"]';
 
+/**
+ * Fails when the screen changed at a hand-over. One encoder, one size: the same pixels make the same
+ * file (a caret is left out of both). Both pictures are kept beside the screenshots, as `name`.
+ */
+function assertSameScreen(before: Buffer, after: Buffer, name: string): void {
+  if (before.equals(after)) return;
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  writeFileSync(path.join(SCREENSHOT_DIR, `${name}-before.png`), before);
+  writeFileSync(path.join(SCREENSHOT_DIR, `${name}-after.png`), after);
+  assert.fail('the screen changed at the hand-over (both pictures are kept beside the screenshots)');
+}
+
+/** Holds the rest of the app's script back until the returned function is called. */
+async function holdBackApp(context: BrowserContext): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test('the first sign-in form gives way to the navigator’s without a change, keeping the typing and the focus', async (t) => {
   await resetGateway();
@@ -40,12 +64,7 @@ test('the first sign-in form gives way to the navigator’s without a change, ke
   t.after(app.close);
   const { page, context } = app;
   // The rest of the app is held back until the first form has been looked at and typed into.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBackApp(context);
   await page.goto(`${BASE_URL}/`);
   await page.locator(EARLY).getByText('欢迎登录').waitFor();
   await phoneInput(page).tap();
@@ -54,14 +73,7 @@ test('the first sign-in form gives way to the navigator’s without a change, ke
 
   release();
   await page.locator(EARLY).waitFor({ state: 'detached' });
-  const after = await page.screenshot();
-  // One encoder, one size: the same pixels make the same file (the caret is left out of both).
-  if (!before.equals(after)) {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    writeFileSync(path.join(SCREENSHOT_DIR, 'startup-handover-before.png'), before);
-    writeFileSync(path.join(SCREENSHOT_DIR, 'startup-handover-after.png'), after);
-    assert.fail('the screen changed at the hand-over (both pictures are kept beside the screenshots)');
-  }
+  assertSameScreen(before, await page.screenshot(), 'startup-handover');
   assert.equal(await phoneInput(page).inputValue(), '1380013');
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), '请输入手机号');
   // The typing goes on in the navigator's form, after what was typed.
@@ -71,18 +83,19 @@ test('the first sign-in form gives way to the navigator’s without a change, ke
   assertNoPageErrors(app);
 });
 
-test('a signed-in reload draws the card page first, which gives way to the app’s own without a change', async (t) => {
+/** A journey of the employee, signed in and shown the card package. */
+async function signedInJourney(t: TestContext): Promise<App> {
   const app = await startJourney(t, { storage: INTRO_DONE });
+  await signIn(app.page, PHONES.employee);
+  await waitForText(app.page, '全部银行卡(8张)', { timeout: 15_000 });
+  return app;
+}
+
+test('a signed-in reload draws the card page first, which gives way to the app’s own without a change', async (t) => {
+  const app = await signedInJourney(t);
   const { page, context } = app;
-  await signIn(page, PHONES.employee);
-  await waitForText(page, '全部银行卡(8张)', { timeout: 15_000 });
   // The rest of the app is held back until the first page has been looked at.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBackApp(context);
   await page.reload();
   await page.locator(CARDS_EARLY).getByText('全部银行卡(8张)').waitFor();
   await waitForSettled(page);
@@ -91,22 +104,14 @@ test('a signed-in reload draws the card page first, which gives way to the app�
   release();
   await page.locator(CARDS_EARLY).waitFor({ state: 'detached' });
   await waitForSettled(page);
-  const after = await page.screenshot();
-  if (!before.equals(after)) {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    writeFileSync(path.join(SCREENSHOT_DIR, 'startup-cards-before.png'), before);
-    writeFileSync(path.join(SCREENSHOT_DIR, 'startup-cards-after.png'), after);
-    assert.fail('the screen changed at the hand-over (both pictures are kept beside the screenshots)');
-  }
+  assertSameScreen(before, await page.screenshot(), 'startup-cards');
   await shot(page, 'startup-02-cards-handed-over');
   assertNoPageErrors(app);
 });
 
 test('a reload whose shared script was lost on the way loads it at the next tap, and does what was tapped', async (t) => {
-  const app = await startJourney(t, { storage: INTRO_DONE });
+  const app = await signedInJourney(t);
   const { page, context } = app;
-  await signIn(page, PHONES.employee);
-  await waitForText(page, '全部银行卡(8张)', { timeout: 15_000 });
   // The connection drops just as the shared script is on its way, once.
   let dropped = false;
   await context.route(/\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/, async (route) => {

@@ -28,19 +28,25 @@ export function expectedStart(text: string | null | undefined): 'signedIn' | 'si
   return auth.tokenHeld ? 'signedIn' : 'signedOut';
 }
 
+/** The saved state's "auth" and "init" records, when its text reads as the app writes it. */
+function savedRecords(text: string | null | undefined): { auth: Record<string, unknown>; init: Record<string, unknown> } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const outer = parseJson(text);
+  if (!isRecord(outer) || typeof outer.auth !== 'string' || typeof outer.init !== 'string') return undefined;
+  const auth = parseJson(outer.auth);
+  const init = parseJson(outer.init);
+  return isRecord(auth) && isRecord(init) ? { auth, init } : undefined;
+}
+
 /**
  * Whether the saved state's text surely restores signed out with the intro finished, as the restore
  * reads it (a readable save that held no token and whose intro flag is false), and then whether the
  * privacy consent was given; undefined whenever the restore might lead elsewhere.
  */
 export function savedSignedOut(text: string | null | undefined): { isAgreement: boolean } | undefined {
-  if (typeof text !== 'string') return undefined;
-  const outer = parseJson(text);
-  if (!isRecord(outer) || typeof outer.auth !== 'string' || typeof outer.init !== 'string') return undefined;
-  const auth = parseJson(outer.auth);
-  const init = parseJson(outer.init);
-  if (!isRecord(auth) || !isRecord(init) || auth.tokenHeld !== false || init.firstIntoApp !== false) return undefined;
-  return { isAgreement: init.isAgreement === true };
+  const saved = savedRecords(text);
+  if (saved?.auth.tokenHeld !== false || saved.init.firstIntoApp !== false) return undefined;
+  return { isAgreement: saved.init.isAgreement === true };
 }
 
 /**
@@ -50,11 +56,8 @@ export function savedSignedOut(text: string | null | undefined): { isAgreement: 
  * vault still has to hold the token.
  */
 export function savedSignedIn(text: string | null | undefined): { hasEnterprise: boolean } | undefined {
-  if (typeof text !== 'string') return undefined;
-  const outer = parseJson(text);
-  if (!isRecord(outer) || typeof outer.auth !== 'string' || typeof outer.init !== 'string') return undefined;
-  const auth = parseJson(outer.auth);
-  const init = parseJson(outer.init);
-  if (!isRecord(auth) || !isRecord(init) || auth.tokenHeld !== true || init.firstIntoApp !== false) return undefined;
-  return { hasEnterprise: isRecord(auth.userInfo) && auth.userInfo.currentEnterprise != null };
+  const saved = savedRecords(text);
+  if (saved?.auth.tokenHeld !== true || saved.init.firstIntoApp !== false) return undefined;
+  const { userInfo } = saved.auth;
+  return { hasEnterprise: isRecord(userInfo) && userInfo.currentEnterprise != null };
 }
