@@ -7,6 +7,7 @@ import { endpoints } from '../../../contract';
 import { type RootStackParamList, navigationRef } from '../../navigation';
 import { persistor, store } from '../../store';
 import { anyReplyBody, hostileOf } from '../../test/hostileReplies';
+import { expectConsole } from '../../test/consoleGuard';
 import { makeUser, settle, signIn, withFakeGateway } from '../../test/test-utils';
 import { AppRoot } from '../App';
 
@@ -81,6 +82,12 @@ test('every screen stays drawn whatever the gateway replies', async () => {
   // What the drawing at an act()'s end starts (a list asking for its next page) is answered in the
   // next act(), as a network would answer, not in the promises between the two.
   gw.answerOnLaterTurns();
+  // A drawn 401 ends the session at any point of a screen's loading, and the test signs in again:
+  // the store's updates for the lists that follow can then fall between two of settle()'s act()
+  // rounds, now and then on a loaded machine. React's warning about that says nothing of
+  // what this test checks (no screen crashes, no rejection goes unheard); any other print still
+  // fails it.
+  expectConsole('error', /^An update to %s inside a test was not wrapped in act\(\.\.\.\)/, { required: false });
   await fc.assert(
     fc.asyncProperty(replies, async (bodies) => {
       for (const [route, body] of Object.entries(bodies)) {
