@@ -57,6 +57,13 @@ const MODERN_ON_PHONES = new Map(
   ].map(([legacy, modern]) => [path.join(__dirname, 'node_modules', legacy), path.join(__dirname, 'node_modules', path.dirname(legacy), modern)]),
 );
 
+// The navigation's elements and its native stack take `color` (with its converter between a dozen
+// colour models and the two packages it reads: 22 KB of a phone's script) for a few calls on a colour;
+// a module of ours makes those calls alone, with the same results (see there). Only their imports take
+// it: `color` itself stays what any other importer gets.
+const NAVIGATION_ELEMENTS = /node_modules\/@react-navigation\/(elements|native-stack)\//;
+const NAVIGATION_COLOR = path.join(__dirname, 'scripts/metro/navigationColor.js');
+
 // A production bundle takes zod/mini as just the members of `z` our code calls, with what they need of
 // zod (see there): on a phone 124 KB of its JavaScript and 206 KB of its Hermes bytecode less, on the
 // web 168 KB of the shared script (29 KB gzip), which a signed-in reload evaluates before its first
@@ -69,6 +76,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (!readsFile(context.originModulePath)) throw new Error(`${context.originModulePath} takes zod/mini, but the cut of zod covers contract/ and src/ only (scripts/metro/zodCut.js)`);
     return { type: 'sourceFile', filePath: ZOD_CUT };
   }
+  if (moduleName === 'color' && NAVIGATION_ELEMENTS.test(context.originModulePath)) return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
   if (moduleName === '@shopify/flash-list') return { type: 'sourceFile', filePath: FLASH_LIST_SOURCE };
   if (platform !== 'web' && moduleName === 'redux') return { type: 'sourceFile', filePath: REDUX_ES };
   if (platform === 'web' && moduleName === '@reduxjs/toolkit' && QUERY_LAYER.test(context.originModulePath)) return { type: 'sourceFile', filePath: TOOLKIT_FOR_QUERY };
