@@ -63,6 +63,8 @@ const MODERN_ON_PHONES = new Map(
 // it: `color` itself stays what any other importer gets.
 const NAVIGATION_ELEMENTS = /node_modules\/@react-navigation\/(elements|native-stack)\//;
 const NAVIGATION_COLOR = path.join(__dirname, 'scripts/metro/navigationColor.js');
+// Its colour names come from React Native's colour reader; the web's is react-native-web's own copy.
+const WEB_COLOR_READER_FROM = path.join(__dirname, 'node_modules/react-native-web/dist/index.js');
 
 // A production bundle takes zod/mini as just the members of `z` our code calls, with what they need of
 // zod (see there): on a phone 124 KB of its JavaScript and 206 KB of its Hermes bytecode less, on the
@@ -77,6 +79,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: ZOD_CUT };
   }
   if (moduleName === 'color' && NAVIGATION_ELEMENTS.test(context.originModulePath)) return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
+  if (platform === 'web' && context.originModulePath === NAVIGATION_COLOR) return context.resolveRequest({ ...context, originModulePath: WEB_COLOR_READER_FROM }, moduleName, platform);
   if (moduleName === '@shopify/flash-list') return { type: 'sourceFile', filePath: FLASH_LIST_SOURCE };
   if (platform !== 'web' && moduleName === 'redux') return { type: 'sourceFile', filePath: REDUX_ES };
   if (platform === 'web' && moduleName === '@reduxjs/toolkit' && QUERY_LAYER.test(context.originModulePath)) return { type: 'sourceFile', filePath: TOOLKIT_FOR_QUERY };

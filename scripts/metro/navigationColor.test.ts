@@ -59,7 +59,10 @@ function assertSame(value: unknown) {
 
 // The colour names `color` reads, and those React Native's colour reader knows (the stand-in's).
 const COLOR_NAMES = Object.keys(require('color-name') as Record<string, unknown>);
-const NATIVE_NAMES = [...readFileSync(path.join(ROOT, 'node_modules/@react-native/normalize-colors/index.js'), 'utf8').matchAll(/case '([a-z]+)':/g)].map((m) => m[1]);
+// A phone's copy, and react-native-web's, which the web's bundle takes instead (metro.config.js).
+const namesIn = (file: string) => [...readFileSync(path.join(ROOT, 'node_modules', file), 'utf8').matchAll(/case '([a-z]+)':/g)].map((m) => m[1]);
+const NATIVE_NAMES = namesIn('@react-native/normalize-colors/index.js');
+const WEB_NAMES = namesIn('react-native-web/node_modules/@react-native/normalize-colors/index.js');
 
 test('the navigation themes, the app\'s colours and the CSS colour texts give what color gives', () => {
   const texts = [
@@ -79,6 +82,7 @@ test('the navigation themes, the app\'s colours and the CSS colour texts give wh
 
 test('every CSS colour name gives what color gives, and React Native knows those and one more', () => {
   assert.deepEqual([...NATIVE_NAMES].sort(), [...COLOR_NAMES, 'transparent', 'burntsienna'].sort());
+  assert.deepEqual([...WEB_NAMES].sort(), [...NATIVE_NAMES].sort());
   for (const name of NATIVE_NAMES) assertSame(name);
 });
 
