@@ -57,6 +57,15 @@ const MODERN_ON_PHONES = new Map(
   ].map(([legacy, modern]) => [path.join(__dirname, 'node_modules', legacy), path.join(__dirname, 'node_modules', path.dirname(legacy), modern)]),
 );
 
+// The navigation's elements and its native stack take `color` (with its converter between a dozen
+// colour models and the two packages it reads: 22 KB of a phone's script) for a few calls on a colour;
+// a module of ours makes those calls alone, with the same results (see there). Only their imports take
+// it: `color` itself stays what any other importer gets.
+const NAVIGATION_ELEMENTS = /node_modules\/@react-navigation\/(elements|native-stack)\//;
+const NAVIGATION_COLOR = path.join(__dirname, 'scripts/metro/navigationColor.js');
+// Its colour names come from React Native's colour reader; the web's is react-native-web's own copy.
+const WEB_COLOR_READER_FROM = path.join(__dirname, 'node_modules/react-native-web/dist/index.js');
+
 // A production bundle takes zod/mini as just the members of `z` our code calls, with what they need of
 // zod (see there): on a phone 124 KB of its JavaScript and 206 KB of its Hermes bytecode less, on the
 // web 168 KB of the shared script (29 KB gzip), which a signed-in reload evaluates before its first
@@ -64,11 +73,19 @@ const MODERN_ON_PHONES = new Map(
 // of zod, so that a member new to the sources needs no restart there.
 const ZOD_CUT = production ? (buildZodCut(ZOD_CUT_FILE), ZOD_CUT_FILE) : null;
 
+// redux-persist names its CommonJS build as its "main", which a phone's resolution takes, and its ES
+// build as its "module", which the web's takes. Metro drops the exports no module imports from ES
+// modules only: a phone takes the ES build of the same files too (1.8 KB less bytecode).
+const PERSIST_CJS = path.join(__dirname, 'node_modules/redux-persist/lib') + path.sep;
+const PERSIST_ES = path.join(__dirname, 'node_modules/redux-persist/es') + path.sep;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_CUT && moduleName === 'zod/mini') {
     if (!readsFile(context.originModulePath)) throw new Error(`${context.originModulePath} takes zod/mini, but the cut of zod covers contract/ and src/ only (scripts/metro/zodCut.js)`);
     return { type: 'sourceFile', filePath: ZOD_CUT };
   }
+  if (moduleName === 'color' && NAVIGATION_ELEMENTS.test(context.originModulePath)) return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
+  if (platform === 'web' && context.originModulePath === NAVIGATION_COLOR) return context.resolveRequest({ ...context, originModulePath: WEB_COLOR_READER_FROM }, moduleName, platform);
   if (moduleName === '@shopify/flash-list') return { type: 'sourceFile', filePath: FLASH_LIST_SOURCE };
   if (platform !== 'web' && moduleName === 'redux') return { type: 'sourceFile', filePath: REDUX_ES };
   if (platform === 'web' && moduleName === '@reduxjs/toolkit' && QUERY_LAYER.test(context.originModulePath)) return { type: 'sourceFile', filePath: TOOLKIT_FOR_QUERY };
@@ -76,6 +93,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (resolution.type !== 'sourceFile') return resolution;
   if (UNUSED.test(resolution.filePath)) return { type: 'empty' };
   if (platform !== 'web' && MODERN_ON_PHONES.has(resolution.filePath)) return { type: 'sourceFile', filePath: MODERN_ON_PHONES.get(resolution.filePath) };
+  if (platform !== 'web' && resolution.filePath.startsWith(PERSIST_CJS)) return { type: 'sourceFile', filePath: PERSIST_ES + resolution.filePath.slice(PERSIST_CJS.length) };
   if (platform === 'web' && ANIMATED_LISTS.test(resolution.filePath)) return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
   if (production && STYLE_CHECK.test(resolution.filePath)) return { type: 'sourceFile', filePath: STYLE_CHECK_OFF };
   return resolution;

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { strings } from '../strings';
 import { colors, font, spacing } from '../theme';
-import { CALENDAR_DAY_RULES, CALENDAR_THEME, marksForControl, selectedDayMarks, type Marks } from './calendarMarks';
+import { CALENDAR_THEME, marksForControl, selectedDayMarks, type Marks } from './calendarMarks';
 import { controlDayText, todayText } from './dates';
 import { loadCalendarKit, loadedCalendarKit } from './calendarKitLoader';
 import type { DateRange } from './DateRangePicker';
@@ -118,16 +118,13 @@ export function CalendarModal({ ref, ...props }: CalendarModalProps) {
     );
   } else {
     calendar = (
-      <kit.Calendar
-        {...CALENDAR_DAY_RULES}
+      <kit.MonthCalendar
         key={opening}
         testID="calendar"
-        // The long form: the control would read "2024-3-1" as local time and, east of UTC,
-        // open the month before. A text that is no day opens on today.
+        // The control reads days in the long form only ("2024-3-1" is handed on as 2024-03-01).
+        // A text that is no day opens on today.
         current={controlDayText(currentDate) ?? controlDayText(todayText())}
-        markingType="period"
         markedDates={marksForControl(marks)}
-        customHeader={kit.CalendarMonthHeader}
         theme={CALENDAR_THEME}
         onDayPress={(day) => {
           setCurrentDate(day.dateString);

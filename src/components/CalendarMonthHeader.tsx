@@ -1,46 +1,45 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { LocaleConfig } from 'react-native-calendars';
 
 import { font } from '../theme';
 import { CALENDAR_THEME } from './calendarMarks';
-import { CALENDAR_LOCALE } from './calendarLocale';
+import { defaultCalendarLocale, monthTitle } from './calendarLocale';
+import type { CalendarMonth } from './MonthCalendar';
 
+// The arrows the calendar has always drawn; only the pictures are taken from that package.
 const PREVIOUS = require('react-native-calendars/src/calendar/img/previous.png');
 const NEXT = require('react-native-calendars/src/calendar/img/next.png');
 
-/** What the calendar control hands its header (the rest it hands is not needed here). */
 export interface CalendarMonthHeaderProps {
-  month?: { toString: (format: string) => string };
-  addMonth?: (months: number) => void;
+  month: CalendarMonth;
+  addMonth: (months: number) => void;
   testID?: string;
 }
 
 /**
- * The calendar's month row and day names, in place of the control's own header: that one is one
- * adjustable control without a value in the browser (a slider with no name or position), with
- * unnamed arrows and a level on a title that is no heading.
+ * The calendar's month row and day names: a heading between two named arrows (not one adjustable
+ * control without a value, which a browser would make of a row that pages months).
  */
 export function CalendarMonthHeader({ month, addMonth, testID }: CalendarMonthHeaderProps) {
-  const dayNames: string[] = LocaleConfig.locales[CALENDAR_LOCALE]?.dayNamesShort ?? [];
+  const { dayNamesShort: dayNames } = defaultCalendarLocale();
   return (
     <View testID={testID}>
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="上个月"
-          onPress={() => addMonth?.(-1)}
+          onPress={() => addMonth(-1)}
           style={styles.arrow}
           testID={`${testID}.leftArrow`}
         >
           <Image source={PREVIOUS} style={styles.arrowImage} />
         </Pressable>
         <Text style={styles.month} accessibilityRole="header" testID={`${testID}.title`}>
-          {month?.toString('MMMM yyyy') ?? ''}
+          {monthTitle(month)}
         </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="下个月"
-          onPress={() => addMonth?.(1)}
+          onPress={() => addMonth(1)}
           style={styles.arrow}
           testID={`${testID}.rightArrow`}
         >

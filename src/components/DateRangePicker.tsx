@@ -1,17 +1,14 @@
-import './calendarLocale';
-
 import { useState } from 'react';
-import { Calendar, type CalendarProps, type DateData } from 'react-native-calendars';
 
-import { CalendarMonthHeader } from './CalendarMonthHeader';
-import { CALENDAR_DAY_RULES, CALENDAR_THEME, SINGLE_DAY_COLOR, marksForControl, setupMarkedDates, startMarks, type MarkColors, type Marks } from './calendarMarks';
+import { CALENDAR_THEME, SINGLE_DAY_COLOR, marksForControl, setupMarkedDates, startMarks, type MarkColors, type Marks } from './calendarMarks';
 import { controlDayText } from './dates';
+import { type CalendarDay, type CalendarTheme, MonthCalendar, type MonthCalendarProps } from './MonthCalendar';
 
 export type DateRange = readonly [start: string, end: string];
 
-export type RangeTheme = NonNullable<CalendarProps['theme']> & Partial<MarkColors>;
+export type RangeTheme = CalendarTheme & Partial<MarkColors>;
 
-export interface DateRangePickerProps extends Omit<CalendarProps, 'theme' | 'markedDates' | 'markingType'> {
+export interface DateRangePickerProps extends Omit<MonthCalendarProps, 'theme' | 'markedDates'> {
   /** The range to draw when the picker is first shown; the first tap still begins a new range. */
   initialRange?: DateRange;
   /** Receives the start and end texts of each completed range. */
@@ -49,7 +46,7 @@ export function DateRangePicker({ initialRange, onSuccess, theme, ...calendarPro
   };
   const [state, setState] = useState<RangeState>(() => setupInitialRange(initialRange, colors));
 
-  const onDayPress = (day: DateData) => {
+  const onDayPress = (day: CalendarDay) => {
     const tapped = day.dateString;
     if (!state.isFromDatePicked || state.isToDatePicked) {
       setState(setupStartMarker(tapped, colors));
@@ -66,16 +63,12 @@ export function DateRangePicker({ initialRange, onSuccess, theme, ...calendarPro
   };
 
   return (
-    <Calendar
-      {...CALENDAR_DAY_RULES}
+    <MonthCalendar
       {...calendarProps}
-      // The control reads a short-form text ("2024-3-1") as a local time and, east of UTC, would
-      // open the month before; it gets the long form of the same day (and no day for a bad text).
+      // The control reads days in the long form only; a text that is no day opens the given month.
       current={controlDayText(state.fromDate) ?? calendarProps.current}
-      markingType="period"
       markedDates={marksForControl(state.markedDates)}
       theme={{ ...CALENDAR_THEME, ...calendarTheme }}
-      customHeader={CalendarMonthHeader}
       onDayPress={onDayPress}
     />
   );

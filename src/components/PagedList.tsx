@@ -1,4 +1,3 @@
-import type { FlashListRef, ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import { recordsOf } from '../api/looseRead';
 import type { PageResult } from '../api/types';
 import { type PageQuery, type PagesArg, nextRound } from '../data/serverData';
 import { colors, font, spacing } from '../theme';
+import type { ListControlRef } from './listControl';
 import { type ListKit, loadListKit, loadedListKit } from './listKitLoader';
 
 export interface PagedListHandle {
@@ -59,10 +59,10 @@ export function rowKey(row: unknown, index: number, rowkey?: string): string {
 }
 
 /**
- * The keys of all rows, in order. FlashList binds one cell to each key, so of two rows sharing a
- * key (a record repeated when the gateway's pages shift, or a field value equal to another row's
- * position) only one would be drawn; a key already taken gets a suffix. Earlier rows keep their
- * keys when a page is appended.
+ * The keys of all rows, in order. The list control binds one cell to each key, so of two rows
+ * sharing a key (a record repeated when the gateway's pages shift, or a field value equal to another
+ * row's position) only one would be drawn; a key already taken gets a suffix. Earlier rows keep
+ * their keys when a page is appended.
  */
 export function rowKeys(rows: readonly unknown[], rowkey?: string): string[] {
   const taken = new Set<string>();
@@ -198,15 +198,11 @@ export function usePagedRows<Row>(list: PagedEndpoint<Row>, wanted: PageQuery | 
   return { rows, busy: isFetching, refreshing: isFetching && !isFetchingNextPage, refresh, loadMore };
 }
 
-/**
- * The list of a paged gateway endpoint (see `usePagedRows`). Drawn by FlashList 2: on the web it
- * appended pages in half FlatList's time, with a fifth of its DOM nodes and no blank rows in a fast
- * fling (scripts/bench/pagedList.ts).
- */
+/** The list of a paged gateway endpoint (see `usePagedRows`), drawn by the list kit's control. */
 export function PagedList<Row>(props: PagedListProps<Row>) {
   const { renderItem, rowkey, ref } = props;
   const kit = useListKit();
-  const listRef = useRef<FlashListRef<Row>>(null);
+  const listRef = useRef<ListControlRef>(null);
   const { rows, busy, refreshing, refresh, loadMore } = usePagedRows(props.list, props.query, props.onChange);
 
   useImperativeHandle(ref, () => ({ onRefresh: () => refresh() }), [refresh]);
@@ -222,21 +218,19 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
     [keys, rowkey],
   );
   const drawRow = useCallback(
-    ({ item, index }: ListRenderItemInfo<Row>) => <PagedRow item={item} index={index} render={renderItem} />,
+    ({ item, index }: { item: Row; index: number }) => <PagedRow item={item} index={index} render={renderItem} />,
     [renderItem],
   );
 
   const threshold = props.onEndReachedThreshold || DEFAULT_THRESHOLD;
 
-  // The first pass draws this many rows; FlashList takes it as its initial draw batch.
   const firstPass = props.initialNumToRender || DEFAULT_INITIAL_ROWS;
-  const overrideProps = useMemo(() => ({ initialDrawBatchSize: firstPass }), [firstPass]);
 
   // The first page is asked for meanwhile; only the drawing waits for the control.
   if (!kit) return null;
-  const { FlashList } = kit;
+  const { ListControl } = kit;
   return (
-    <FlashList
+    <ListControl
       ref={listRef}
       testID={props.testID}
       style={StyleSheet.flatten(props.style)}
@@ -247,7 +241,8 @@ export function PagedList<Row>(props: PagedListProps<Row>) {
       // Also sent while the rows do not fill the visible area, once for each new rows array.
       onEndReached={loadMore}
       onEndReachedThreshold={threshold}
-      overrideProps={overrideProps}
+      // The first pass draws this many rows.
+      firstPass={firstPass}
       refreshing={refreshing}
       onRefresh={refresh}
       showsVerticalScrollIndicator={false}

@@ -1,7 +1,3 @@
-// The calendar control and what draws with it, loaded only when a calendar modal first opens:
-// the control and its date libraries are most of the web bundle's weight.
-import './calendarLocale';
-
-export { Calendar } from 'react-native-calendars';
+// The calendar control and what draws with it, loaded only when a calendar modal first opens.
+export { MonthCalendar } from './MonthCalendar';
 export { DateRangePicker } from './DateRangePicker';
-export { CalendarMonthHeader } from './CalendarMonthHeader';

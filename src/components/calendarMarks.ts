@@ -35,16 +35,6 @@ export const CALENDAR_THEME = {
   arrowColor: SINGLE_DAY_COLOR,
 } as const;
 
-/**
- * How both calendars treat days that cannot be picked. The neighbouring months' days are left out
- * of the grid: the control would draw them as disabled yet still take a tap on them, and which of
- * them appear changes with the month shown. Days outside a minimum or maximum date take no tap.
- */
-export const CALENDAR_DAY_RULES = {
-  hideExtraDays: true,
-  disableAllTouchEventsForDisabledDays: true,
-} as const;
-
 /** The one selected day of single-date mode, drawn as a rounded ground of SINGLE_DAY_COLOR with white text. */
 export function selectedDayMarks(day: string): Marks {
   return {

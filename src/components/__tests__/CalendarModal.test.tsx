@@ -4,14 +4,12 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 
 import { CalendarModal, type CalendarModalHandle, type CalendarModalProps } from '../CalendarModal';
 import { setCalendarKitLoader, type CalendarKit } from '../calendarKitLoader';
+import { calendarLocales } from '../calendarLocale';
+import { MonthCalendar } from '../MonthCalendar';
 
 // What Metro makes of the modal's import(): the module, one tick later.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const requireKit = () => Promise.resolve().then((): CalendarKit => require('../calendarKit'));
-// The control's date library keeps the Date it finds when it is first loaded, and tells today by
-// it: it is loaded only under the fake clock below, which every test then sets.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const controlModule = (): typeof import('react-native-calendars') => require('react-native-calendars');
 
 const TODAY = new Date(2024, 2, 5, 9, 30);
 
@@ -41,7 +39,7 @@ function shownMonth() {
 }
 
 function marks(): Record<string, { startingDay?: boolean; endingDay?: boolean }> {
-  return screen.UNSAFE_getByType(controlModule().Calendar).props.markedDates;
+  return screen.UNSAFE_getByType(MonthCalendar).props.markedDates;
 }
 
 beforeAll(() => jest.useFakeTimers());
@@ -87,7 +85,7 @@ describe('CalendarModal, one date', () => {
     const { open } = setup({});
     expect(screen.queryByText('保存')).toBeNull();
     await open();
-    expect(controlModule().LocaleConfig.defaultLocale).toBe('fr');
+    expect(calendarLocales.defaultLocale).toBe('fr');
     expect(shownMonth()).toHaveTextContent('三月 2024');
     expect(screen.getByText('取消')).toBeOnTheScreen();
   });

@@ -1,8 +1,8 @@
-import { Calendar } from 'react-native-calendars';
 import { render, screen, userEvent, within } from '@testing-library/react-native';
 
 import { CALENDAR_THEME, SINGLE_DAY_COLOR } from '../calendarMarks';
 import { DateRangePicker, type DateRangePickerProps } from '../DateRangePicker';
+import { MonthCalendar } from '../MonthCalendar';
 
 const theme = { markColor: 'red', markTextColor: 'white' };
 const middle = { color: 'red', textColor: 'white' };
@@ -22,7 +22,7 @@ function setup(props: Partial<DateRangePickerProps> = {}) {
 
 /** The marks handed to the calendar control, as it draws them. */
 function marks(): Record<string, unknown> {
-  return screen.UNSAFE_getByType(Calendar).props.markedDates;
+  return screen.UNSAFE_getByType(MonthCalendar).props.markedDates;
 }
 
 describe('DateRangePicker', () => {

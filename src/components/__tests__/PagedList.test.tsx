@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { createRef, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
@@ -9,15 +8,6 @@ import { pagedList, serverData } from '../../data/serverData';
 import { store } from '../../store';
 import { fakeConnection } from '../../test/test-utils';
 import { PagedList, rowKey, type PagedEndpoint, type PagedListHandle, type PagedListProps } from '../PagedList';
-
-// FlashList measures its window and rows natively; here the window is 390×900 and each row 100
-// high, so ten rows overfill it and only an end signal asks for more.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 390, height: 900 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 390, height: 900 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 390, height: 100 }),
-}));
 
 interface Row {
   id: string;
@@ -58,7 +48,7 @@ function pagedApi(total: number): Api {
   });
 }
 
-const renderRow: PagedListProps<Row>['renderItem'] = ({ item }) => <Text>{item.title}</Text>;
+const renderRow: PagedListProps<Row>['renderItem'] = ({ item }) => <Text testID="row">{item.title}</Text>;
 
 // Each fake endpoint is a paged list of the server data of its own, declared as the app's are.
 const lists = new WeakMap<Api, PagedEndpoint<Row>>();
@@ -81,10 +71,42 @@ function drawn({ api, ...props }: ShowProps) {
   return <PagedList<Row> testID="list" renderItem={renderRow} rowkey="id" list={listOf(api)} {...props} />;
 }
 
+// A phone lays out what the list draws and tells the list when a size changed: here the window is
+// 390×900 and each row 100 high, so ten rows overfill it and only an end signal asks for more. The
+// list then moves its window over the rows, a batching period (FlatList's default, 50 ms) later,
+// and draws the rows it wants next; those are laid out in turn, until the rows drawn stop changing.
+const WINDOW = { x: 0, y: 0, width: 390, height: 900 };
+const ROW_HEIGHT = 100;
+const BATCHING_PERIOD_MS = 50;
+
+function drawnRows(): number {
+  return screen.queryAllByTestId('row').length;
+}
+
+/** The content height last reported to the list drawn; none before its first layout. */
+let reported: number | undefined;
+
+async function laidOut() {
+  for (;;) {
+    // A batch the list set is due no later than this timer, set after it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, BATCHING_PERIOD_MS)));
+    const height = drawnRows() * ROW_HEIGHT;
+    if (reported === height) return;
+    const shown = screen.getByTestId('list');
+    await act(async () => {
+      if (reported === undefined) fireEvent(shown, 'layout', { nativeEvent: { layout: WINDOW } });
+      fireEvent(shown, 'contentSizeChange', WINDOW.width, height);
+    });
+    reported = height;
+  }
+}
+
 async function show(props: ShowProps) {
   const ref = createRef<PagedListHandle>();
   const utils = render(drawn({ ...props, ref }), { wrapper });
+  reported = undefined;
   await act(async () => {});
+  await laidOut();
   return { ...utils, ref, rerender: (next: ShowProps) => utils.rerender(drawn(next)) };
 }
 
@@ -92,10 +114,11 @@ async function endReached() {
   await act(async () => {
     fireEvent(screen.getByTestId('list'), 'onEndReached', { distanceFromEnd: 0 });
   });
+  await laidOut();
 }
 
 function list() {
-  return screen.UNSAFE_getByType(FlashList);
+  return screen.UNSAFE_getByType(FlatList);
 }
 
 /** The titles of the rows held, drawn or not (only those near the window are drawn). */
@@ -300,6 +323,7 @@ describe('PagedList when the connection returns', () => {
 
     link.online = true;
     await connection.set(true);
+    await laidOut();
     expect(sentPages(api)).toEqual(expected);
     expect(screen.getByText(shown)).toBeOnTheScreen();
     // Once loaded, a later drop and return of the connection asks for nothing.
@@ -324,7 +348,7 @@ describe('PagedList refresh', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('list'), 'refresh');
     });
-    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 0, animated: true });
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
     expect(list().props.refreshing).toBe(true);
     await act(async () => refreshed.resolve(envelope({ list: rows(100, 10), total: 40 })));
     expect(list().props.refreshing).toBe(false);
@@ -423,7 +447,7 @@ describe('PagedList overlapping loads', () => {
     await act(async () => loadMore.resolve(envelope({ list: rows(10, 10), total: 30 })));
     // Asked for once the load-more has ended, as a refresh: from the top, with its indicator.
     expect(sentPages(api)).toEqual([1, 2, 1]);
-    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 0, animated: true });
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
     expect(list().props.refreshing).toBe(true);
     await act(async () => reloaded.resolve(envelope({ list: rows(100, 10), total: 30 })));
     expect(held()).toEqual(rows(100, 10).map((row) => row.title));
@@ -512,7 +536,7 @@ describe('PagedList drawing', () => {
   ])('threshold %p and first pass %p are used as %p and %p', async (threshold, first, usedThreshold, usedFirst) => {
     await show({ api: pagedApi(0), onEndReachedThreshold: threshold, initialNumToRender: first });
     const props = list().props;
-    expect([props.onEndReachedThreshold, props.overrideProps.initialDrawBatchSize]).toEqual([usedThreshold, usedFirst]);
+    expect([props.onEndReachedThreshold, props.initialNumToRender]).toEqual([usedThreshold, usedFirst]);
   });
 
   test('a scroll to within a tenth of the visible height of the end loads the next page', async () => {
@@ -533,14 +557,19 @@ describe('PagedList drawing', () => {
     expect(sentPages(api)).toEqual([1, 2]);
   });
 
-  test('rows that do not fill the visible area ask for the next page without a scroll', async () => {
-    const api: Api = jest
-      .fn()
-      .mockResolvedValueOnce(envelope({ list: rows(0, 5), total: 30 }))
-      .mockResolvedValueOnce(envelope({ list: rows(5, 10), total: 30 }));
+  test.each([
+    ['a first page', [5, 10], [1, 2]],
+    ['a first and a next page', [3, 2, 10], [1, 2, 3]],
+  ])('rows that do not fill the visible area ask for the next page without a scroll: %s', async (_case, sizes, pages) => {
+    let from = 0;
+    const api: Api = jest.fn(async (_req: PageRequest) => {
+      const size = sizes.shift() ?? 0;
+      from += size;
+      return envelope({ list: rows(from - size, size), total: 30 });
+    });
     await show({ api });
-    // 1,500 high after the second page: the rest waits for the user to scroll.
-    expect(sentPages(api)).toEqual([1, 2]);
+    // 1,500 high with the last page: the rest waits for the user to scroll.
+    expect(sentPages(api)).toEqual(pages);
     expect(held()).toHaveLength(15);
   });
 

@@ -7,14 +7,6 @@ import { selectEnterpriseNo, store } from '../../../store';
 import { flush, makeUser, plainToasts, signIn, watchMessageToasts, withFakeGateway } from '../../../test/test-utils';
 import { openEnterpriseScreens, stackNames } from '../__testkit__/enterpriseStack';
 
-// FlashList measures natively; here every row fits the window.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 390, height: 900 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 390, height: 900 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 390, height: 80 }),
-}));
-
 const MINE = '/app/tovrin/user/myEnterpriseList';
 const EXIT = '/app/velmar/employee/exit';
 const SEARCH = '/app/tovrin/enterprise/list';

@@ -86,7 +86,9 @@ describe('the record list', () => {
   test('an empty first load shows the empty view; figures missing from the answer go blank', async () => {
     gw.offContract(`POST ${LIST}`, { list: [], total: 0 });
     renderRecordStack({ screen: 'ExpenseConsumptionRecord' });
-    expect(await screen.findByText('暂无数据')).toBeOnTheScreen();
+    // The empty view shows while the page is on its way too; the figures come with the page.
+    await settle(gw);
+    expect(screen.getByText('暂无数据')).toBeOnTheScreen();
     // The page came without figures: they go blank rather than keep a stale one.
     expect(screen.queryByText('0')).toBeNull();
   });
