@@ -39,9 +39,16 @@ function whereFrom(stack: string): string {
   return ours.length ? ours.join('\n    ') : 'from outside the app (a library timer or callback)';
 }
 
+// React Native's list (VirtualizedList, under FlatList) lays out its next cells on a timer of its
+// own, 50 ms after a change; the state update that timer makes can fall between two of a test's
+// act() calls however the test waits. It is the list's own bookkeeping, not the app's: only React's
+// warning that names VirtualizedList itself is let through, every other one still fails the test.
+const LIBRARY_TIMER = /^An update to %s inside a test was not wrapped in act\(\.\.\.\)\.[\s\S]* VirtualizedList$/;
+
 for (const level of LEVELS) {
   console[level] = (...args: unknown[]) => {
     const text = textOf(args);
+    if (level === 'error' && LIBRARY_TIMER.test(text)) return;
     const match = expected.find((entry) => entry.level === level && entry.pattern.test(text));
     if (match) {
       match.seen += 1;

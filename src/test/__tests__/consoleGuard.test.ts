@@ -29,3 +29,12 @@ test('a declared message that never comes is reported unless it was optional', (
   expectConsole('warn', /maybe said/, { required: false });
   expect(takeConsoleFaults()).toEqual(['expected console.warn matching /never said/, never printed']);
 });
+
+test.each([
+  ['React Native’s list, on its own layout timer, is let through', 'VirtualizedList', 0],
+  ['any other component is reported', 'CardPackage', 1],
+  ['a component whose name only ends like the list’s is reported', 'MyVirtualizedList', 1],
+])('an update outside act() of %s', (_label, component, faults) => {
+  console.error('An update to %s inside a test was not wrapped in act(...).\n\nWhen testing, code that causes React state updates should be wrapped into act(...)', component);
+  expect(takeConsoleFaults()).toHaveLength(faults);
+});
