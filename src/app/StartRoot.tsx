@@ -61,6 +61,8 @@ export function StartRoot({
   const [metrics] = useState(startMetrics);
   // A load that failed (offline at start) is tried again at the next tap that needs it.
   const retry = useRef<(() => void) | undefined>(undefined);
+  // The fetch of the rest of the app once the early card page is on the screen.
+  const fetchAfterCards = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
     let live = true;
@@ -92,8 +94,8 @@ export function StartRoot({
             fetchShell();
             return;
           }
+          fetchAfterCards.current = fetchShell;
           setCards(early);
-          afterFirstFrame(fetchShell);
         });
     } else fetchShell();
     return () => {
@@ -101,6 +103,12 @@ export function StartRoot({
       clearTimeout(timer);
     };
   }, [draft, load, plan.cards, earlyCards]);
+
+  // Once the frame with the cards has been drawn, not from the moment they were set: the rest of
+  // the app, evaluated before that frame, would hold it back.
+  useEffect(() => {
+    if (cards) afterFirstFrame(() => fetchAfterCards.current?.());
+  }, [cards]);
 
   const onStep = useCallback(() => {
     const again = retry.current;
