@@ -248,7 +248,7 @@ function aheadKey(request: HttpRequest): string | undefined {
 
 /**
  * Sends `request` now; the first identical request the app makes within a few seconds takes its
- * answer. Returns that answer, for a look before it is taken (see earlyCards); undefined when
+ * answer. Returns that answer, for a look before it is taken (see earlyCardsOf); undefined when
  * nothing was sent.
  */
 export function sendAhead(request: HttpRequest): Promise<HttpReply> | undefined {

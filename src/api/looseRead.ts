@@ -54,6 +54,19 @@ export function looseRead(reply: z.ZodMiniType): z.ZodMiniType {
   return z.nullish(loose(reply));
 }
 
+// Each reply's loose read, built on first use: start-up pays only for the replies it reads.
+const reads = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
+
+/** Whether `data` passes the loose read of the contract reply `reply`. */
+export function readsAs(reply: z.ZodMiniType, data: unknown): boolean {
+  let read = reads.get(reply);
+  if (!read) {
+    read = looseRead(reply);
+    reads.set(reply, read);
+  }
+  return read.safeParse(data).success;
+}
+
 /**
  * The entries of a read list that are records: the loose read lets other entries (null, a number)
  * through, and a screen draws only records. Anything but a list gives none.

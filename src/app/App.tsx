@@ -169,9 +169,9 @@ export function App() {
 /** The providers and the gate around the screens; the app hands in its own store, tests a fresh one. */
 export function AppRoot({ store: appStore, persistor: appPersistor }: { store: AppStore; persistor: Persistor }) {
   const linking = useMemo(() => appLinking(appStore), [appStore]);
-  // Computed at once: a restored sign-out (the hand-over from the early sign-in form) must not skip a frame.
   // A first list the hand-over has waited for is this root's to draw at once.
   const [handed] = useState(() => takeHandedList(appStore));
+  // Computed at once: a restored sign-out (the hand-over from the early sign-in form) must not skip a frame.
   const [drawable, setDrawable] = useState(() => drawableAtOnce(appStore, appPersistor, handed));
   useEffect(() => whenDrawable(appStore, appPersistor, handed, () => setDrawable(true)), [appStore, appPersistor, handed]);
   // A phone's splash stays until the screens are drawn: a restored sign-in's wait for its card list

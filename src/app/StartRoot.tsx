@@ -34,7 +34,7 @@ export interface StartRootProps {
   plan?: StartPlan;
   /** Loads the rest of the app: the store, the navigator and `App`. */
   load?: () => Promise<Shell>;
-  /** The cards to draw the card page with early (see earlyCards); undefined draws none. */
+  /** The cards to draw the card page with early (see earlyCardsOf); undefined draws none. */
   earlyCards?: () => Promise<readonly CardRecord[] | undefined>;
 }
 
